@@ -1,0 +1,16 @@
+// The real services of a browser or of the Android shell's web view.
+import { secureRandomBytes } from '../data/ids';
+import { unprotectedCredentials } from '../platform/credentials';
+import { browserStorage } from '../platform/storage';
+import type { DeviceServices } from './device';
+
+export function browserServices(): DeviceServices {
+  return {
+    indexedDb: { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange },
+    storage: browserStorage(),
+    credentials: unprotectedCredentials,
+    now: () => Date.now(),
+    random: secureRandomBytes,
+    fetch: (input, init) => globalThis.fetch(input, init),
+  };
+}

@@ -1,0 +1,43 @@
+// The composition root: one device's stores built from the services it is given. Tests build two
+// devices in one process by passing each its own database factory and storage.
+import { createLogicalClock } from '../data/clock';
+import { type IndexedDbServices, LocalDatabase } from '../data/db';
+import { createIdentityStore } from '../data/identityStore';
+import { createIdFactory, type RandomBytes } from '../data/ids';
+import { createPreferencesStore } from '../data/preferencesStore';
+import { createTodoStore } from '../data/todoStore';
+import type { CredentialStorage } from '../platform/credentials';
+import type { KeyValueStorage } from '../platform/storage';
+
+export interface DeviceServices {
+  indexedDb: IndexedDbServices;
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  /** Wall clock in milliseconds. */
+  now: () => number;
+  random: RandomBytes;
+  fetch: typeof fetch;
+  /** Database name; tests may give each device its own. */
+  databaseName?: string;
+}
+
+export function createDevice(services: DeviceServices) {
+  const { storage, now, random } = services;
+  const db = new LocalDatabase(services.indexedDb, services.databaseName);
+  const clock = createLogicalClock(storage, now);
+  const newId = createIdFactory(random);
+  const identity = createIdentityStore({
+    db,
+    storage,
+    credentials: services.credentials,
+    clock,
+    newId,
+    random,
+  });
+  const todos = createTodoStore({ db, clock, newId, identity, now });
+  const preferences = createPreferencesStore(storage);
+
+  return { services, db, clock, newId, identity, todos, preferences };
+}
+
+export type Device = ReturnType<typeof createDevice>;

@@ -1,0 +1,197 @@
+// Who uses this device, the known people, the shared space and the sync engine's progress.
+import { createJSONStorage, persist } from 'zustand/middleware';
+import { createStore } from 'zustand/vanilla';
+import type { CredentialStorage } from '../platform/credentials';
+import type { KeyValueStorage } from '../platform/storage';
+import type { LogicalClock } from './clock';
+import type { LocalDatabase } from './db';
+import { type NewId, type RandomBytes, randomIndex } from './ids';
+import { palette } from './palette';
+import type { User } from './records';
+
+export const identityKey = 'tarno-identity';
+export const identityVersion = 1;
+export const defaultUserName = 'Ik';
+
+export interface Space {
+  id: string;
+  secret: string;
+}
+
+export interface IdentityState {
+  currentUser: User;
+  space: Space | null;
+  members: User[];
+  pushCursor: number;
+  pullCursor: number;
+  unshareQueue: string[];
+  hydrated: boolean;
+}
+
+type PersistedIdentity = Pick<
+  IdentityState,
+  'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue'
+>;
+
+export interface IdentityDeps {
+  db: LocalDatabase;
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  clock: LogicalClock;
+  newId: NewId;
+  random: RandomBytes;
+}
+
+export type ProfilePatch = Partial<Pick<User, 'name' | 'color' | 'avatarPhoto'>>;
+
+function replaceOrAppend(users: User[], user: User): User[] {
+  return users.some((u) => u.id === user.id)
+    ? users.map((u) => (u.id === user.id ? user : u))
+    : [...users, user];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A stored user is used only when it has an id; missing fields come from the default user. */
+function completeUser(stored: unknown, fallback: User): User {
+  if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return fallback;
+  const pick = <K extends keyof User>(key: K, ok: (v: unknown) => boolean): User[K] =>
+    ok(stored[key]) ? (stored[key] as User[K]) : fallback[key];
+  const isString = (v: unknown) => typeof v === 'string';
+  const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  return {
+    ...(stored as object),
+    id: stored.id,
+    name: pick('name', isString),
+    avatarPhoto: pick('avatarPhoto', (v) => v === null || isString(v)),
+    color: pick('color', isString),
+    createdAt: pick('createdAt', isNumber),
+    updatedAt: pick('updatedAt', isNumber),
+  };
+}
+
+function completeSpace(stored: unknown): Space | null {
+  if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return null;
+  return { id: stored.id, secret: typeof stored.secret === 'string' ? stored.secret : '' };
+}
+
+export function createIdentityStore(deps: IdentityDeps) {
+  const { db, credentials, clock } = deps;
+  const stamp = clock.nextClock();
+  const defaultUser: User = {
+    id: deps.newId(),
+    name: defaultUserName,
+    avatarPhoto: null,
+    color: palette[randomIndex(deps.random, palette.length)]?.id ?? 'indigo',
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+
+  const state = createStore<IdentityState>()(
+    persist(
+      (): IdentityState => ({
+        currentUser: defaultUser,
+        space: null,
+        members: [],
+        pushCursor: 0,
+        pullCursor: 0,
+        unshareQueue: [],
+        hydrated: false,
+      }),
+      {
+        name: identityKey,
+        version: identityVersion,
+        storage: createJSONStorage(() => deps.storage),
+        partialize: (s): PersistedIdentity => {
+          if (credentials.isProtected) credentials.write(s.space?.secret ?? null);
+          return {
+            currentUser: s.currentUser,
+            space: s.space && (credentials.isProtected ? { id: s.space.id, secret: '' } : s.space),
+            pushCursor: s.pushCursor,
+            pullCursor: s.pullCursor,
+            unshareQueue: s.unshareQueue,
+          };
+        },
+        migrate: (stored) => {
+          const old = isRecord(stored) ? stored : {};
+          return {
+            currentUser: old.currentUser,
+            space: old.space,
+            pushCursor: 0,
+            pullCursor: 0,
+            unshareQueue: [],
+          };
+        },
+        merge: (stored, current) => {
+          const s = isRecord(stored) ? stored : {};
+          const space = completeSpace(s.space);
+          const secret = credentials.isProtected ? credentials.read() : space?.secret;
+          const cursor = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+          return {
+            ...current,
+            currentUser: completeUser(s.currentUser, current.currentUser),
+            space: space && secret ? { id: space.id, secret } : null,
+            pushCursor: cursor(s.pushCursor),
+            pullCursor: cursor(s.pullCursor),
+            unshareQueue: Array.isArray(s.unshareQueue)
+              ? s.unshareQueue.filter((id): id is string => typeof id === 'string')
+              : [],
+          };
+        },
+      },
+    ),
+  );
+  const get = state.getState;
+
+  return {
+    state,
+
+    async init() {
+      await db.users.put(get().currentUser);
+      const members = await db.users.toArray();
+      state.setState({ members, hydrated: true });
+    },
+
+    async setProfile(patch: ProfilePatch) {
+      const user: User = { ...get().currentUser, ...patch, updatedAt: clock.nextClock() };
+      await db.users.put(user);
+      state.setState((s) => ({ currentUser: user, members: replaceOrAppend(s.members, user) }));
+    },
+
+    async upsertMember(user: User) {
+      await db.users.put(user);
+      state.setState((s) => ({ members: replaceOrAppend(s.members, user) }));
+    },
+
+    async loadMembers() {
+      const members = await db.users.toArray();
+      state.setState({ members });
+    },
+
+    setSpace(space: Space | null) {
+      state.setState({ space });
+    },
+
+    setCursors(cursors: { pushCursor?: number | null; pullCursor?: number | null }) {
+      state.setState((s) => ({
+        pushCursor: cursors.pushCursor ?? s.pushCursor,
+        pullCursor: cursors.pullCursor ?? s.pullCursor,
+      }));
+    },
+
+    enqueueUnshare(todoId: string) {
+      if (get().unshareQueue.includes(todoId)) return;
+      state.setState((s) => ({ unshareQueue: [...s.unshareQueue, todoId] }));
+    },
+
+    clearUnshared(todoIds: string[]) {
+      const cleared = new Set(todoIds);
+      if (!get().unshareQueue.some((id) => cleared.has(id))) return;
+      state.setState((s) => ({ unshareQueue: s.unshareQueue.filter((id) => !cleared.has(id)) }));
+    },
+  };
+}
+
+export type IdentityStore = ReturnType<typeof createIdentityStore>;

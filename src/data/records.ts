@@ -1,0 +1,115 @@
+// The records every table and store holds. Plain data: never changed in place.
+
+export type Priority = 'high' | 'medium' | 'low';
+export type Trigger = 'complete' | 'reminder';
+export type RecurrenceFreq = 'daily' | 'weekly' | 'monthly';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type RequestMode = 'cors' | 'no-cors';
+
+export interface Subtask {
+  id: string;
+  title: string;
+  done: boolean;
+}
+
+export interface Recurrence {
+  freq: RecurrenceFreq;
+  interval: number;
+}
+
+export interface ActionLink {
+  actionId: string;
+  trigger: Trigger;
+}
+
+export interface Todo {
+  id: string;
+  title: string;
+  notes: string;
+  categoryId: string | null;
+  tagIds: string[];
+  subtasks: Subtask[];
+  priority: Priority;
+  estimateMinutes: number | null;
+  ownerId: string;
+  assigneeId: string;
+  shared: boolean;
+  done: boolean;
+  createdAt: number;
+  updatedAt: number;
+  deletedAt: number | null;
+  completedAt: number | null;
+  reminderAt: number | null;
+  reminderFired: boolean;
+  actionLinks: ActionLink[];
+  recurrence: Recurrence | null;
+  order: number;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+  createdAt: number;
+}
+
+export interface Tag {
+  id: string;
+  name: string;
+  color: string;
+  createdAt: number;
+}
+
+export interface ActionHeader {
+  id: string;
+  key: string;
+  value: string;
+}
+
+export interface Action {
+  id: string;
+  name: string;
+  description: string;
+  method: HttpMethod;
+  url: string;
+  headers: ActionHeader[];
+  body: string;
+  mode: RequestMode;
+  enabled: boolean;
+  createdAt: number;
+}
+
+export interface RunResult {
+  ok: boolean;
+  status?: number;
+  error?: string;
+}
+
+export interface ActionLog {
+  id: string;
+  actionId: string;
+  todoId: string;
+  todoTitle: string;
+  trigger: Trigger;
+  result: RunResult;
+  timestamp: number;
+}
+
+export interface User {
+  id: string;
+  name: string;
+  avatarPhoto: string | null;
+  color: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const priorityLabels: Record<Priority, string> = {
+  low: 'Laag',
+  medium: 'Normaal',
+  high: 'Hoog',
+};
+
+/** Pickers list priorities from low to high. */
+export const priorityOptions: Priority[] = ['low', 'medium', 'high'];

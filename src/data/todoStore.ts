@@ -1,0 +1,265 @@
+// The one store of tasks: live tasks in memory, every change written to `todos` first and stamped.
+import { createStore } from 'zustand/vanilla';
+import type { LogicalClock } from './clock';
+import type { LocalDatabase } from './db';
+import type { IdentityStore } from './identityStore';
+import type { NewId } from './ids';
+import type { ActionLink, Priority, Recurrence, Subtask, Todo, Trigger } from './records';
+import { nextOccurrence } from './recurrence';
+
+export interface TodoState {
+  todos: Todo[];
+  loaded: boolean;
+}
+
+export interface TodoInput {
+  title: string;
+  notes?: string | null;
+  categoryId?: string | null;
+  tagIds?: string[] | null;
+  subtasks?: Subtask[] | null;
+  priority?: Priority | null;
+  estimateMinutes?: number | null;
+  assigneeId?: string | null;
+  shared?: boolean | null;
+  reminderAt?: number | null;
+  actionLinks?: ActionLink[] | null;
+  recurrence?: Recurrence | null;
+}
+
+export type CompletionHook = (todo: Todo, trigger: Trigger) => Promise<unknown> | undefined;
+
+export interface TodoDeps {
+  db: LocalDatabase;
+  clock: LogicalClock;
+  newId: NewId;
+  identity: IdentityStore;
+  now: () => number;
+}
+
+const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
+const isLive = (todo: Todo) => todo.deletedAt === null || todo.deletedAt === undefined;
+
+export function createTodoStore(deps: TodoDeps) {
+  const { db, clock, identity } = deps;
+  const state = createStore<TodoState>()(() => ({ todos: [], loaded: false }));
+  const get = state.getState;
+  let completionHook: CompletionHook | null = null;
+
+  const runHook = (todo: Todo) => {
+    if (!completionHook) return;
+    try {
+      Promise.resolve(completionHook(todo, 'complete')).catch(() => {});
+    } catch {
+      // the hook reports through its own run log
+    }
+  };
+
+  /** Replace changed tasks where they stand; others keep their place. */
+  const replaceInMemory = (changed: Todo[]) => {
+    const byId = new Map(changed.map((t) => [t.id, t]));
+    state.setState((s) => ({ todos: s.todos.map((t) => byId.get(t.id) ?? t) }));
+  };
+
+  const inMemory = (ids: string[]) => {
+    const wanted = new Set(ids);
+    return get().todos.filter((t) => wanted.has(t.id));
+  };
+
+  const store = {
+    state,
+
+    setCompletionHook(hook: CompletionHook | null) {
+      completionHook = hook;
+    },
+
+    async load() {
+      const stored = await db.todos.toArray();
+      const unowned = stored.filter((t) => !t.ownerId);
+      let records = stored;
+      if (unowned.length > 0) {
+        const s = clock.nextClock();
+        const user = identity.state.getState().currentUser;
+        const claimed = unowned.map((t) => ({
+          ...t,
+          ownerId: user.id,
+          assigneeId: t.assigneeId || user.id,
+          deletedAt: t.deletedAt ?? null,
+          updatedAt: s,
+        }));
+        await db.todos.bulkPut(claimed);
+        const byId = new Map(claimed.map((t) => [t.id, t]));
+        records = stored.map((t) => byId.get(t.id) ?? t);
+      }
+      state.setState({ todos: records.filter(isLive).sort(newestFirst), loaded: true });
+    },
+
+    async addTodo(input: TodoInput): Promise<Todo> {
+      const s = clock.nextClock();
+      const user = identity.state.getState().currentUser;
+      const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
+      const todo: Todo = {
+        id: deps.newId(),
+        title: input.title.trim(),
+        notes: input.notes?.trim() ?? '',
+        categoryId: input.categoryId ?? null,
+        tagIds: input.tagIds ?? [],
+        subtasks: input.subtasks ?? [],
+        priority: input.priority ?? 'medium',
+        estimateMinutes: input.estimateMinutes ?? null,
+        ownerId: user.id,
+        assigneeId: input.assigneeId ?? user.id,
+        shared: input.shared ?? false,
+        done: false,
+        createdAt: s,
+        updatedAt: s,
+        deletedAt: null,
+        completedAt: null,
+        reminderAt: input.reminderAt ?? null,
+        reminderFired: false,
+        actionLinks: input.actionLinks ?? [],
+        recurrence: input.recurrence ?? null,
+        order: smallest - 1,
+      };
+      await db.todos.put(todo);
+      state.setState((st) => ({ todos: [todo, ...st.todos] }));
+      return todo;
+    },
+
+    async updateTodo(id: string, patch: Partial<Todo>) {
+      const before = get().todos.find((t) => t.id === id);
+      const stamped = { ...patch, updatedAt: clock.nextClock() };
+      await db.todos.update(id, stamped);
+      state.setState((s) => ({ todos: s.todos.map((t) => (t.id === id ? { ...t, ...stamped } : t)) }));
+      if (patch.shared === false && before?.shared === true) identity.enqueueUnshare(id);
+    },
+
+    async deleteTodo(id: string) {
+      const s = clock.nextClock();
+      await db.todos.update(id, { deletedAt: s, updatedAt: s });
+      state.setState((st) => ({ todos: st.todos.filter((t) => t.id !== id) }));
+    },
+
+    async deleteMany(ids: string[]) {
+      if (ids.length === 0) return;
+      const s = clock.nextClock();
+      const copies = inMemory(ids).map((t) => ({ ...t, deletedAt: s, updatedAt: s }));
+      await db.todos.bulkPut(copies);
+      const removed = new Set(ids);
+      state.setState((st) => ({ todos: st.todos.filter((t) => !removed.has(t.id)) }));
+    },
+
+    async restoreMany(records: Todo[]) {
+      if (records.length === 0) return;
+      await db.todos.bulkPut(records);
+      const restored = new Set(records.map((t) => t.id));
+      state.setState((st) => ({
+        todos: [...records, ...st.todos.filter((t) => !restored.has(t.id))].sort(newestFirst),
+      }));
+    },
+
+    async completeMany(ids: string[]) {
+      if (ids.length === 0) return;
+      const s = clock.nextClock();
+      const completed = inMemory(ids)
+        .filter((t) => !t.done)
+        .map((t) => ({ ...t, done: true, completedAt: s, updatedAt: s }));
+      if (completed.length === 0) return;
+      await db.todos.bulkPut(completed);
+      replaceInMemory(completed);
+      // in the order the ids were given
+      const byId = new Map(completed.map((t) => [t.id, t]));
+      for (const id of ids) {
+        const todo = byId.get(id);
+        if (todo) runHook(todo);
+      }
+    },
+
+    async setCategoryMany(ids: string[], categoryId: string | null) {
+      if (ids.length === 0) return;
+      const s = clock.nextClock();
+      const copies = inMemory(ids).map((t) => ({ ...t, categoryId, updatedAt: s }));
+      await db.todos.bulkPut(copies);
+      replaceInMemory(copies);
+    },
+
+    async addTagMany(ids: string[], tagId: string) {
+      if (ids.length === 0) return;
+      const s = clock.nextClock();
+      const copies = inMemory(ids)
+        .filter((t) => !t.tagIds.includes(tagId))
+        .map((t) => ({ ...t, tagIds: [...t.tagIds, tagId], updatedAt: s }));
+      if (copies.length === 0) return;
+      await db.todos.bulkPut(copies);
+      replaceInMemory(copies);
+    },
+
+    async setOrder(ids: string[]) {
+      if (ids.length === 0) return;
+      const byId = new Map(get().todos.map((t) => [t.id, t]));
+      const listed = ids.map((id) => byId.get(id)).filter((t): t is Todo => t !== undefined);
+      const values = listed.map((t) => t.order).sort((a, b) => a - b);
+      const s = clock.nextClock();
+      const copies = listed.map((t, k) => ({ ...t, order: values[k] ?? t.order, updatedAt: s }));
+      await db.todos.bulkPut(copies);
+      replaceInMemory(copies);
+    },
+
+    setAssignee(id: string, userId: string) {
+      return store.updateTodo(id, { assigneeId: userId });
+    },
+
+    async toggleDone(id: string) {
+      const todo = get().todos.find((t) => t.id === id);
+      if (!todo) return;
+      const done = !todo.done;
+      const patch = { done, completedAt: done ? deps.now() : null, updatedAt: clock.nextClock() };
+      await db.todos.update(id, patch);
+      const changed = { ...todo, ...patch };
+      replaceInMemory([changed]);
+      if (!done) return;
+      runHook(changed);
+      if (todo.recurrence && todo.reminderAt !== null) {
+        store
+          .addTodo(nextOccurrenceInput(todo, todo.recurrence, todo.reminderAt, deps.newId))
+          .catch(() => {});
+      }
+    },
+
+    async toggleSubtask(todoId: string, subtaskId: string) {
+      const todo = get().todos.find((t) => t.id === todoId);
+      if (!todo) return;
+      const subtasks = todo.subtasks.map((s) => (s.id === subtaskId ? { ...s, done: !s.done } : s));
+      await store.updateTodo(todoId, { subtasks });
+    },
+
+    markReminderFired(id: string) {
+      return store.updateTodo(id, { reminderFired: true });
+    },
+  };
+  return store;
+}
+
+function nextOccurrenceInput(
+  todo: Todo,
+  recurrence: Recurrence,
+  reminderAt: number,
+  newId: NewId,
+): TodoInput {
+  return {
+    title: todo.title,
+    notes: todo.notes,
+    categoryId: todo.categoryId,
+    tagIds: [...todo.tagIds],
+    subtasks: todo.subtasks.map((s) => ({ id: newId(), title: s.title, done: false })),
+    priority: todo.priority,
+    estimateMinutes: todo.estimateMinutes,
+    assigneeId: todo.assigneeId,
+    shared: todo.shared,
+    reminderAt: nextOccurrence(reminderAt, recurrence),
+    actionLinks: todo.actionLinks.map((link) => ({ ...link })),
+    recurrence: { ...recurrence },
+  };
+}
+
+export type TodoStore = ReturnType<typeof createTodoStore>;
