@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../platform/storage';
+import { clockKey, createLogicalClock } from './clock';
+
+const T = 1_700_000_000_000;
+
+function clockAt(stored: string | null, wall: { now: number }) {
+  const storage = memoryStorage(stored === null ? {} : { [clockKey]: stored });
+  return { clock: createLogicalClock(storage, () => wall.now), storage };
+}
+
+describe('logical clock', () => {
+  it.each([
+    ['no stored key', null],
+    ['text that is not a number', 'abc'],
+    ['zero', '0'],
+    ['a negative number', '-5'],
+  ])('starts at 0 with %s, so the first stamp is the wall clock', (_case, stored) => {
+    const { clock } = clockAt(stored, { now: T });
+    expect(clock.nextClock()).toBe(T);
+  });
+
+  it('continues after a stored stamp that is ahead of the wall clock', () => {
+    const { clock } = clockAt(String(T + 5000), { now: T });
+    expect(clock.nextClock()).toBe(T + 5001);
+  });
+
+  it('gives t and t + 1 within one millisecond and persists each stamp as decimal text', () => {
+    const { clock, storage } = clockAt(null, { now: T });
+    expect([clock.nextClock(), clock.nextClock()]).toEqual([T, T + 1]);
+    expect(storage.getItem(clockKey)).toBe(String(T + 1));
+  });
+
+  it('goes on as last + 1 while the wall clock is set back, until the wall clock passes it', () => {
+    const wall = { now: T };
+    const { clock } = clockAt(null, wall);
+    clock.nextClock();
+    wall.now = T - 3_600_000;
+    expect([clock.nextClock(), clock.nextClock()]).toEqual([T + 1, T + 2]);
+    wall.now = T + 10;
+    expect(clock.nextClock()).toBe(T + 10);
+  });
+
+  it('observeClock raises to t (not t + 1) and ignores lower instants', () => {
+    const { clock, storage } = clockAt(null, { now: T });
+    clock.nextClock();
+    clock.observeClock(T - 100);
+    expect(storage.getItem(clockKey)).toBe(String(T));
+    clock.observeClock(T + 500);
+    expect(storage.getItem(clockKey)).toBe(String(T + 500));
+    expect(clock.nextClock()).toBe(T + 501);
+  });
+
+  it('keeps running in memory when the storage fails', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    };
+    const clock = createLogicalClock(broken, () => T);
+    expect([clock.nextClock(), clock.nextClock()]).toEqual([T, T + 1]);
+  });
+});

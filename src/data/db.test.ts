@@ -1,0 +1,107 @@
+import Dexie from 'dexie';
+import { describe, expect, it } from 'vitest';
+import { fakeIndexedDb } from '../app/testing';
+import { type IndexedDbServices, openLocalDatabase, schemaVersion, tableSchemas } from './db';
+
+/** Builds a database as an older release left it, at the given version, holding the given tasks. */
+async function olderDatabase(services: IndexedDbServices, version: number, todos: object[]) {
+  const old = new Dexie('tarno', services);
+  old.version(1).stores(tableSchemas);
+  for (let v = 2; v <= version; v++) old.version(v).stores(v === 4 ? { users: 'id, updatedAt' } : {});
+  await old.open();
+  await old.table('todos').bulkPut(todos);
+  old.close();
+}
+
+const bare = (id: string, createdAt: number, extra: object = {}) => ({
+  id,
+  title: id,
+  createdAt,
+  updatedAt: createdAt + 1,
+  ...extra,
+});
+
+describe('opening the database', () => {
+  it('creates a fresh database at the current version with all six tables', async () => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    expect(db.verno).toBe(schemaVersion);
+    expect(db.tables.map((t) => t.name).sort()).toEqual(
+      ['actionLogs', 'actions', 'categories', 'tags', 'todos', 'users'].sort(),
+    );
+    expect(await db.todos.count()).toBe(0);
+  });
+
+  it('upgrades a version 1 task with none of the later fields, leaving updatedAt alone', async () => {
+    const services = fakeIndexedDb();
+    await olderDatabase(services, 1, [bare('old', 100), bare('newest', 300), bare('middle', 200)]);
+    const db = await openLocalDatabase(services);
+    const byId = Object.fromEntries((await db.todos.toArray()).map((t) => [t.id, t]));
+    expect(byId.newest).toMatchObject({
+      order: 0,
+      recurrence: null,
+      estimateMinutes: null,
+      ownerId: '',
+      assigneeId: '',
+      deletedAt: null,
+      shared: true,
+      updatedAt: 301,
+    });
+    expect([byId.newest?.order, byId.middle?.order, byId.old?.order]).toEqual([0, 1, 2]);
+    expect(byId.old?.updatedAt).toBe(101);
+  });
+
+  it.each([
+    {
+      name: 'a stored null counts as missing',
+      from: 1,
+      stored: { shared: null, order: null, estimateMinutes: null },
+      expected: { shared: true, order: 0, estimateMinutes: null },
+    },
+    {
+      name: 'own values are kept',
+      from: 1,
+      stored: {
+        order: 7,
+        shared: false,
+        ownerId: 'u1',
+        assigneeId: 'u2',
+        recurrence: { freq: 'daily', interval: 2 },
+      },
+      expected: {
+        order: 7,
+        shared: false,
+        ownerId: 'u1',
+        assigneeId: 'u2',
+        recurrence: { freq: 'daily', interval: 2 },
+      },
+    },
+    {
+      name: 'from version 3 only steps 4 and 5 run',
+      from: 3,
+      stored: {},
+      expected: { ownerId: '', assigneeId: '', deletedAt: null, shared: true },
+      absent: ['order', 'recurrence', 'estimateMinutes'],
+    },
+    {
+      name: 'from version 4 only the sharing step runs',
+      from: 4,
+      stored: { deletedAt: 55 },
+      expected: { shared: true, deletedAt: 55 },
+      absent: ['ownerId', 'order'],
+    },
+  ])('$name', async ({ from, stored, expected, absent = [] }) => {
+    const services = fakeIndexedDb();
+    await olderDatabase(services, from, [bare('t', 100, stored)]);
+    const db = await openLocalDatabase(services);
+    const todo = (await db.todos.get('t')) as unknown as Record<string, unknown>;
+    expect(todo).toMatchObject({ ...expected, updatedAt: 101 });
+    for (const field of absent) expect(todo).not.toHaveProperty(field);
+  });
+
+  it('keeps fields it does not know', async () => {
+    const services = fakeIndexedDb();
+    await olderDatabase(services, 1, [bare('t', 100, { fromPartner: 'x' })]);
+    const db = await openLocalDatabase(services);
+    expect(await db.todos.get('t')).toMatchObject({ fromPartner: 'x' });
+  });
+});

@@ -1,0 +1,365 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDevice, manualClock } from '../app/testing';
+import type { Todo } from './records';
+
+const DAY = 86_400_000;
+const start = Date.UTC(2026, 0, 15, 9, 0);
+
+async function setup() {
+  const wall = manualClock(start);
+  const device = await createTestDevice({ now: wall.now });
+  await device.todos.load();
+  const hook = vi.fn((_todo: Todo, _trigger: string) => Promise.resolve());
+  device.todos.setCompletionHook(hook);
+  const todos = () => device.todos.state.getState().todos;
+  const stored = (id: string) => device.db.todos.get(id);
+  return { device, wall, hook, todos, stored, store: device.todos };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+describe('addTodo', () => {
+  it('builds the task from its input and defaults, trimmed, owned by the current user', async () => {
+    const { store, device, stored } = await setup();
+    const user = device.identity.state.getState().currentUser;
+    const todo = await store.addTodo({ title: '  Bellen  ', notes: ' n ', categoryId: null, priority: null });
+    expect(todo).toMatchObject({
+      title: 'Bellen',
+      notes: 'n',
+      categoryId: null,
+      tagIds: [],
+      priority: 'medium',
+      ownerId: user.id,
+      assigneeId: user.id,
+      shared: false,
+      done: false,
+      deletedAt: null,
+      completedAt: null,
+      reminderFired: false,
+      recurrence: null,
+      order: -1,
+    });
+    expect(todo.createdAt).toBe(todo.updatedAt);
+    expect(await stored(todo.id)).toEqual(todo);
+  });
+
+  it('stores a title of spaces as the empty title', async () => {
+    const { store } = await setup();
+    expect((await store.addTodo({ title: '   ' })).title).toBe('');
+  });
+
+  it.each([
+    { existing: [], expected: -1 },
+    { existing: [-5, 2], expected: -6 },
+    { existing: [3, 8], expected: -1 },
+  ])('takes order $expected when the orders in memory are $existing', async ({ existing, expected }) => {
+    const { store, device } = await setup();
+    for (const order of existing) {
+      const t = await store.addTodo({ title: `o${order}` });
+      await device.db.todos.update(t.id, { order });
+    }
+    await store.load();
+    expect((await store.addTodo({ title: 'new' })).order).toBe(expected);
+  });
+
+  it('puts the new task first in memory', async () => {
+    const { store, todos } = await setup();
+    await store.addTodo({ title: 'a' });
+    await store.addTodo({ title: 'b' });
+    expect(todos().map((t) => t.title)).toEqual(['b', 'a']);
+  });
+});
+
+describe('stamping', () => {
+  async function withTwo(s: Setup) {
+    const a = await s.store.addTodo({ title: 'a', shared: true });
+    const b = await s.store.addTodo({ title: 'b' });
+    return { a, b };
+  }
+
+  it.each([
+    {
+      name: 'updateTodo stamps updatedAt only',
+      run: (s: Setup, a: Todo) => s.store.updateTodo(a.id, { title: 'x' }),
+      check: (t: Todo, stamp: number) => expect(t).toMatchObject({ title: 'x', updatedAt: stamp }),
+    },
+    {
+      name: 'deleteTodo sets deletedAt = updatedAt',
+      run: (s: Setup, a: Todo) => s.store.deleteTodo(a.id),
+      check: (t: Todo, stamp: number) => expect(t).toMatchObject({ deletedAt: stamp, updatedAt: stamp }),
+    },
+    {
+      name: 'completeMany sets completedAt = updatedAt from the logical clock',
+      run: (s: Setup, a: Todo) => s.store.completeMany([a.id]),
+      check: (t: Todo, stamp: number) =>
+        expect(t).toMatchObject({ done: true, completedAt: stamp, updatedAt: stamp }),
+    },
+    {
+      name: 'toggleDone takes completedAt from the wall clock',
+      run: (s: Setup, a: Todo) => s.store.toggleDone(a.id),
+      check: (t: Todo, stamp: number) =>
+        expect(t).toMatchObject({ done: true, completedAt: start - 3_600_000, updatedAt: stamp }),
+    },
+  ])('$name', async ({ run, check }) => {
+    const s = await setup();
+    const { a } = await withTwo(s);
+    // With the wall clock set back, the next logical stamp is exactly the last one plus 1.
+    const last = (await s.store.addTodo({ title: 'probe' })).updatedAt;
+    s.wall.set(start - 3_600_000);
+    await run(s, a);
+    check((await s.stored(a.id)) as Todo, last + 1);
+  });
+
+  it('bulk operations give every listed task one common stamp', async () => {
+    const s = await setup();
+    const { a, b } = await withTwo(s);
+    for (const run of [
+      () => s.store.setCategoryMany([a.id, b.id], 'c1'),
+      () => s.store.setOrder([b.id, a.id]),
+      () => s.store.deleteMany([a.id, b.id]),
+    ]) {
+      await run();
+      const [ra, rb] = [(await s.stored(a.id)) as Todo, (await s.stored(b.id)) as Todo];
+      expect(ra.updatedAt).toBe(rb.updatedAt);
+    }
+    const [ra, rb] = [(await s.stored(a.id)) as Todo, (await s.stored(b.id)) as Todo];
+    expect(ra.deletedAt).toBe(ra.updatedAt);
+    expect(rb.deletedAt).toBe(ra.deletedAt);
+  });
+
+  it('restoreMany writes records unchanged: undoing a delete brings back the earlier updatedAt', async () => {
+    const s = await setup();
+    const { a, b } = await withTwo(s);
+    const before = s.todos();
+    await s.store.deleteMany([a.id, b.id]);
+    expect(s.todos()).toEqual([]);
+    await s.store.restoreMany(before);
+    expect(await s.stored(a.id)).toEqual(a);
+    expect(s.todos().map((t) => t.id)).toEqual([b.id, a.id]);
+  });
+
+  it('empty lists take no stamp', async () => {
+    const s = await setup();
+    const { clock } = s.device;
+    const spy = vi.spyOn(clock, 'nextClock');
+    await Promise.all([
+      s.store.deleteMany([]),
+      s.store.completeMany([]),
+      s.store.setCategoryMany([], null),
+      s.store.addTagMany([], 't'),
+      s.store.setOrder([]),
+      s.store.restoreMany([]),
+    ]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('bulk operations', () => {
+  it('completeMany over tasks all done writes nothing and runs no hook', async () => {
+    const s = await setup();
+    const a = await s.store.addTodo({ title: 'a' });
+    await s.store.completeMany([a.id]);
+    s.hook.mockClear();
+    const row = await s.stored(a.id);
+    await s.store.completeMany([a.id]);
+    expect(await s.stored(a.id)).toEqual(row);
+    expect(s.hook).not.toHaveBeenCalled();
+  });
+
+  it('completeMany runs the hook for each newly completed task in list order, without a next occurrence', async () => {
+    const s = await setup();
+    const a = await s.store.addTodo({
+      title: 'a',
+      reminderAt: start,
+      recurrence: { freq: 'daily', interval: 1 },
+    });
+    const b = await s.store.addTodo({ title: 'b' });
+    await s.store.completeMany([b.id, a.id, 'unknown']);
+    expect(s.hook.mock.calls.map(([t, trigger]) => [t.title, trigger])).toEqual([
+      ['b', 'complete'],
+      ['a', 'complete'],
+    ]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.todos()).toHaveLength(2);
+  });
+
+  it('addTagMany never adds a tag twice; setCategoryMany stamps tasks that already had the category', async () => {
+    const s = await setup();
+    const a = await s.store.addTodo({ title: 'a', tagIds: ['t1'], categoryId: 'c' });
+    const b = await s.store.addTodo({ title: 'b' });
+    await s.store.addTagMany([a.id, b.id], 't1');
+    expect(s.todos().map((t) => t.tagIds)).toEqual([['t1'], ['t1']]);
+    expect((await s.stored(a.id))?.updatedAt).toBe(a.updatedAt);
+
+    const untouched = await s.stored(a.id);
+    await s.store.addTagMany([a.id, b.id], 't1');
+    expect(await s.stored(a.id)).toEqual(untouched);
+
+    await s.store.setCategoryMany([a.id], 'c');
+    expect((await s.stored(a.id))?.updatedAt).toBeGreaterThan(a.updatedAt);
+  });
+
+  it('setOrder hands the sorted order values to the ids in their new order', async () => {
+    const s = await setup();
+    const ids: string[] = [];
+    for (const order of [3, -2, 7]) {
+      const t = await s.store.addTodo({ title: String(order) });
+      await s.device.db.todos.update(t.id, { order });
+      ids.push(t.id);
+    }
+    await s.store.load();
+    const [first, second, third] = ids as [string, string, string];
+    await s.store.setOrder([third, first, second]);
+    const order = (id: string) => s.todos().find((t) => t.id === id)?.order;
+    expect([order(third), order(first), order(second)]).toEqual([-2, 3, 7]);
+  });
+});
+
+describe('toggleDone', () => {
+  let s: Setup;
+  beforeEach(async () => {
+    s = await setup();
+  });
+
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('a recurring task with a reminder spawns its next occurrence with fresh subtasks', async () => {
+    const threeWeeksAgo = start - 21 * DAY;
+    const t = await s.store.addTodo({
+      title: 'Plant water',
+      reminderAt: threeWeeksAgo,
+      recurrence: { freq: 'weekly', interval: 1 },
+      subtasks: [{ id: 's1', title: 'kan vullen', done: true }],
+      tagIds: ['t1'],
+      shared: true,
+    });
+    await s.store.toggleDone(t.id);
+    await settle();
+    const next = s.todos().find((x) => x.id !== t.id);
+    expect(next).toMatchObject({
+      title: 'Plant water',
+      reminderAt: start - 14 * DAY,
+      recurrence: { freq: 'weekly', interval: 1 },
+      tagIds: ['t1'],
+      shared: true,
+      done: false,
+    });
+    expect(next?.subtasks).toEqual([{ id: expect.any(String), title: 'kan vullen', done: false }]);
+    expect(next?.subtasks[0]?.id).not.toBe('s1');
+    expect(s.hook).toHaveBeenCalledWith(expect.objectContaining({ id: t.id, done: true }), 'complete');
+  });
+
+  it('a recurring task without a reminder spawns nothing; reopening clears completedAt and spawns nothing', async () => {
+    const t = await s.store.addTodo({ title: 'x', recurrence: { freq: 'daily', interval: 1 } });
+    await s.store.toggleDone(t.id);
+    await s.store.toggleDone(t.id);
+    await settle();
+    expect(s.todos()).toHaveLength(1);
+    expect(s.todos()[0]).toMatchObject({ done: false, completedAt: null });
+    expect(s.hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing at all for an id that is not in memory', async () => {
+    const t = await s.store.addTodo({ title: 'x' });
+    await s.store.deleteTodo(t.id);
+    const row = await s.stored(t.id);
+    await s.store.toggleDone(t.id);
+    await s.store.toggleSubtask(t.id, 'any');
+    expect(await s.stored(t.id)).toEqual(row);
+  });
+
+  it('a failing hook never reaches the caller', async () => {
+    s.device.todos.setCompletionHook(() => Promise.reject(new Error('boom')));
+    const t = await s.store.addTodo({ title: 'x' });
+    await expect(s.store.toggleDone(t.id)).resolves.toBeUndefined();
+  });
+});
+
+describe('updateTodo', () => {
+  it('queues a shared task made personal once, and a personal one never', async () => {
+    const s = await setup();
+    const shared = await s.store.addTodo({ title: 'a', shared: true });
+    const personal = await s.store.addTodo({ title: 'b' });
+    await s.store.updateTodo(shared.id, { shared: false });
+    await s.store.updateTodo(shared.id, { shared: false });
+    await s.store.updateTodo(personal.id, { shared: false });
+    expect(s.device.identity.state.getState().unshareQueue).toEqual([shared.id]);
+  });
+
+  it('still updates a soft-deleted record in the table', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'a' });
+    await s.store.deleteTodo(t.id);
+    await s.store.updateTodo(t.id, { title: 'b' });
+    expect((await s.stored(t.id))?.title).toBe('b');
+    expect(s.todos()).toEqual([]);
+  });
+
+  it('toggleSubtask flips one subtask and markReminderFired sets the flag', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({
+      title: 'a',
+      subtasks: [
+        { id: 's1', title: '1', done: false },
+        { id: 's2', title: '2', done: false },
+      ],
+    });
+    await s.store.toggleSubtask(t.id, 's2');
+    await s.store.markReminderFired(t.id);
+    expect(await s.stored(t.id)).toMatchObject({
+      subtasks: [
+        { id: 's1', done: false },
+        { id: 's2', done: true },
+      ],
+      reminderFired: true,
+    });
+  });
+});
+
+describe('load', () => {
+  it('claims unowned tasks with one stamp, keeps a non-empty assignee, and keeps deleted ones out of memory', async () => {
+    const s = await setup();
+    const base = await s.store.addTodo({ title: 'template' });
+    const unowned = [
+      { ...base, id: 'u1', ownerId: '', assigneeId: '', createdAt: 10 },
+      { ...base, id: 'u2', ownerId: '', assigneeId: 'partner', createdAt: 20 },
+      { ...base, id: 'u3', ownerId: '', assigneeId: '', deletedAt: 5, createdAt: 30 },
+    ];
+    await s.device.db.todos.bulkPut(unowned);
+    await s.store.load();
+    const me = s.device.identity.state.getState().currentUser.id;
+    const rows = await s.device.db.todos.bulkGet(['u1', 'u2', 'u3']);
+    expect(rows.map((r) => [r?.ownerId, r?.assigneeId])).toEqual([
+      [me, me],
+      [me, 'partner'],
+      [me, me],
+    ]);
+    expect(new Set(rows.map((r) => r?.updatedAt)).size).toBe(1);
+    expect(rows[0]?.updatedAt).toBeGreaterThan(base.updatedAt);
+    expect(s.todos().map((t) => t.id)).toEqual([base.id, 'u2', 'u1']);
+    expect(s.device.todos.state.getState().loaded).toBe(true);
+  });
+});
+
+describe('a database that refuses writes', () => {
+  it.each([
+    ['addTodo', (s: Setup, t: Todo) => s.store.addTodo({ title: 'new' }).then(() => t)],
+    ['updateTodo', (s: Setup, t: Todo) => s.store.updateTodo(t.id, { title: 'x' })],
+    ['deleteTodo', (s: Setup, t: Todo) => s.store.deleteTodo(t.id)],
+    ['deleteMany', (s: Setup, t: Todo) => s.store.deleteMany([t.id])],
+    ['completeMany', (s: Setup, t: Todo) => s.store.completeMany([t.id])],
+    ['setCategoryMany', (s: Setup, t: Todo) => s.store.setCategoryMany([t.id], 'c')],
+    ['addTagMany', (s: Setup, t: Todo) => s.store.addTagMany([t.id], 'tag')],
+    ['setOrder', (s: Setup, t: Todo) => s.store.setOrder([t.id])],
+    ['toggleDone', (s: Setup, t: Todo) => s.store.toggleDone(t.id)],
+    ['restoreMany', (s: Setup, t: Todo) => s.store.restoreMany([{ ...t, title: 'other' }])],
+  ])('%s fails and leaves memory as it was', async (_name, run) => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'a' });
+    const before = s.todos();
+    s.device.db.close();
+    await expect(run(s, t)).rejects.toThrow();
+    expect(s.todos()).toBe(before);
+    expect(s.hook).not.toHaveBeenCalled();
+  });
+});
