@@ -1,10 +1,12 @@
 // The composition root: one device's stores built from the services it is given. Tests build two
 // devices in one process by passing each its own database factory and storage.
+import { createCategoryStore } from '../data/categoryStore';
 import { createLogicalClock } from '../data/clock';
 import { type IndexedDbServices, LocalDatabase } from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
+import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
@@ -36,8 +38,10 @@ export function createDevice(services: DeviceServices) {
   });
   const todos = createTodoStore({ db, clock, newId, identity, now });
   const preferences = createPreferencesStore(storage);
+  const categories = createCategoryStore({ db, newId, now });
+  const tags = createTagStore({ db, newId, now });
 
-  return { services, db, clock, newId, identity, todos, preferences };
+  return { services, db, clock, newId, identity, todos, preferences, categories, tags };
 }
 
 export type Device = ReturnType<typeof createDevice>;
