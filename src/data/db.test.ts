@@ -6,8 +6,8 @@ import { type IndexedDbServices, openLocalDatabase, schemaVersion, tableSchemas 
 /** Builds a database as an older release left it, at the given version, holding the given tasks. */
 async function olderDatabase(services: IndexedDbServices, version: number, todos: object[]) {
   const old = new Dexie('tarno', services);
-  old.version(1).stores(tableSchemas);
-  for (let v = 2; v <= version; v++) old.version(v).stores(v === 4 ? { users: 'id, updatedAt' } : {});
+  old.version(0.1).stores(tableSchemas);
+  for (let v = 2; v <= version; v++) old.version(v / 10).stores(v === 4 ? { users: 'id, updatedAt' } : {});
   await old.open();
   await old.table('todos').bulkPut(todos);
   old.close();
@@ -24,7 +24,7 @@ const bare = (id: string, createdAt: number, extra: object = {}) => ({
 describe('opening the database', () => {
   it('creates a fresh database at the current version with all six tables', async () => {
     const db = await openLocalDatabase(fakeIndexedDb());
-    expect(db.verno).toBe(schemaVersion);
+    expect(db.backendDB().version).toBe(schemaVersion);
     expect(db.tables.map((t) => t.name).sort()).toEqual(
       ['actionLogs', 'actions', 'categories', 'tags', 'todos', 'users'].sort(),
     );

@@ -5,6 +5,12 @@ import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
 export const databaseName = 'tarno';
 export const schemaVersion = 5;
 
+/**
+ * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
+ * 1–5, the numbers other readers of this database (and older releases) see.
+ */
+const dexieVersion = (version: number) => version / 10;
+
 export interface IndexedDbServices {
   indexedDB: IDBFactory;
   IDBKeyRange: typeof IDBKeyRange;
@@ -41,8 +47,8 @@ export class LocalDatabase extends Dexie {
 
   constructor(services: IndexedDbServices, name = databaseName) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
-    this.version(1).stores(tableSchemas);
-    this.version(2)
+    this.version(dexieVersion(1)).stores(tableSchemas);
+    this.version(dexieVersion(2))
       .stores({})
       .upgrade(async (tx) => {
         const table = tx.table<StoredTodo, string>('todos');
@@ -55,12 +61,12 @@ export class LocalDatabase extends Dexie {
           })),
         );
       });
-    this.version(3)
+    this.version(dexieVersion(3))
       .stores({})
       .upgrade((tx) =>
         rewriteTodos(tx, (todo) => ({ ...todo, estimateMinutes: ownOr(todo.estimateMinutes, null) })),
       );
-    this.version(4)
+    this.version(dexieVersion(4))
       .stores({ users: 'id, updatedAt' })
       .upgrade((tx) =>
         rewriteTodos(tx, (todo) => ({
@@ -70,7 +76,7 @@ export class LocalDatabase extends Dexie {
           deletedAt: ownOr(todo.deletedAt, null),
         })),
       );
-    this.version(5)
+    this.version(dexieVersion(5))
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
   }
