@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -38,9 +39,9 @@ function describeClientError(error: FastifyError): [number, string] {
   const known = CLIENT_ERRORS[error.code];
   if (known) return known;
   if (error.statusCode === 429) return [429, 'too many requests'];
-  // A bare SyntaxError or prototype-poisoning refusal from the JSON parser.
+  // Other refusals (a path outside dist, prototype poisoning in JSON) carry their own 4xx status.
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    return [error.statusCode, 'bad request'];
+    return [error.statusCode, STATUS_CODES[error.statusCode]?.toLowerCase() ?? 'bad request'];
   }
   return [500, 'internal error'];
 }
