@@ -1,5 +1,6 @@
 // The composition root: one device's stores built from the services it is given. Tests build two
 // devices in one process by passing each its own database factory and storage.
+import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
 import { createLogicalClock } from '../data/clock';
 import { type IndexedDbServices, LocalDatabase } from '../data/db';
@@ -40,8 +41,9 @@ export function createDevice(services: DeviceServices) {
   const preferences = createPreferencesStore(storage);
   const categories = createCategoryStore({ db, newId, now });
   const tags = createTagStore({ db, newId, now });
+  const capture = createCaptureStore();
 
-  return { services, db, clock, newId, identity, todos, preferences, categories, tags };
+  return { services, db, clock, newId, identity, todos, preferences, categories, tags, capture };
 }
 
 export type Device = ReturnType<typeof createDevice>;

@@ -1,0 +1,38 @@
+// The quick-add line: `#name` picks the category, `@name` attaches a tag, the rest is the title.
+
+export interface QuickAdd {
+  title: string;
+  categoryName: string | null;
+  tagNames: string[];
+}
+
+// A name is letters, numbers (any numeric kind), `_` and `-`. Combining marks do not belong to a name.
+// A mark needs nothing before its sign, so `koop@super` is a tag mark too.
+const markPattern = /([#@])([\p{L}\p{N}_-]+)/gu;
+// Every Unicode White_Space character, which `\s` does not match exactly (U+0085 in, U+FEFF out).
+const whiteSpaceRun = /\p{White_Space}+/gu;
+
+export function parseQuickAdd(text: string): QuickAdd {
+  let categoryName: string | null = null;
+  const tagNames: string[] = [];
+  for (const [, sign, name] of text.matchAll(markPattern)) {
+    if (name === undefined) continue;
+    if (sign === '#') {
+      categoryName = name;
+    } else {
+      const tag = name.toLowerCase();
+      if (!tagNames.includes(tag)) tagNames.push(tag);
+    }
+  }
+  // Marks never overlap (a sign is no name character), so removing both kinds in one pass is the same
+  // as removing the category marks first and then the tag marks.
+  const title = text.replace(markPattern, '').replace(whiteSpaceRun, ' ');
+  return { title: trimSpace(title), categoryName, tagNames };
+}
+
+/** After collapsing, at most one plain space is left at each end. */
+function trimSpace(text: string): string {
+  const start = text.startsWith(' ') ? 1 : 0;
+  const end = text.endsWith(' ') && text.length > start ? text.length - 1 : text.length;
+  return text.slice(start, end);
+}
