@@ -1,4 +1,5 @@
 // How task lists are ordered and filtered. Pure functions; every sort is stable.
+import { createTitleSorter } from './collation';
 import type { Priority, Todo } from './records';
 
 export const priorityRank: Record<Priority, number> = { high: 0, medium: 1, low: 2 };
@@ -41,7 +42,7 @@ const byReminder: Compare = (a, b) => {
 };
 const byCompletedDesc: Compare = (a, b) => (b.completedAt ?? 0) - (a.completedAt ?? 0);
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'variant' });
+const collator = new Intl.Collator();
 
 function chain(...compares: Compare[]): Compare {
   return (a, b) => {
@@ -81,22 +82,14 @@ export function sortTodos(todos: readonly Todo[], mode: SortMode | string): Todo
   return openThenDone(todos, openComparisons[mode as SortMode]);
 }
 
-/**
- * Locale collation is slow per comparison, so the open tasks are first put in a cheap approximate order;
- * the stable collator sort that follows then mostly walks sorted runs. The final order is the collator's
- * alone, with ties kept in input order.
- */
+const sortByTitle = createTitleSorter(collator);
+
 function sortAlpha(todos: readonly Todo[]): Todo[] {
-  const open: { todo: Todo; key: string; index: number }[] = [];
+  const open: Todo[] = [];
   const done: Todo[] = [];
-  for (const todo of todos) {
-    if (todo.done) done.push(todo);
-    else open.push({ todo, key: todo.title.normalize('NFD').toLowerCase(), index: open.length });
-  }
-  open.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  open.sort((a, b) => collator.compare(a.todo.title, b.todo.title) || a.index - b.index);
+  for (const todo of todos) (todo.done ? done : open).push(todo);
   done.sort(byCompletedDesc);
-  return open.map((entry) => entry.todo).concat(done);
+  return sortByTitle(open, (t) => t.title).concat(done);
 }
 
 export function fitsInTime(todos: readonly Todo[], budget: number): Todo[] {

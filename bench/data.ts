@@ -1,0 +1,82 @@
+// Local data benchmarks on fake-indexeddb: task store load, addTodo and sorting over 10,000 tasks.
+import { existsSync } from 'node:fs';
+import { createTestDevice } from '../src/app/testing';
+import { type SortMode, sortOptions, sortTodos } from '../src/data/ordering';
+import type { Priority, Todo } from '../src/data/records';
+import { ms, ratio, timeMedian } from './stats';
+
+const count = 10_000;
+const words = [
+  'bellen',
+  'Boodschappen',
+  'été',
+  'Zorg',
+  'appel',
+  'Écrire',
+  'mail',
+  'Huis',
+  'werk',
+  'ÖV-kaart',
+];
+const priorities: Priority[] = ['low', 'medium', 'high'];
+
+function makeTasks(ownerId: string): Todo[] {
+  const base = Date.UTC(2026, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bench-${i}`,
+    title: `${words[i % words.length]} ${(i * 7919) % count}`,
+    notes: '',
+    categoryId: null,
+    tagIds: [],
+    subtasks: [],
+    priority: priorities[i % 3] as Priority,
+    estimateMinutes: i % 4 ? 15 : null,
+    ownerId,
+    assigneeId: ownerId,
+    shared: i % 2 === 0,
+    done: i % 5 === 0,
+    createdAt: base + ((i * 104729) % count) * 1000,
+    updatedAt: base + i,
+    deletedAt: null,
+    completedAt: i % 5 === 0 ? base + i * 10 : null,
+    reminderAt: i % 3 ? base + ((i * 31) % count) * 60_000 : null,
+    reminderFired: false,
+    actionLinks: [],
+    recurrence: null,
+    order: -i,
+  }));
+}
+
+async function main() {
+  const device = await createTestDevice();
+  const owner = device.identity.state.getState().currentUser.id;
+  await device.db.todos.bulkPut(makeTasks(owner));
+
+  const plainRead = await timeMedian(5, () => device.db.todos.toArray());
+  const load = await timeMedian(5, () => device.todos.load());
+  console.log(
+    `load of ${count} tasks: ${ms(load)} vs plain Dexie read ${ms(plainRead)} → ${ratio(load, plainRead)} (target ≤ 1.5×)`,
+  );
+
+  const adds = 200;
+  const start = performance.now();
+  for (let i = 0; i < adds; i++) await device.todos.addTodo({ title: `nieuw ${i}` });
+  console.log(`addTodo with ${count} tasks present: ${ms((performance.now() - start) / adds)} per operation`);
+
+  const todos = device.todos.state.getState().todos;
+  const times = new Map<SortMode, number>();
+  for (const { value } of sortOptions) times.set(value, await timeMedian(21, () => sortTodos(todos, value)));
+  for (const [mode, time] of times)
+    console.log(`sortTodos ${mode.padEnd(8)} over ${todos.length}: ${ms(time)}`);
+  const alpha = times.get('alpha') ?? 0;
+  const created = times.get('created') ?? 1;
+  console.log(`alpha vs created: ${ratio(alpha, created)} (target ≤ 3×)`);
+
+  const dedupeBench = new URL('./dedupe.ts', import.meta.url);
+  if (existsSync(dedupeBench)) {
+    const { benchDedupe } = await import(dedupeBench.href);
+    await benchDedupe();
+  }
+}
+
+await main();
