@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +23,34 @@ interface SyncAnswer {
 }
 
 const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
+
+/** Sends `sent` bytes of body (after `prefix`), then waits for the answer without ending the request. */
+function oversized(
+  url: string,
+  prefix: string,
+  declared: number | undefined,
+  sent: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (declared !== undefined) headers['content-length'] = String(declared);
+    const req = httpRequest(url, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    // The relay closes the connection after answering; the unfinished request then errors.
+    req.on('error', (error) => setTimeout(() => reject(error), 1000));
+    req.flushHeaders();
+    if (sent > 0) {
+      req.write(prefix);
+      const chunk = 'A'.repeat(65_536);
+      for (let written = prefix.length; written < sent; written += chunk.length) req.write(chunk);
+    }
+  });
+}
 
 describe.each(backendNames())('relay over HTTP on %s', (name) => {
   let backend: Backend;
@@ -58,6 +87,7 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
   }
 
   it('answers health and serves the API without a built app', async () => {
+    expect(relay.output()).toContain(`"storage":"${name}"`);
     const answer = await fetch(`${relay.url}/api/health`);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ ok: true });
@@ -206,14 +236,6 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
         body: () => ({ ...good(), changes: Array.from({ length: 1001 }, (_, i) => sealed(`todo:${i}`, 1)) }),
         status: 400,
       },
-      {
-        case: 'a body over 10 MB',
-        body: () => ({
-          ...good(),
-          changes: [{ ...sealed('todo:big', 1), ciphertext: 'A'.repeat(10.5 * 1024 * 1024) }],
-        }),
-        status: 413,
-      },
       { case: 'malformed JSON', body: () => `{"spaceId":"${space.spaceId}",`, status: 400 },
       { case: 'an empty body', body: () => '', status: 400 },
       { case: 'a JSON list', body: () => '[]', status: 400 },
@@ -242,6 +264,19 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
       const answer = await relay.post('/api/sync', body(), headers);
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: expect.any(String) });
+      expect(await sync(space, 0)).toEqual(before);
+    });
+
+    // The relay answers as soon as the limit is passed and then closes the connection, so the
+    // client stops sending there; sending on would race the close.
+    it.each([
+      { case: 'declared over 10 MB', declared: 11 * 1024 * 1024, sent: 0 },
+      { case: 'streamed past 10 MB', declared: undefined, sent: 10 * 1024 * 1024 + 65_536 },
+    ])('a body $case gets 413', async ({ declared, sent }) => {
+      const prefix = `{"spaceId":"${space.spaceId}","authToken":"${space.authToken}","since":0,"changes":[{"ciphertext":"`;
+      const answer = await oversized(`${relay.url}/api/sync`, prefix, declared, sent);
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
       expect(await sync(space, 0)).toEqual(before);
     });
 

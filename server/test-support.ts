@@ -43,7 +43,7 @@ function sqliteBackend(): Backend {
   const path = join(dir, 'relay.sqlite');
   return {
     name: 'sqlite',
-    env: { RELAY_DB_PATH: path },
+    env: { RELAY_DB_PATH: path, DATABASE_URL: '' },
     open: async () => new SqliteStorage(path),
     cleanup: async () => rmSync(dir, { recursive: true, force: true }),
   };
