@@ -71,6 +71,16 @@ async function main() {
   const alpha = times.get('alpha') ?? 0;
   const created = times.get('created') ?? 1;
   console.log(`alpha vs created: ${ratio(alpha, created)} (target ≤ 3×)`);
+  // The store keeps tasks newest first, so `created` above sorts an already ordered list in linear time.
+  const shuffled = [...todos].sort((a, b) => (a.id < b.id ? -1 : 1));
+  const createdShuffled = await timeMedian(21, () => sortTodos(shuffled, 'created'));
+  const plainCollator = new Intl.Collator();
+  const plain = await timeMedian(21, () =>
+    [...todos].sort((a, b) => plainCollator.compare(a.title, b.title)),
+  );
+  console.log(
+    `for context: created over a shuffled list ${ms(createdShuffled)}; a plain Intl.Collator sort ${ms(plain)}`,
+  );
 
   const dedupeBench = new URL('./dedupe.ts', import.meta.url);
   if (existsSync(dedupeBench)) {
