@@ -1,5 +1,6 @@
 // The composition root: one device's stores built from the services it is given. Tests build two
 // devices in one process by passing each its own database factory and storage.
+import { createActionStore } from '../actions/actionStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
 import { createLogicalClock } from '../data/clock';
@@ -11,6 +12,7 @@ import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
+import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -22,6 +24,8 @@ export interface DeviceServices {
   fetch: typeof fetch;
   /** Database name; tests may give each device its own. */
   databaseName?: string;
+  /** Time-out of webhook requests; 15 s when absent. */
+  requestTimeoutMs?: number;
 }
 
 export function createDevice(services: DeviceServices) {
@@ -36,14 +40,24 @@ export function createDevice(services: DeviceServices) {
     clock,
     newId,
     random,
+    createRemoteSpace: remoteSpaceMaker(services.fetch),
   });
   const todos = createTodoStore({ db, clock, newId, identity, now });
   const preferences = createPreferencesStore(storage);
   const categories = createCategoryStore({ db, newId, now });
   const tags = createTagStore({ db, newId, now });
   const capture = createCaptureStore();
+  const actions = createActionStore({
+    db,
+    newId,
+    now,
+    http: { fetch: services.fetch, timeoutMs: services.requestTimeoutMs },
+    categories,
+    tags,
+  });
+  todos.setCompletionHook(actions.runForTodo);
 
-  return { services, db, clock, newId, identity, todos, preferences, categories, tags, capture };
+  return { services, db, clock, newId, identity, todos, preferences, categories, tags, capture, actions };
 }
 
 export type Device = ReturnType<typeof createDevice>;
