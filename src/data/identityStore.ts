@@ -33,6 +33,9 @@ type PersistedIdentity = Pick<
   'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue'
 >;
 
+/** Makes a new space and registers it with the relay server; supplied by the sync layer. */
+export type CreateRemoteSpace = () => Promise<Space>;
+
 export interface IdentityDeps {
   db: LocalDatabase;
   storage: KeyValueStorage;
@@ -40,6 +43,7 @@ export interface IdentityDeps {
   clock: LogicalClock;
   newId: NewId;
   random: RandomBytes;
+  createRemoteSpace?: CreateRemoteSpace;
 }
 
 export type ProfilePatch = Partial<Pick<User, 'name' | 'color' | 'avatarPhoto'>>;
@@ -145,6 +149,22 @@ export function createIdentityStore(deps: IdentityDeps) {
   );
   const get = state.getState;
 
+  /** Every entry into a space starts from zero, so the first run pushes and pulls everything. */
+  const enterSpace = async (space: Space) => {
+    // Stamped anew so the first run carries this device's profile to the partner.
+    const user: User = { ...get().currentUser, updatedAt: clock.nextClock() };
+    await db.users.put(user);
+    state.setState((s) => ({
+      // A fresh object each time: the sync engine tells a new pairing from the old one by identity.
+      space: { id: space.id, secret: space.secret },
+      pushCursor: 0,
+      pullCursor: 0,
+      unshareQueue: [],
+      currentUser: user,
+      members: s.members.some((m) => m.id === user.id) ? replaceOrAppend(s.members, user) : s.members,
+    }));
+  };
+
   return {
     state,
 
@@ -190,6 +210,35 @@ export function createIdentityStore(deps: IdentityDeps) {
       const cleared = new Set(todoIds);
       if (!get().unshareQueue.some((id) => cleared.has(id))) return;
       state.setState((s) => ({ unshareQueue: s.unshareQueue.filter((id) => !cleared.has(id)) }));
+    },
+
+    /** Fails, leaving the device unpaired, when the registration cannot be sent. */
+    async createSpace() {
+      if (!deps.createRemoteSpace) throw new Error('no relay server to register a space with');
+      await enterSpace(await deps.createRemoteSpace());
+    },
+
+    /** The id and secret are not checked here: a wrong pair shows as failing sync runs. */
+    joinSpace(space: Space) {
+      return enterSpace(space);
+    },
+
+    /** Forgets the partner; tasks, including those received, stay. Nothing is sent. */
+    async leaveSpace() {
+      const me = get().currentUser.id;
+      // Every other person in the table, not only the listed members: a sync run may have just
+      // written the partner's record before the members were loaded again.
+      await db.transaction('rw', db.users, async () => {
+        const ids = await db.users.toCollection().primaryKeys();
+        await db.users.bulkDelete(ids.filter((id) => id !== me));
+      });
+      state.setState((s) => ({
+        space: null,
+        pushCursor: 0,
+        pullCursor: 0,
+        unshareQueue: [],
+        members: s.members.filter((m) => m.id === me),
+      }));
     },
   };
 }

@@ -1,0 +1,83 @@
+// The two requests to the relay server on the app's own origin, and the check of its sync answer.
+import type { SealedItem } from './crypto';
+
+export type Fetch = typeof fetch;
+
+export interface SyncChange extends SealedItem {
+  itemId: string;
+  updatedAt: number;
+  deleted: boolean;
+}
+
+export interface SyncRequest {
+  spaceId: string;
+  authToken: string;
+  since: number;
+  changes: SyncChange[];
+}
+
+export interface SyncItem extends SealedItem {
+  updatedAt: number;
+}
+
+export interface SyncAnswer {
+  items: SyncItem[];
+  now: number;
+  hasMore: boolean;
+}
+
+/** A failed exchange. The message names the cause only, never a token or an item. */
+export class RelayError extends Error {
+  override name = 'RelayError';
+}
+
+const jsonPost = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** Throws only when the request cannot be sent; the answer is not read. */
+export async function registerSpace(fetch: Fetch, spaceId: string, authToken: string): Promise<void> {
+  const response = await fetch('/api/space', jsonPost({ spaceId, authToken }));
+  // Release the connection without looking at what came back.
+  await response.body?.cancel().catch(() => {});
+}
+
+export async function postSync(fetch: Fetch, request: SyncRequest): Promise<SyncAnswer> {
+  const response = await fetch('/api/sync', jsonPost(request));
+  if (response.status < 200 || response.status > 299) {
+    await response.body?.cancel().catch(() => {});
+    throw new RelayError(`relay answered ${response.status}`);
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new RelayError('relay answer is not JSON');
+  }
+  return readSyncAnswer(body);
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isStamp = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Only the three fields of an item that the client uses are kept. */
+export function readSyncAnswer(body: unknown): SyncAnswer {
+  if (!isObject(body) || !Array.isArray(body.items)) throw new RelayError('relay answer has no items');
+  if (!isStamp(body.now)) throw new RelayError('relay answer has no cursor');
+  const items = body.items.map((item): SyncItem => {
+    if (
+      !isObject(item) ||
+      !isStamp(item.updatedAt) ||
+      typeof item.iv !== 'string' ||
+      typeof item.ciphertext !== 'string'
+    ) {
+      throw new RelayError('relay answer holds a malformed item');
+    }
+    return { updatedAt: item.updatedAt, iv: item.iv, ciphertext: item.ciphertext };
+  });
+  return { items, now: body.now, hasMore: body.hasMore === true };
+}
