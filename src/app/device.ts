@@ -8,6 +8,7 @@ import { type IndexedDbServices, LocalDatabase } from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
+import { createSampleData } from '../data/sampleData';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import type { CredentialStorage } from '../platform/credentials';
@@ -56,8 +57,22 @@ export function createDevice(services: DeviceServices) {
     tags,
   });
   todos.setCompletionHook(actions.runForTodo);
+  const sampleData = createSampleData({ categories, tags, actions, todos, newId, now });
 
-  return { services, db, clock, newId, identity, todos, preferences, categories, tags, capture, actions };
+  return {
+    services,
+    db,
+    clock,
+    newId,
+    identity,
+    todos,
+    preferences,
+    categories,
+    tags,
+    capture,
+    actions,
+    sampleData,
+  };
 }
 
 export type Device = ReturnType<typeof createDevice>;

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { fakeIndexedDb } from '../app/testing';
+import { LocalDatabase } from './db';
+import { dedupeRecords } from './dedupe';
+import type { Action, Category, Tag, Todo } from './records';
+
+const t = Date.UTC(2026, 0, 15, 9, 0);
+
+const category = (id: string, name: string, createdAt: number): Category => ({
+  id,
+  name,
+  color: 'indigo',
+  icon: 'tasks',
+  createdAt,
+});
+const tag = (id: string, name: string, createdAt: number): Tag => ({ id, name, color: 'red', createdAt });
+const action = (id: string, name: string, createdAt: number): Action => ({
+  id,
+  name,
+  description: '',
+  method: 'POST',
+  url: 'https://example.test/',
+  headers: [],
+  body: '',
+  mode: 'cors',
+  enabled: true,
+  createdAt,
+});
+const todo = (id: string, patch: Partial<Todo> = {}): Todo => ({
+  id,
+  title: id,
+  notes: '',
+  categoryId: null,
+  tagIds: [],
+  subtasks: [],
+  priority: 'medium',
+  estimateMinutes: null,
+  ownerId: 'u',
+  assigneeId: 'u',
+  shared: false,
+  done: false,
+  createdAt: t,
+  updatedAt: t + 5,
+  deletedAt: null,
+  completedAt: null,
+  reminderAt: null,
+  reminderFired: false,
+  actionLinks: [],
+  recurrence: null,
+  order: -1,
+  ...patch,
+});
+
+async function database(records: {
+  categories?: Category[];
+  tags?: Tag[];
+  actions?: Action[];
+  todos?: Todo[];
+}) {
+  const db = new LocalDatabase(fakeIndexedDb());
+  await db.categories.bulkPut(records.categories ?? []);
+  await db.tags.bulkPut(records.tags ?? []);
+  await db.actions.bulkPut(records.actions ?? []);
+  await db.todos.bulkPut(records.todos ?? []);
+  return db;
+}
+
+const ids = (records: { id: string }[]) => records.map((r) => r.id).sort();
+
+async function snapshot(db: LocalDatabase) {
+  return {
+    categories: await db.categories.toArray(),
+    tags: await db.tags.toArray(),
+    actions: await db.actions.toArray(),
+    todos: await db.todos.toArray(),
+  };
+}
+
+describe('dedupeRecords on named records', () => {
+  const makers = { categories: category, tags: tag, actions: action } as const;
+
+  it.each(Object.keys(makers) as (keyof typeof makers)[])(
+    'merges %s of one name made less than a second after their keeper',
+    async (table) => {
+      const make = makers[table];
+      const db = await database({
+        [table]: [
+          make('a', 'Werk', t),
+          make('b', ' werk ', t + 400),
+          make('c', 'Bellen', t),
+          make('d', 'bellen', t + 600),
+          make('e', 'BELLEN', t + 1200),
+          make('f', 'Post', t),
+          make('g', 'post', t + 1000),
+          make('h', 'Anders', t + 10),
+        ],
+      });
+      await dedupeRecords(db);
+      // b follows a by 400 ms; d follows c by 600 ms; e is 1 200 ms after its keeper c; g is a full second after f
+      expect(ids(await db[table].toArray())).toEqual(['a', 'c', 'e', 'f', 'g', 'h']);
+    },
+  );
+
+  it('keeps the first read of records made in the same millisecond, whatever the read order of later ones', async () => {
+    const db = await database({
+      categories: [category('z', 'later', t + 500), category('y', 'Later', t), category('x', 'later', t)],
+    });
+    await dedupeRecords(db);
+    expect(ids(await db.categories.toArray())).toEqual(['x']);
+  });
+
+  it('leaves action logs alone', async () => {
+    const db = await database({ actions: [action('a', 'Melding', t), action('b', 'melding', t + 1)] });
+    const log = {
+      id: 'l',
+      actionId: 'b',
+      todoId: 'x',
+      todoTitle: 'x',
+      trigger: 'complete' as const,
+      result: { ok: true },
+      timestamp: t,
+    };
+    await db.actionLogs.put(log);
+    await dedupeRecords(db);
+    expect(await db.actionLogs.toArray()).toEqual([log]);
+  });
+});
+
+describe('dedupeRecords on tasks', () => {
+  it('points tasks at the kept category, tag and action, with updatedAt unchanged', async () => {
+    const db = await database({
+      categories: [category('werk', 'Werk', t), category('werk2', ' werk ', t + 400)],
+      tags: [tag('g1', 'snel', t), tag('g2', 'Snel', t + 200), tag('other', 'ander', t)],
+      actions: [action('a1', 'Melding', t), action('a2', 'melding', t + 300)],
+      todos: [
+        todo('x', {
+          title: 'Rapport',
+          categoryId: 'werk2',
+          tagIds: ['g2', 'other', 'g1'],
+          actionLinks: [
+            { actionId: 'a2', trigger: 'complete' },
+            { actionId: 'a1', trigger: 'complete' },
+            { actionId: 'a2', trigger: 'reminder' },
+          ],
+        }),
+        todo('y', { title: 'Los', tagIds: ['other', 'gone'], categoryId: 'gone', createdAt: t + 5000 }),
+      ],
+    });
+    const untouched = await db.todos.get('y');
+    await dedupeRecords(db);
+    expect(await db.todos.get('x')).toEqual(
+      todo('x', {
+        title: 'Rapport',
+        categoryId: 'werk',
+        // the kept tag once, in the place of the first of the two
+        tagIds: ['g1', 'other'],
+        // links that now coincide stay two links
+        actionLinks: [
+          { actionId: 'a1', trigger: 'complete' },
+          { actionId: 'a1', trigger: 'complete' },
+          { actionId: 'a1', trigger: 'reminder' },
+        ],
+      }),
+    );
+    expect(await db.todos.get('y')).toEqual(untouched);
+  });
+
+  it('deletes for good a task of the same title and category made less than a second after its keeper', async () => {
+    const db = await database({
+      categories: [category('c1', 'Werk', t), category('c2', 'Thuis', t)],
+      todos: [
+        todo('old', { title: 'Bellen', categoryId: 'c1', createdAt: t, deletedAt: t + 10, done: true }),
+        todo('new', { title: ' bellen ', categoryId: 'c1', createdAt: t + 300 }),
+        todo('other-category', { title: 'bellen', categoryId: 'c2', createdAt: t + 300 }),
+        todo('no-category', { title: 'Bellen', createdAt: t + 100 }),
+        todo('second-later', { title: 'Bellen', categoryId: 'c1', createdAt: t + 1000 }),
+      ],
+    });
+    await dedupeRecords(db);
+    expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
+  });
+
+  it('compares tasks by their category after merging categories', async () => {
+    const db = await database({
+      categories: [category('c1', 'Werk', t), category('c2', 'werk', t + 100)],
+      todos: [
+        todo('a', { title: 'Mail', categoryId: 'c1', createdAt: t + 200 }),
+        todo('b', { title: 'Mail', categoryId: 'c2', createdAt: t + 250 }),
+      ],
+    });
+    await dedupeRecords(db);
+    expect(ids(await db.todos.toArray())).toEqual(['a']);
+  });
+
+  it('changes nothing when there are no duplicates', async () => {
+    const db = await database({
+      categories: [category('c1', 'Werk', t), category('c2', 'Thuis', t)],
+      tags: [tag('g1', 'vandaag', t), tag('g2', 'later', t)],
+      todos: [todo('a', { categoryId: 'c1', tagIds: ['g1', 'g2'] }), todo('b', { categoryId: 'c2' })],
+    });
+    const before = await snapshot(db);
+    await dedupeRecords(db);
+    expect(await snapshot(db)).toEqual(before);
+  });
+});
+
+describe('dedupeRecords failure', () => {
+  it('rolls back every change when a step fails', async () => {
+    const db = await database({
+      categories: [category('c1', 'Werk', t), category('c2', 'werk', t + 100)],
+      tags: [tag('g1', 'snel', t), tag('g2', 'snel', t + 100)],
+      todos: [
+        todo('a', { title: 'Mail', categoryId: 'c2', tagIds: ['g2'], createdAt: t }),
+        todo('b', { title: 'Mail', categoryId: 'c1', createdAt: t + 100 }),
+      ],
+    });
+    const before = await snapshot(db);
+    db.todos.hook('deleting', () => {
+      throw new Error('schijf vol');
+    });
+    await expect(dedupeRecords(db)).rejects.toThrow('schijf vol');
+    expect(await snapshot(db)).toEqual(before);
+  });
+});

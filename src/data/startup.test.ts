@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { createDevice } from '../app/device';
+import { fakeIndexedDb, manualClock, seededRandom, testServices } from '../app/testing';
+import { memoryStorage } from '../platform/storage';
+import { runStartup } from './startup';
+
+/** One device's persistent parts; each `start` is a fresh process over them. */
+function machine() {
+  const clock = manualClock();
+  const indexedDb = fakeIndexedDb();
+  const storage = memoryStorage();
+  let processes = 0;
+  return {
+    clock,
+    async start() {
+      processes += 1;
+      const random = seededRandom(processes);
+      const device = createDevice(testServices({ indexedDb, storage, now: clock.now, random }));
+      await runStartup(device);
+      return device;
+    },
+  };
+}
+
+async function tables(device: Awaited<ReturnType<ReturnType<typeof machine>['start']>>) {
+  const { db } = device;
+  return {
+    categories: await db.categories.toArray(),
+    tags: await db.tags.toArray(),
+    actions: await db.actions.toArray(),
+    actionLogs: await db.actionLogs.toArray(),
+    todos: await db.todos.toArray(),
+    users: await db.users.toArray(),
+  };
+}
+
+describe('first start', () => {
+  it('loads every store with exactly the sample data and the default user', async () => {
+    const m = machine();
+    const device = await m.start();
+    const categories = device.categories.state.getState().categories;
+    expect(categories.map((c) => [c.name, c.color, c.icon])).toEqual([
+      ['Werk', 'indigo', 'briefcase'],
+      ['Huishouden', 'emerald', 'home'],
+      ['Gezondheid', 'rose', 'health'],
+      ['Focus', 'violet', 'star'],
+    ]);
+    const tags = device.tags.state.getState().tags;
+    expect(tags.map((t) => [t.name, t.color])).toEqual([
+      ['vandaag', 'orange'],
+      ['5-minuten', 'lime'],
+      ['wachten-op', 'slate'],
+    ]);
+    const [action, ...moreActions] = device.actions.state.getState().actions;
+    expect(moreActions).toEqual([]);
+    expect(action).toMatchObject({
+      name: 'Voorbeeld: ntfy.sh melding',
+      description:
+        'Stuurt een pushmelding via ntfy.sh zodra je deze taak afvinkt. Vul je eigen topic in en zet "Actief" aan om te gebruiken.',
+      method: 'POST',
+      url: 'https://ntfy.sh/jouw-topic-naam',
+      headers: [{ key: 'Title', value: '{{todo.title}} afgerond' }],
+      body: 'Goed bezig! Je hebt "{{todo.title}}" afgerond.',
+      mode: 'cors',
+      enabled: false,
+    });
+
+    const byName = (list: { id: string; name: string }[], name: string) =>
+      list.find((r) => r.name === name)?.id;
+    const todos = [...device.todos.state.getState().todos].sort((a, b) => a.order - b.order);
+    const subtasks = (done: boolean[], titles: string[]) =>
+      titles.map((title, i) => ({ id: expect.any(String), title, done: done[i] }));
+    expect(todos).toEqual([
+      expect.objectContaining({
+        title: 'Wandelen voor frisse lucht',
+        categoryId: byName(categories, 'Gezondheid'),
+        tagIds: [],
+        priority: 'medium',
+        estimateMinutes: 30,
+        reminderAt: m.clock.now() + 3_600_000,
+      }),
+      expect.objectContaining({
+        title: 'Wekelijkse rapportage afronden',
+        categoryId: byName(categories, 'Werk'),
+        tagIds: [byName(tags, 'wachten-op')],
+        priority: 'high',
+        subtasks: subtasks(
+          [true, false, false],
+          ['Cijfers verzamelen', 'Samenvatting schrijven', 'Versturen naar manager'],
+        ),
+      }),
+      expect.objectContaining({
+        title: 'Was ophangen',
+        categoryId: byName(categories, 'Huishouden'),
+        tagIds: [byName(tags, '5-minuten')],
+        priority: 'low',
+        estimateMinutes: 10,
+        reminderAt: null,
+      }),
+      expect.objectContaining({
+        title: 'Welkom bij Tarno — tik om te ontdekken',
+        notes:
+          'Dit is een voorbeeldtaak. Open hem om categorieën, tags, subtaken, reminders en gekoppelde acties te bekijken.',
+        categoryId: byName(categories, 'Focus'),
+        tagIds: [byName(tags, 'vandaag')],
+        priority: 'medium',
+        subtasks: subtasks(
+          [false, false, false],
+          ['Vink dit subtaakje af', 'Stel een reminder in', 'Bekijk het tabblad Acties'],
+        ),
+        actionLinks: [{ actionId: action?.id, trigger: 'complete' }],
+      }),
+    ]);
+    const subtaskIds = todos.flatMap((t) => t.subtasks.map((s) => s.id));
+    expect(new Set(subtaskIds).size).toBe(6);
+
+    expect(device.identity.state.getState().members.map((u) => u.name)).toEqual(['Ik']);
+    const state = (s: { getState(): { loaded: boolean } }) => s.getState().loaded;
+    expect(
+      [device.categories.state, device.tags.state, device.actions.state, device.todos.state].map(state),
+    ).toEqual([true, true, true, true]);
+    // the sample tags had colours, so the rotation has not moved
+    expect((await device.tags.getOrCreateByName('nieuw')).color).toBe('red');
+  });
+});
+
+describe('later starts', () => {
+  it('change nothing in the database', async () => {
+    const m = machine();
+    const first = await tables(await m.start());
+    m.clock.advance(60_000);
+    const second = await m.start();
+    expect(await tables(second)).toEqual(first);
+    expect((await second.tags.getOrCreateByName('nieuw')).color).toBe('lime');
+  });
+
+  it('seed again once every category was deleted, keeping the older tags, action and tasks', async () => {
+    const m = machine();
+    const first = await m.start();
+    for (const c of first.categories.state.getState().categories) await first.categories.deleteCategory(c.id);
+    m.clock.advance(60_000);
+    const again = await m.start();
+    expect(again.categories.state.getState().categories.map((c) => c.name)).toEqual([
+      'Werk',
+      'Huishouden',
+      'Gezondheid',
+      'Focus',
+    ]);
+    expect(again.tags.state.getState().tags).toHaveLength(6);
+    expect(again.actions.state.getState().actions).toHaveLength(2);
+    expect(again.todos.state.getState().todos).toHaveLength(8);
+  });
+
+  it('merge duplicates before the stores load', async () => {
+    const m = machine();
+    const first = await m.start();
+    const werk = first.categories.state.getState().categories[0];
+    if (!werk) throw new Error('no sample category');
+    await first.db.categories.put({ ...werk, id: 'dubbel', name: 'WERK', createdAt: werk.createdAt + 300 });
+    const todo = await first.todos.addTodo({ title: 'In dubbel', categoryId: 'dubbel' });
+    const again = await m.start();
+    expect(again.categories.state.getState().categories.map((c) => c.id)).not.toContain('dubbel');
+    expect(again.todos.state.getState().todos.find((t) => t.id === todo.id)?.categoryId).toBe(werk.id);
+  });
+});
+
+describe('seedSampleDataOnce', () => {
+  it('seeds at most once per process, however often start-up runs', async () => {
+    const m = machine();
+    const device = await m.start();
+    for (const c of device.categories.state.getState().categories)
+      await device.categories.deleteCategory(c.id);
+    await Promise.all([runStartup(device), runStartup(device)]);
+    expect(device.categories.state.getState().categories).toEqual([]);
+    expect(await device.db.todos.count()).toBe(4);
+  });
+});

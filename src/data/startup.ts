@@ -1,0 +1,28 @@
+// The start-up sequence of the root view: every store loaded, and the first-run samples in place.
+import type { ActionStore } from '../actions/actionStore';
+import type { CategoryStore } from './categoryStore';
+import type { LocalDatabase } from './db';
+import { dedupeRecords } from './dedupe';
+import type { IdentityStore } from './identityStore';
+import type { SampleData } from './sampleData';
+import type { TagStore } from './tagStore';
+import type { TodoStore } from './todoStore';
+
+export interface StartupDeps {
+  db: LocalDatabase;
+  identity: IdentityStore;
+  categories: CategoryStore;
+  tags: TagStore;
+  actions: ActionStore;
+  todos: TodoStore;
+  sampleData: SampleData;
+}
+
+export async function runStartup(deps: StartupDeps): Promise<void> {
+  // Before any store loads: the merge writes the tables directly.
+  await dedupeRecords(deps.db);
+  await deps.identity.init();
+  await Promise.all([deps.categories.load(), deps.tags.load(), deps.actions.load(), deps.todos.load()]);
+  await deps.sampleData.seedSampleDataOnce();
+  await Promise.all([deps.todos.load(), deps.actions.load()]);
+}
