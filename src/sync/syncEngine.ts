@@ -1,0 +1,108 @@
+// When sync runs happen: one at a time, one more when asked during a run, debounced after local
+// changes, and on a timer, focus and coming back online.
+import type { Space } from '../data/identityStore';
+import type { Connectivity } from '../platform/connectivity';
+import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
+import type { SyncStatusStore } from './syncStatusStore';
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => globalThis.setInterval(run, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface SyncEngineDeps extends SyncRunDeps {
+  status: SyncStatusStore;
+  connectivity: Connectivity;
+  timers?: Timers;
+}
+
+export const defaultSyncDelayMs = 1200;
+export const syncIntervalMs = 15_000;
+
+export function createSyncEngine(deps: SyncEngineDeps) {
+  const { identity, status, connectivity } = deps;
+  const timers = deps.timers ?? realTimers;
+  let syncRunning = false;
+  let syncAgain = false;
+  let pending: unknown = null;
+  // Versions above the push cursor already at the relay, for the space they belong to.
+  let carried: { space: Space; known: KnownVersions } | null = null;
+
+  const cancelPending = () => {
+    if (pending === null) return;
+    timers.clearTimeout(pending);
+    pending = null;
+  };
+
+  async function syncNow(): Promise<void> {
+    const space = identity.state.getState().space;
+    if (!space) return;
+    if (syncRunning) {
+      syncAgain = true;
+      return;
+    }
+    syncRunning = true;
+    status.setStatus('syncing');
+    try {
+      const known = carried?.space === space ? carried.known : new Map<string, number>();
+      const result = await runSync(deps, space, known);
+      carried = { space, known: result.known };
+      status.markSynced();
+      if (result.hasMore) syncAgain = true;
+    } catch (error) {
+      if (error instanceof SpaceChanged) {
+        carried = null;
+        // Unpaired now: back to the state before any run. Paired anew: the new space syncs at once.
+        if (identity.state.getState().space) syncAgain = true;
+        else status.setStatus('idle');
+      } else {
+        status.setStatus(connectivity.isOnline() ? 'error' : 'offline');
+      }
+    } finally {
+      syncRunning = false;
+      if (syncAgain) {
+        syncAgain = false;
+        void syncNow();
+      }
+    }
+  }
+
+  function scheduleSync(delayMs = defaultSyncDelayMs): void {
+    if (!identity.state.getState().space) return;
+    cancelPending();
+    pending = timers.setTimeout(() => {
+      pending = null;
+      void syncNow();
+    }, delayMs);
+  }
+
+  function startSyncTriggers(): () => void {
+    void syncNow();
+    const interval = timers.setInterval(() => void syncNow(), syncIntervalMs);
+    const stops = [
+      connectivity.onFocus(() => void syncNow()),
+      connectivity.onOnline(() => void syncNow()),
+      deps.todos.state.subscribe(() => scheduleSync()),
+      identity.state.subscribe(() => scheduleSync()),
+    ];
+    return () => {
+      timers.clearInterval(interval);
+      for (const stop of stops) stop();
+      // A debounced run must not start after the shell that wanted it has gone.
+      cancelPending();
+    };
+  }
+
+  return { syncNow, scheduleSync, startSyncTriggers };
+}
+
+export type SyncEngine = ReturnType<typeof createSyncEngine>;
