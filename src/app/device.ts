@@ -11,9 +11,13 @@ import { createPreferencesStore } from '../data/preferencesStore';
 import { createSampleData } from '../data/sampleData';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
+import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
+import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
+import { createSyncEngine } from '../sync/syncEngine';
+import { createSyncStatusStore } from '../sync/syncStatusStore';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -23,6 +27,8 @@ export interface DeviceServices {
   now: () => number;
   random: RandomBytes;
   fetch: typeof fetch;
+  /** The network indicator and the online and focus events; assumed online when absent. */
+  connectivity?: Connectivity;
   /** Database name; tests may give each device its own. */
   databaseName?: string;
   /** Time-out of webhook requests; 15 s when absent. */
@@ -44,6 +50,17 @@ export function createDevice(services: DeviceServices) {
     createRemoteSpace: remoteSpaceMaker(services.fetch),
   });
   const todos = createTodoStore({ db, clock, newId, identity, now });
+  const syncStatus = createSyncStatusStore();
+  const sync = createSyncEngine({
+    db,
+    clock,
+    identity,
+    todos,
+    fetch: services.fetch,
+    cachedSpaceKeys: createSpaceKeyCache().cachedSpaceKeys,
+    status: syncStatus,
+    connectivity: services.connectivity ?? unknownConnectivity,
+  });
   const preferences = createPreferencesStore(storage);
   const categories = createCategoryStore({ db, newId, now });
   const tags = createTagStore({ db, newId, now });
@@ -71,6 +88,8 @@ export function createDevice(services: DeviceServices) {
     tags,
     capture,
     actions,
+    syncStatus,
+    sync,
     sampleData,
   };
 }
