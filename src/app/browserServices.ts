@@ -1,5 +1,6 @@
 // The real services of a browser or of the Android shell's web view.
 import { secureRandomBytes } from '../data/ids';
+import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
 import { browserStorage } from '../platform/storage';
 import type { DeviceServices } from './device';
@@ -12,5 +13,6 @@ export function browserServices(): DeviceServices {
     now: () => Date.now(),
     random: secureRandomBytes,
     fetch: (input, init) => globalThis.fetch(input, init),
+    connectivity: browserConnectivity(),
   };
 }
