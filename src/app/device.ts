@@ -18,6 +18,7 @@ import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
+import { createSelectionStore } from '../ui/selection/selectionStore';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -75,6 +76,7 @@ export function createDevice(services: DeviceServices) {
   });
   todos.setCompletionHook(actions.runForTodo);
   const sampleData = createSampleData({ categories, tags, actions, todos, newId, now });
+  const selection = createSelectionStore();
 
   return {
     services,
@@ -91,6 +93,7 @@ export function createDevice(services: DeviceServices) {
     syncStatus,
     sync,
     sampleData,
+    selection,
   };
 }
 
