@@ -8,7 +8,7 @@ export function nameKey(name: unknown): string {
 /** The first record in list order whose stored name matches `name` (trimmed) without regard to case. */
 export function findByName<T extends { name: string }>(records: readonly T[], name: string): T | undefined {
   const wanted = name.trim().toLowerCase();
-  return records.find((r) => r.name.toLowerCase() === wanted);
+  return records.find((r) => typeof r.name === 'string' && r.name.toLowerCase() === wanted);
 }
 
 /**
