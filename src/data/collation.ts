@@ -2,8 +2,8 @@
 //
 // Intl.Collator costs about 0.1 µs per comparison, so a plain sort is dominated by it. Instead each
 // character of a title is mapped to its rank in the collator's own primary order, and the titles are
-// radix-sorted a few characters at a time with native numeric sorts. The collator itself decides only
-// among titles that are equal at the primary level (case, accents). Titles with characters outside the
+// radix-sorted character by character (most significant first, stable counting sorts). The collator
+// decides only small runs and titles that are equal at the primary level (case, accents). Titles with characters outside the
 // table, and locales whose order is not per character (contractions such as Czech "ch"), take the plain
 // collator sort. Ties keep their input order.
 
@@ -55,6 +55,9 @@ function isRanked(title: string, ranks: Int8Array): boolean {
   return true;
 }
 
+/** Runs this short are sorted by the collator directly; counting sorts pay off only above it. */
+const smallRun = 16;
+
 export function createTitleSorter(collator: Intl.Collator) {
   const ranks = buildRanks(collator);
 
@@ -62,56 +65,69 @@ export function createTitleSorter(collator: Intl.Collator) {
     const titles = items.map(titleOf);
     const exact = (a: number, b: number) =>
       collator.compare(titles[a] as string, titles[b] as string) || a - b;
-    const indexBits = Math.max(1, Math.ceil(Math.log2(items.length + 1)));
-    const charsPerPass = Math.floor((53 - indexBits) / bitsPerChar);
-    const plain = () => titles.map((_, i) => i).sort(exact);
-    if (!ranks || charsPerPass < 1 || titles.some((t) => !isRanked(t, ranks))) {
-      return plain().map((i) => items[i] as T);
+    const order = Int32Array.from(titles, (_, i) => i);
+    if (!ranks || titles.some((t) => !isRanked(t, ranks))) {
+      return Array.from(order.sort(exact), (i) => items[i] as T);
     }
     const table = ranks;
-    const indexScale = 2 ** indexBits;
+    const buffer = new Int32Array(order.length);
 
-    // Sorts `run` (indices, in input order) by the characters from `depth` on.
-    const sortRun = (run: number[], depth: number): number[] => {
-      if (run.length < 2) return run;
-      const keys = new Float64Array(run.length);
-      let finished = true;
-      for (let k = 0; k < run.length; k++) {
-        const title = titles[run[k] as number] as string;
-        let prefix = 0;
-        for (let c = depth; c < depth + charsPerPass; c++)
-          prefix = prefix * (1 << bitsPerChar) + rankAt(title, c, table);
-        if (title.length > depth + charsPerPass) finished = false;
-        keys[k] = prefix * indexScale + k;
-      }
-      keys.sort();
-      const sorted: number[] = [];
-      let group: number[] = [];
-      let groupPrefix = -1;
-      const flush = () => {
-        if (group.length > 1) {
-          const allEnd = group.every((i) => (titles[i] as string).length <= depth + charsPerPass);
-          // Equal at the primary level: case and accents decide, which only the collator knows.
-          sorted.push(...(allEnd || finished ? group.sort(exact) : sortRun(group, depth + charsPerPass)));
-        } else sorted.push(...group);
-      };
-      for (const key of keys) {
-        const prefix = Math.floor(key / indexScale);
-        const index = run[key - prefix * indexScale] as number;
-        if (prefix !== groupPrefix) {
-          flush();
-          group = [];
-          groupPrefix = prefix;
-        }
-        group.push(index);
-      }
-      flush();
-      return sorted;
+    const sortExactly = (from: number, to: number) => {
+      order.set(order.subarray(from, to).sort(exact), from);
     };
 
-    return sortRun(
-      titles.map((_, i) => i),
-      0,
-    ).map((i) => items[i] as T);
+    // Primary order from `depth` on by ranks; the collator only breaks primary ties.
+    const compareFrom = (a: number, b: number, depth: number) => {
+      const ta = titles[a] as string;
+      const tb = titles[b] as string;
+      for (let c = depth; c < ta.length || c < tb.length; c++) {
+        const diff = rankAt(ta, c, table) - rankAt(tb, c, table);
+        if (diff !== 0) return diff;
+      }
+      return exact(a, b);
+    };
+
+    const insertionSort = (from: number, to: number, depth: number) => {
+      for (let i = from + 1; i < to; i++) {
+        const index = order[i] as number;
+        let j = i - 1;
+        while (j >= from && compareFrom(order[j] as number, index, depth) > 0) {
+          order[j + 1] = order[j] as number;
+          j--;
+        }
+        order[j + 1] = index;
+      }
+    };
+
+    // Sorts order[from, to) by the characters from `depth` on; the run is in input order on entry.
+    const radix = (from: number, to: number, depth: number) => {
+      if (to - from < smallRun) return insertionSort(from, to, depth);
+      const counts = new Int32Array((1 << bitsPerChar) + 1);
+      for (let i = from; i < to; i++)
+        counts[rankAt(titles[order[i] as number] as string, depth, table) + 1]++;
+      // A shared character moves nothing: go straight to the next one.
+      const shared = counts.findIndex((count) => count === to - from);
+      if (shared > end + 1) return radix(from, to, depth + 1);
+      for (let r = 1; r < counts.length; r++) (counts[r] as number) += counts[r - 1] as number;
+      const starts = counts.slice();
+      for (let i = from; i < to; i++) {
+        const index = order[i] as number;
+        const rank = rankAt(titles[index] as string, depth, table);
+        buffer[from + (starts[rank] as number)] = index;
+        (starts[rank] as number)++;
+      }
+      order.set(buffer.subarray(from, to), from);
+      for (let r = 0; r < 1 << bitsPerChar; r++) {
+        const start = from + (counts[r] as number);
+        const stop = from + (counts[r + 1] as number);
+        if (stop - start < 2) continue;
+        // Titles that end here are equal at the primary level: case and accents decide.
+        if (r === end) sortExactly(start, stop);
+        else radix(start, stop, depth + 1);
+      }
+    };
+
+    radix(0, order.length, 0);
+    return Array.from(order, (i) => items[i] as T);
   };
 }
