@@ -1,0 +1,93 @@
+import { useId } from 'react';
+import { useDevice } from '../app/DeviceContext';
+import type { ReminderPreset } from '../data/preferencesStore';
+import { Button } from '../ui/controls/Button';
+import { icons } from '../ui/controls/icons';
+import { fieldInputClass } from '../ui/controls/LabelledField';
+import { SegmentedControl } from '../ui/controls/SegmentedControl';
+import { readNumberField, readTimeField, twoDigits } from './fields';
+
+const kindOptions = [
+  { value: 'in', label: 'Over een tijd' },
+  { value: 'at', label: 'Op een tijdstip' },
+] as const;
+
+const numberClass =
+  'h-11 w-20 rounded-xl border border-line bg-fg/[0.04] px-3 text-center text-base text-fg outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/30';
+
+/** Every change is stored at once; there is nothing to save or cancel. */
+export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; onRemoved: () => void }) {
+  const { preferences } = useDevice();
+  const update = preferences.updateReminderPreset;
+  const labelId = useId();
+
+  return (
+    <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
+      <input
+        id={labelId}
+        aria-label="Label"
+        placeholder="Label"
+        // biome-ignore lint/a11y/noAutofocus: the editor opens to name the preset
+        autoFocus
+        value={preset.label}
+        onChange={(e) => update(preset.id, { label: e.target.value })}
+        className={fieldInputClass}
+      />
+      <SegmentedControl
+        options={kindOptions}
+        value={preset.kind}
+        onChange={(kind) => update(preset.id, { kind })}
+        label="Soort snelkeuze"
+      />
+      {preset.kind === 'in' ? (
+        <div className="flex items-center gap-3 text-sm text-fg-secondary">
+          <span>Over</span>
+          <input
+            type="number"
+            inputMode="numeric"
+            min={1}
+            aria-label="Minuten"
+            value={preset.minutes}
+            onChange={(e) => update(preset.id, { minutes: readNumberField(e.target.value, 1) })}
+            className={numberClass}
+          />
+          <span>minuten</span>
+        </div>
+      ) : (
+        <div className="flex flex-wrap items-center gap-3 text-sm text-fg-secondary">
+          <span>Over</span>
+          <input
+            type="number"
+            inputMode="numeric"
+            min={0}
+            aria-label="Dagen"
+            value={preset.dayOffset}
+            onChange={(e) => update(preset.id, { dayOffset: readNumberField(e.target.value, 0) })}
+            className={numberClass}
+          />
+          <span>dagen, om</span>
+          <input
+            type="time"
+            aria-label="Tijdstip"
+            value={`${twoDigits(preset.hour)}:${twoDigits(preset.minute)}`}
+            onChange={(e) => update(preset.id, readTimeField(e.target.value))}
+            className={`${numberClass} w-28`}
+          />
+        </div>
+      )}
+      <div>
+        <Button
+          variant="danger"
+          size="sm"
+          onClick={() => {
+            preferences.removeReminderPreset(preset.id);
+            onRemoved();
+          }}
+        >
+          <icons.delete aria-hidden="true" className="h-4 w-4" />
+          Verwijderen
+        </Button>
+      </div>
+    </div>
+  );
+}

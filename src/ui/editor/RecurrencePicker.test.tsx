@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Recurrence } from '../../data/records';
+import { RecurrencePicker } from './RecurrencePicker';
+
+afterEach(cleanup);
+
+function setup(value: Recurrence | null, disabled = false) {
+  const onChange = vi.fn();
+  render(<RecurrencePicker value={value} onChange={onChange} disabled={disabled} />);
+  return onChange;
+}
+
+describe('RecurrencePicker', () => {
+  it('offers nothing but a hint while there is no reminder', () => {
+    setup(null, true);
+    expect(screen.getByText('Stel eerst een reminder in om herhaling te gebruiken.')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it.each<[string, Recurrence | null, string, Recurrence | null]>([
+    [
+      'switching frequency keeps the interval',
+      { freq: 'weekly', interval: 3 },
+      'Maandelijks',
+      { freq: 'monthly', interval: 3 },
+    ],
+    ['tapping the active chip turns repetition off', { freq: 'monthly', interval: 3 }, 'Maandelijks', null],
+    ['a first choice starts at interval 1', null, 'Dagelijks', { freq: 'daily', interval: 1 }],
+    ['"Geen herhaling" turns it off', { freq: 'daily', interval: 2 }, 'Geen herhaling', null],
+  ])('%s', (_, value, chip, expected) => {
+    const onChange = setup(value);
+    fireEvent.click(screen.getByRole('button', { name: chip }));
+    expect(onChange).toHaveBeenCalledWith(expected);
+  });
+
+  it('shows "Geen herhaling" and the interval line only while repeating', () => {
+    setup(null);
+    expect(screen.queryByRole('button', { name: 'Geen herhaling' })).toBeNull();
+    expect(screen.queryByLabelText('Elke')).toBeNull();
+  });
+
+  it.each([
+    [1, 'week'],
+    [2, 'weken'],
+  ])('reads "Elke %d %s"', (interval, unit) => {
+    setup({ freq: 'weekly', interval });
+    expect(screen.getByText(unit)).toBeTruthy();
+    expect((screen.getByLabelText('Elke') as HTMLInputElement).value).toBe(String(interval));
+  });
+
+  it.each([
+    ['4', 4],
+    ['0', 1],
+    ['', 1],
+    ['-2', 1],
+  ])('typing %j into "Elke" stores interval %d', (typed, interval) => {
+    const onChange = setup({ freq: 'weekly', interval: 2 });
+    fireEvent.change(screen.getByLabelText('Elke'), { target: { value: typed } });
+    expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval });
+  });
+});

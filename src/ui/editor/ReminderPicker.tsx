@@ -1,0 +1,53 @@
+import { useId } from 'react';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { presetTime } from '../../reminders/presets';
+import { fromDateTimeField, toDateTimeField } from '../../reminders/reminderTime';
+import { ChipToggle } from '../controls/ChipToggle';
+import { icons } from '../controls/icons';
+import { fieldInputClass, LabelledField } from '../controls/LabelledField';
+
+export interface ReminderPickerProps {
+  value: number | null;
+  onChange: (reminderAt: number | null) => void;
+}
+
+/** Keeps no state of its own: the chips and the field always show the value given. */
+export function ReminderPicker({ value, onChange }: ReminderPickerProps) {
+  const device = useDevice();
+  const presets = useStoreState(device.preferences.state, (s) => s.reminderPresets);
+  const fieldId = useId();
+  const showChips = presets.length > 0 || value !== null;
+
+  return (
+    <LabelledField label="Reminder" htmlFor={fieldId}>
+      {showChips && (
+        <div className="mb-3 flex flex-wrap gap-2">
+          {presets.map((preset) => (
+            <ChipToggle
+              key={preset.id}
+              active={false}
+              label={preset.label}
+              onClick={() => onChange(presetTime(preset, device.services.now()))}
+            />
+          ))}
+          {value !== null && (
+            <ChipToggle
+              active={false}
+              label="Wissen"
+              icon={icons.close}
+              onClick={() => onChange(null)}
+              className="text-red-600! dark:text-red-400!"
+            />
+          )}
+        </div>
+      )}
+      <input
+        id={fieldId}
+        type="datetime-local"
+        value={toDateTimeField(value)}
+        onChange={(e) => onChange(fromDateTimeField(e.target.value))}
+        className={`${fieldInputClass} min-h-12`}
+      />
+    </LabelledField>
+  );
+}
