@@ -18,7 +18,10 @@ import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
+import { createToastStore } from '../ui/controls/toastStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
+import { createBackHandlerStack } from '../ui/shell/backHandlers';
+import { createUiStore } from '../ui/shell/uiStore';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -77,6 +80,9 @@ export function createDevice(services: DeviceServices) {
   todos.setCompletionHook(actions.runForTodo);
   const sampleData = createSampleData({ categories, tags, actions, todos, newId, now });
   const selection = createSelectionStore();
+  const ui = createUiStore();
+  const toasts = createToastStore({ newId });
+  const backHandlers = createBackHandlerStack();
 
   return {
     services,
@@ -94,6 +100,9 @@ export function createDevice(services: DeviceServices) {
     sync,
     sampleData,
     selection,
+    ui,
+    toasts,
+    backHandlers,
   };
 }
 

@@ -1,0 +1,42 @@
+import type { LucideIcon } from 'lucide-react';
+
+export interface ChipToggleProps {
+  active: boolean;
+  onClick: () => void;
+  /** Visible text; an icon-only chip leaves it out and passes `ariaLabel`. */
+  label?: string;
+  ariaLabel?: string;
+  icon?: LucideIcon;
+  /** Classes used while active instead of the brand colour, e.g. a palette entry's chip colours. */
+  activeClassName?: string;
+  className?: string;
+  disabled?: boolean;
+}
+
+export function ChipToggle({
+  active,
+  onClick,
+  label,
+  ariaLabel,
+  icon: Icon,
+  activeClassName,
+  className = '',
+  disabled = false,
+}: ChipToggleProps) {
+  const look = active
+    ? (activeClassName ?? 'bg-primary text-white')
+    : 'bg-fg/[0.07] text-fg-secondary hover:bg-fg/10';
+  return (
+    <button
+      type="button"
+      aria-pressed={active}
+      aria-label={ariaLabel}
+      disabled={disabled}
+      onClick={onClick}
+      className={`inline-flex min-h-9 shrink-0 items-center gap-1.5 rounded-full px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary active:scale-[0.96] disabled:pointer-events-none disabled:opacity-50 ${look} ${className}`}
+    >
+      {Icon && <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />}
+      {label && <span className="truncate">{label}</span>}
+    </button>
+  );
+}

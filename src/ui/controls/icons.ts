@@ -1,0 +1,35 @@
+// One glyph per role, so controls that share a role share an icon across every screen.
+import {
+  ArrowLeft,
+  Bell,
+  Calendar,
+  Check,
+  Clock,
+  type LucideIcon,
+  Plus,
+  Search,
+  Target,
+  Trash2,
+  X,
+  Zap,
+} from 'lucide-react';
+import { categoryIcons } from '../../data/categoryIcons';
+
+export const icons = {
+  close: X,
+  add: Plus,
+  check: Check,
+  delete: Trash2,
+  back: ArrowLeft,
+  search: Search,
+  focus: Target,
+  estimate: Clock,
+  reminder: Bell,
+  action: Zap,
+  calendar: Calendar,
+  tasks: categoryIcons.tasks,
+  selfcare: categoryIcons.selfcare,
+  creative: categoryIcons.creative,
+} as const satisfies Record<string, LucideIcon>;
+
+export type IconRole = keyof typeof icons;

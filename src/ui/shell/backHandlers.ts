@@ -1,0 +1,29 @@
+// The close operations of open overlays, most recent last. The hardware back button runs the last one.
+
+export type BackHandler = () => void;
+
+export function createBackHandlerStack() {
+  // Entries are boxed so that one handler registered twice is unregistered one entry at a time.
+  let entries: { handler: BackHandler }[] = [];
+  return {
+    pushBackHandler(handler: BackHandler): () => void {
+      const entry = { handler };
+      entries = [...entries, entry];
+      return () => {
+        entries = entries.filter((e) => e !== entry);
+      };
+    },
+    /** Runs the most recent handler without removing it (its overlay unregisters when it closes). */
+    runLast(): boolean {
+      const last = entries[entries.length - 1];
+      if (!last) return false;
+      last.handler();
+      return true;
+    },
+    get size(): number {
+      return entries.length;
+    },
+  };
+}
+
+export type BackHandlerStack = ReturnType<typeof createBackHandlerStack>;

@@ -1,0 +1,18 @@
+import { useEffect, useRef } from 'react';
+import { useDevice } from '../../app/DeviceContext';
+
+/**
+ * Keeps `handler` on the back-handler stack while `active`. The entry follows the flag only, so a new
+ * handler identity on re-render neither moves the overlay in the stack nor re-registers it.
+ */
+export function useBackHandler(active: boolean, handler: () => void): void {
+  const { backHandlers } = useDevice();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    return backHandlers.pushBackHandler(() => latest.current());
+  }, [active, backHandlers]);
+}
