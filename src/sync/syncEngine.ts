@@ -36,6 +36,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   let pending: unknown = null;
   // Versions above the push cursor already at the relay, for the space they belong to.
   let carried: { space: Space; known: KnownVersions } | null = null;
+  let idleWaiters: (() => void)[] = [];
 
   const cancelPending = () => {
     if (pending === null) return;
@@ -73,7 +74,18 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         syncAgain = false;
         void syncNow();
       }
+      if (!syncRunning) {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
     }
+  }
+
+  /** Resolves once no run is in progress and none is wanted after it. */
+  function whenIdle(): Promise<void> {
+    if (!syncRunning) return Promise.resolve();
+    return new Promise((resolve) => idleWaiters.push(resolve));
   }
 
   function scheduleSync(delayMs = defaultSyncDelayMs): void {
@@ -102,7 +114,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     };
   }
 
-  return { syncNow, scheduleSync, startSyncTriggers };
+  return { syncNow, scheduleSync, startSyncTriggers, whenIdle };
 }
 
 export type SyncEngine = ReturnType<typeof createSyncEngine>;
