@@ -1,0 +1,65 @@
+// The Android shell's hardware back button: close the newest overlay, else go back, else minimise.
+// In a browser nothing is intercepted.
+import { App } from '@capacitor/app';
+import { isAndroidShell } from './shell';
+
+export interface BackButtonEvent {
+  /** The web view's own answer; used only when the router's history position is unknown. */
+  canGoBack: boolean;
+}
+
+export interface BackButtonShell {
+  onBackButton(listener: (event: BackButtonEvent) => void): void;
+  minimizeApp(): void;
+}
+
+export interface NavigationHistory {
+  /** Whether the app's history has an entry before this one; null when unknown. */
+  canGoBack(): boolean | null;
+  back(): void;
+}
+
+export interface BackButtonDeps {
+  /** Runs the newest back handler; false when the stack is empty. */
+  runLastBackHandler: () => boolean;
+  history: NavigationHistory;
+}
+
+export function handleBackButton(deps: BackButtonDeps, shell: BackButtonShell, event: BackButtonEvent): void {
+  if (deps.runLastBackHandler()) return;
+  if (deps.history.canGoBack() ?? event.canGoBack) {
+    deps.history.back();
+    return;
+  }
+  shell.minimizeApp();
+}
+
+/** Installs the handler once at program start; without a shell it does nothing. */
+export function installBackButton(shell: BackButtonShell | null, deps: BackButtonDeps): void {
+  shell?.onBackButton((event) => handleBackButton(deps, shell, event));
+}
+
+export function androidBackButtonShell(): BackButtonShell | null {
+  if (!isAndroidShell()) return null;
+  return {
+    onBackButton(listener) {
+      App.addListener('backButton', (event) => listener({ canGoBack: event.canGoBack })).catch(() => {});
+    },
+    minimizeApp() {
+      App.minimizeApp().catch(() => {});
+    },
+  };
+}
+
+/** The router keeps its position in `history.state.idx`; the first entry of this visit is 0. */
+export function browserHistory(): NavigationHistory {
+  return {
+    canGoBack() {
+      const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx;
+      return typeof index === 'number' ? index > 0 : null;
+    },
+    back() {
+      globalThis.history?.back();
+    },
+  };
+}
