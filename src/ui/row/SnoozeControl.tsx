@@ -1,0 +1,50 @@
+import { useState } from 'react';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { presetIcon as SnoozeIcon } from '../../reminders/presetIcon';
+import { snoozeOptions, snoozeTodo } from '../../reminders/snooze';
+import { BottomSheet } from '../controls/BottomSheet';
+
+/** The round button beside an overdue reminder, with its own sheet of later moments. */
+export function SnoozeControl({ todoId }: { todoId: string }) {
+  const device = useDevice();
+  const presets = useStoreState(device.preferences.state, (s) => s.reminderPresets);
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+
+  // The sheet is portalled, yet React bubbles its events through the row: the row ignores events whose
+  // target lies outside its own card.
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="Reminder uitstellen"
+        onClick={() => setOpen(true)}
+        className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-red-600 transition hover:bg-red-500/10 focus-visible:outline-2 focus-visible:outline-primary active:scale-95 dark:text-red-400"
+      >
+        <span className="flex h-8 w-8 items-center justify-center rounded-full bg-red-500/10">
+          <SnoozeIcon aria-hidden="true" className="h-4 w-4" />
+        </span>
+      </button>
+      <BottomSheet open={open} onClose={close} title="Uitstellen tot…">
+        <ul className="flex flex-col gap-1.5">
+          {snoozeOptions(presets).map((option) => (
+            <li key={option.key}>
+              <button
+                type="button"
+                onClick={() => {
+                  // Not awaited: the sheet closes at once and a failed write leaves the task as it was.
+                  snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(() => {});
+                  close();
+                }}
+                className="flex min-h-12 w-full items-center gap-3 rounded-2xl px-4 text-left text-fg transition hover:bg-fg/[0.05] focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.99]"
+              >
+                <SnoozeIcon aria-hidden="true" className="h-4.5 w-4.5 shrink-0 text-fg-secondary" />
+                <span className="truncate font-medium">{option.label}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </BottomSheet>
+    </>
+  );
+}
