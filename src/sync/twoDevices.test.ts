@@ -1,0 +1,231 @@
+// Two devices built by the composition root, each with its own database and storage, syncing
+// through a real relay process over HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ManualClock, manualClock } from '../app/testing';
+import { pairingText, parsePairingPayload } from './pairing';
+import type { Fetch } from './relayClient';
+import { type RelayProcess, startRelayProcess } from './testing/relayProcess';
+import { spaceOf, syncDevice, type TestDevice } from './testing/syncFixtures';
+
+let relay: RelayProcess;
+beforeAll(async () => {
+  relay = await startRelayProcess();
+}, 40_000);
+afterAll(async () => {
+  await relay?.stop();
+});
+
+type Device = TestDevice & {
+  clock: ManualClock;
+  /** Runs `act` while this device's next sync request is on its way, before the relay sees it. */
+  duringNextSync(act: () => Promise<unknown>): void;
+  sentChanges: number[];
+};
+
+let seed = 100;
+async function device(): Promise<Device> {
+  const clock = manualClock();
+  let pending: (() => Promise<unknown>) | null = null;
+  const sentChanges: number[] = [];
+  const fetch: Fetch = async (input, init) => {
+    if (String(input) === '/api/sync') {
+      sentChanges.push(JSON.parse(String(init?.body)).changes.length);
+      const act = pending;
+      pending = null;
+      if (act) await act();
+    }
+    return relay.fetch(input, init);
+  };
+  const base = await syncDevice(fetch, seed++, { now: clock.now });
+  return Object.assign(base, {
+    clock,
+    sentChanges,
+    duringNextSync: (act: () => Promise<unknown>) => {
+      pending = act;
+    },
+  });
+}
+
+/** A makes a space; B joins it from the text of A's pairing code. */
+async function join(b: Device, a: Device) {
+  const scanned = parsePairingPayload(pairingText(spaceOf(a)));
+  if (!scanned) throw new Error('pairing code not accepted');
+  await b.identity.joinSpace(scanned);
+}
+
+async function pair() {
+  const a = await device();
+  const b = await device();
+  await a.identity.createSpace();
+  await join(b, a);
+  return { a, b };
+}
+
+/** Sync rounds until one sends nothing; the devices must not keep sending to each other. */
+async function settle(...devices: Device[]) {
+  for (let round = 0; round < 6; round++) {
+    const counts = devices.map((d) => d.sentChanges.length);
+    for (const d of devices) {
+      await d.sync.syncNow();
+      await d.sync.whenIdle();
+      expect(d.syncStatus.state.getState().status).toBe('idle');
+    }
+    if (devices.every((d, i) => d.sentChanges.slice(counts[i]).every((n) => n === 0))) return;
+  }
+  throw new Error('the devices keep sending to each other');
+}
+
+const titles = (d: Device) =>
+  d.todos.state
+    .getState()
+    .todos.map((t) => t.title)
+    .sort();
+const names = (d: Device) =>
+  d.identity.state
+    .getState()
+    .members.map((m) => m.name)
+    .sort();
+const byTitle = (d: Device, title: string) => {
+  const todo = d.todos.state.getState().todos.find((t) => t.title === title);
+  if (!todo) throw new Error(`no task "${title}"`);
+  return todo;
+};
+
+describe('two devices through the relay', () => {
+  it('share tasks and profiles both ways; personal tasks never leave', async () => {
+    const { a, b } = await pair();
+    await a.identity.setProfile({ name: 'Sanne' });
+    await b.identity.setProfile({ name: 'Joris', avatarPhoto: 'data:image/jpeg;base64,/9j/AA' });
+    await a.todos.addTodo({ title: 'Boodschappen', shared: true });
+    await a.todos.addTodo({ title: 'Dagboek', shared: false });
+    await b.todos.addTodo({ title: 'Fietsen', shared: true });
+    await b.todos.addTodo({ title: 'Cadeau voor Sanne', shared: false });
+    await settle(a, b);
+
+    expect(titles(a)).toEqual(['Boodschappen', 'Dagboek', 'Fietsen']);
+    expect(titles(b)).toEqual(['Boodschappen', 'Cadeau voor Sanne', 'Fietsen']);
+    expect(names(a)).toEqual(['Joris', 'Sanne']);
+    expect(names(b)).toEqual(['Joris', 'Sanne']);
+    expect(a.identity.state.getState().members.find((m) => m.name === 'Joris')?.avatarPhoto).toBe(
+      'data:image/jpeg;base64,/9j/AA',
+    );
+
+    await b.todos.toggleDone(byTitle(b, 'Boodschappen').id);
+    await b.todos.setAssignee(byTitle(b, 'Fietsen').id, a.identity.state.getState().currentUser.id);
+    await settle(b, a);
+    expect(byTitle(a, 'Boodschappen').done).toBe(true);
+    expect(byTitle(a, 'Fietsen').assigneeId).toBe(a.identity.state.getState().currentUser.id);
+    expect((await b.db.todos.toArray()).map((t) => t.title)).not.toContain('Dagboek');
+    expect((await a.db.todos.toArray()).map((t) => t.title)).not.toContain('Cadeau voor Sanne');
+  });
+
+  it.each([
+    { name: 'the later edit wins', aAt: 1000, bAt: 2000, winner: 'B' },
+    { name: 'the later edit wins even when it was pushed first', aAt: 2000, bAt: 1000, winner: 'A' },
+    {
+      name: 'on equal stamps both keep the version that reached the relay last',
+      aAt: 1500,
+      bAt: 1500,
+      winner: 'B',
+    },
+  ])('conflicting edits: $name', async ({ aAt, bAt, winner }) => {
+    const { a, b } = await pair();
+    const task = await a.todos.addTodo({ title: 'Samen', shared: true });
+    await settle(a, b);
+    const base = a.clock.now() + 60_000;
+    a.clock.set(base + aAt);
+    b.clock.set(base + bAt);
+    await a.todos.updateTodo(task.id, { notes: 'A' });
+    await b.todos.updateTodo(task.id, { notes: 'B' });
+    expect((await a.db.todos.get(task.id))?.updatedAt).toBe(base + aAt);
+    expect((await b.db.todos.get(task.id))?.updatedAt).toBe(base + bAt);
+
+    await settle(a, b);
+    expect((await a.db.todos.get(task.id))?.notes).toBe(winner);
+    expect((await b.db.todos.get(task.id))?.notes).toBe(winner);
+  });
+
+  it('making a task personal withdraws it from the partner; a deletion there deletes it here', async () => {
+    const { a, b } = await pair();
+    const mine = await a.todos.addTodo({ title: 'Eerst samen', shared: true });
+    const ours = await a.todos.addTodo({ title: 'Weg ermee', shared: true });
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Eerst samen', 'Weg ermee']);
+
+    await a.todos.updateTodo(mine.id, { shared: false });
+    await b.todos.deleteTodo(ours.id);
+    await settle(a, b);
+    expect(titles(b)).toEqual([]);
+    expect(titles(a)).toEqual(['Eerst samen']);
+    expect((await a.db.todos.get(ours.id))?.deletedAt).not.toBeNull();
+  });
+
+  it('leaving keeps the partner’s tasks; pairing anew pushes everything again', async () => {
+    const { a, b } = await pair();
+    await a.todos.addTodo({ title: 'Van A', shared: true });
+    await b.todos.addTodo({ title: 'Van B', shared: true });
+    await settle(a, b);
+
+    await b.identity.leaveSpace();
+    const me = b.identity.state.getState().currentUser;
+    expect(titles(b)).toEqual(['Van A', 'Van B']);
+    expect(await b.db.users.toArray()).toEqual([me]);
+    expect(b.identity.state.getState().members).toEqual([me]);
+
+    // A new space, and a new partner who has never seen either device.
+    await b.identity.createSpace();
+    const c = await device();
+    await join(c, b);
+    await settle(b, c);
+    expect(titles(c)).toEqual(['Van A', 'Van B']);
+
+    // A goes back to the space it never left from the start: it pulls everything again.
+    const old = spaceOf(a);
+    await a.identity.leaveSpace();
+    await a.todos.addTodo({ title: 'Na het verlaten', shared: true });
+    await a.identity.joinSpace(old);
+    expect(a.identity.state.getState().pullCursor).toBe(0);
+    await settle(a);
+    expect(titles(a)).toEqual(['Na het verlaten', 'Van A', 'Van B']);
+  });
+
+  it('a change made while a run waits reaches the partner, though the run received a higher stamp', async () => {
+    const { a, b } = await pair();
+    const task = await a.todos.addTodo({ title: 'Van A', shared: true });
+    await settle(a, b);
+    // B's clock runs a year ahead, so what A receives from it is stamped far above A's own clock.
+    b.clock.set(a.clock.now() + 365 * 24 * 3600_000);
+    await b.todos.addTodo({ title: 'Van B, uit de toekomst', shared: true });
+    await b.sync.syncNow();
+
+    a.duringNextSync(() => a.todos.updateTodo(task.id, { title: 'Bewerkt tijdens de run' }));
+    await a.sync.syncNow();
+    expect(titles(a)).toContain('Van B, uit de toekomst');
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Bewerkt tijdens de run', 'Van B, uit de toekomst']);
+  });
+
+  it('a run that outlives its space writes nothing into the new pairing', async () => {
+    const { a, b } = await pair();
+    await a.todos.addTodo({ title: 'Van A', shared: true });
+    await b.todos.addTodo({ title: 'Van B', shared: true });
+    await settle(b);
+
+    // While A's first run waits, A leaves and makes a new space.
+    a.duringNextSync(async () => {
+      await a.identity.leaveSpace();
+      await a.identity.createSpace();
+    });
+    await a.sync.syncNow();
+    await a.sync.whenIdle();
+
+    const me = a.identity.state.getState().currentUser;
+    expect(await a.db.users.toArray()).toEqual([me]);
+    expect(a.identity.state.getState().members).toEqual([me]);
+    // Had the old run written its cursors over the new space, A's tasks would not reach it.
+    const d = await device();
+    await join(d, a);
+    await settle(a, d);
+    expect(titles(d)).toEqual(['Van A']);
+  });
+});
