@@ -79,6 +79,22 @@ describe('the first run after pairing', () => {
     expect((await b.db.todos.toArray()).filter((t) => t.id.startsWith('bulk-'))).toHaveLength(620);
     expect(liveIds(b)).toHaveLength(620);
   });
+
+  it('keeps each request well under the relay body limit when tasks are large', async () => {
+    const relay = fakeRelay();
+    const { a, b, space } = await pairedDevices(relay.fetch);
+    const notes = 'x'.repeat(600_000);
+    for (let i = 0; i < 12; i++) {
+      await a.db.todos.put(todoRecord({ id: `big-${i}`, notes, updatedAt: 2000 + i }));
+    }
+    await a.sync.syncNow();
+    const sent = relay.syncRequests.filter((r) => r.spaceId === space.id);
+    expect(sent.length).toBeGreaterThan(1);
+    for (const request of sent) expect(JSON.stringify(request).length).toBeLessThan(5 * 1024 * 1024);
+    await b.sync.syncNow();
+    await b.sync.whenIdle();
+    expect(liveIds(b)).toHaveLength(12);
+  });
 });
 
 describe('the conflict rule', () => {

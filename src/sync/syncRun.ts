@@ -33,6 +33,26 @@ export class SpaceChanged extends Error {
 
 // The relay refuses very large requests; a first push of many tasks goes in several.
 export const maxChangesPerRequest = 500;
+export const maxRequestBytes = 4 * 1024 * 1024;
+
+/** At least one request, possibly without changes, so that every run pulls. */
+function requestChunks(changes: SyncChange[]): SyncChange[][] {
+  const chunks: SyncChange[][] = [];
+  let current: SyncChange[] = [];
+  let bytes = 0;
+  for (const change of changes) {
+    const size = change.ciphertext.length + change.iv.length + change.itemId.length + 64;
+    if (current.length > 0 && (current.length >= maxChangesPerRequest || bytes + size > maxRequestBytes)) {
+      chunks.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(change);
+    bytes += size;
+  }
+  chunks.push(current);
+  return chunks;
+}
 
 type Payload = { type: 'todo'; data: Todo } | { type: 'user'; data: User };
 
@@ -169,12 +189,12 @@ export async function runSync(
       if (failure) throw failure;
     };
 
-    for (let offset = 0; offset === 0 || offset < changes.length; offset += maxChangesPerRequest) {
+    for (const chunk of requestChunks(changes)) {
       const answer = await postSync(deps.fetch, {
         spaceId: space.id,
         authToken: keys.authToken,
         since: pull,
-        changes: changes.slice(offset, offset + maxChangesPerRequest),
+        changes: chunk,
       });
       if (!alive()) throw new SpaceChanged();
       await apply(answer.items);
