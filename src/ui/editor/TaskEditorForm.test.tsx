@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../app/DeviceContext';
+import { createTestDevice, manualClock } from '../../app/testing';
+import type { Todo } from '../../data/records';
+import { TaskEditorForm } from './TaskEditorForm';
+
+afterEach(cleanup);
+
+const now = new Date(2026, 0, 15, 9, 0).getTime();
+
+async function setup(
+  todo: (d: Awaited<ReturnType<typeof createTestDevice>>) => Promise<Todo | null>,
+  title?: string,
+) {
+  const device = await createTestDevice({ now: manualClock(now).now });
+  const task = await todo(device);
+  const onClose = vi.fn();
+  render(
+    <MemoryRouter>
+      <DeviceContext.Provider value={device}>
+        <TaskEditorForm todo={task} initialTitle={title} onClose={onClose} />
+      </DeviceContext.Provider>
+    </MemoryRouter>,
+  );
+  return { device, task, onClose };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('TaskEditorForm', () => {
+  it('creates a task from an initial title with its marks kept, personal and assigned to me', async () => {
+    const { device, onClose } = await setup(async () => null, 'Bellen #werk');
+    expect(screen.queryByText('Zichtbaarheid')).toBeNull();
+    expect(screen.queryByText('Toegewezen aan')).toBeNull();
+    fireEvent.click(button('Taak toevoegen'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [created] = device.todos.state.getState().todos;
+    expect(created).toMatchObject({
+      title: 'Bellen #werk',
+      categoryId: null,
+      shared: false,
+      assigneeId: device.identity.state.getState().currentUser.id,
+    });
+    expect(device.categories.state.getState().categories).toHaveLength(0);
+  });
+
+  it('refuses a blank title', async () => {
+    const { device, onClose } = await setup(async () => null, '   ');
+    expect((button('Taak toevoegen') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.submit(screen.getByPlaceholderText('Wat moet er gebeuren?'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(device.todos.state.getState().todos).toHaveLength(0);
+  });
+
+  it('clearing the reminder clears the recurrence at once and disables the picker', async () => {
+    const { device, task, onClose } = await setup(async (d) => {
+      const t = await d.todos.addTodo({
+        title: 'Sport',
+        reminderAt: now + 3_600_000,
+        recurrence: { freq: 'daily', interval: 2 },
+      });
+      await d.todos.markReminderFired(t.id);
+      return d.todos.state.getState().todos[0] ?? null;
+    });
+    expect(screen.getByText('dagen')).toBeTruthy();
+    fireEvent.click(button('Wissen'));
+    expect(screen.getByText('Stel eerst een reminder in om herhaling te gebruiken.')).toBeTruthy();
+    // Setting a reminder again does not bring the old recurrence back.
+    fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '2026-01-16T10:00' } });
+    expect(button('Dagelijks').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(button('Opslaan'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(await device.db.todos.get(task?.id ?? '')).toMatchObject({
+      reminderAt: new Date(2026, 0, 16, 10, 0).getTime(),
+      recurrence: null,
+      reminderFired: false,
+    });
+  });
+
+  it('makes a new tag of a name that exists, appends it, and picks a category and subtask', async () => {
+    const { device, onClose } = await setup(async (d) => {
+      await d.tags.addTag('thuis');
+      await d.categories.addCategory('Werk');
+      return null;
+    }, 'Plannen');
+    fireEvent.change(screen.getByPlaceholderText('Nieuwe tag…'), { target: { value: ' thuis ' } });
+    fireEvent.click(button('Tag toevoegen'));
+    await waitFor(() => expect(device.tags.state.getState().tags).toHaveLength(2));
+    fireEvent.click(button('Werk'));
+    fireEvent.change(screen.getByPlaceholderText('Subtaak toevoegen…'), { target: { value: 'Agenda' } });
+    fireEvent.keyDown(screen.getByPlaceholderText('Subtaak toevoegen…'), { key: 'Enter' });
+    fireEvent.click(button('Taak toevoegen'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const [created] = device.todos.state.getState().todos;
+    const [, second] = device.tags.state.getState().tags;
+    expect(created?.tagIds).toEqual([second?.id]);
+    expect(created?.categoryId).toBe(device.categories.state.getState().categories[0]?.id);
+    expect(created?.subtasks.map((s) => s.title)).toEqual(['Agenda']);
+  });
+
+  it('creates a category inline and chooses it; "Annuleren" keeps what was typed', async () => {
+    const { device } = await setup(async () => null, 'x');
+    fireEvent.click(button('Nieuw'));
+    fireEvent.change(screen.getByPlaceholderText('Naam, bv. Werk'), { target: { value: 'Tuin' } });
+    fireEvent.click(button('Annuleren'));
+    fireEvent.click(button('Nieuw'));
+    expect((screen.getByPlaceholderText('Naam, bv. Werk') as HTMLInputElement).value).toBe('Tuin');
+    fireEvent.click(button('Smaragd'));
+    fireEvent.click(button('Toevoegen'));
+    await waitFor(() => expect(device.categories.state.getState().categories).toHaveLength(1));
+    expect(device.categories.state.getState().categories[0]).toMatchObject({
+      name: 'Tuin',
+      color: 'emerald',
+      icon: 'tasks',
+    });
+    expect(button('Tuin').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByPlaceholderText('Naam, bv. Werk')).toBeNull();
+  });
+
+  it('deletes softly and closes, without a toast', async () => {
+    const { device, task, onClose } = await setup((d) => d.todos.addTodo({ title: 'Weg' }));
+    fireEvent.click(button('Taak verwijderen'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect((await device.db.todos.get(task?.id ?? ''))?.deletedAt).not.toBeNull();
+    expect(device.toasts.state.getState().toast).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+import { type FormEvent, useId, useState } from 'react';
+import { useDevice } from '../../app/DeviceContext';
+import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
+import { Button } from '../controls/Button';
+import { icons } from '../controls/icons';
+import { fieldInputClass, LabelledField } from '../controls/LabelledField';
+import { SegmentedControl } from '../controls/SegmentedControl';
+import { ActionLinksPicker } from './ActionLinksPicker';
+import { CategoryPicker } from './CategoryPicker';
+import { EstimatePicker } from './EstimatePicker';
+import { RecurrencePicker } from './RecurrencePicker';
+import { ReminderPicker } from './ReminderPicker';
+import { SharingFields } from './SharingFields';
+import { SubtaskEditor } from './SubtaskEditor';
+import { TagPicker } from './TagPicker';
+import { canSave, formFields, formFromTodo, type TaskForm, updatePatch } from './taskForm';
+
+const priorityChoices = priorityOptions.map((value) => ({ value, label: priorityLabels[value] }));
+
+export interface TaskEditorFormProps {
+  todo: Todo | null;
+  initialTitle?: string;
+  onClose: () => void;
+}
+
+export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormProps) {
+  const device = useDevice();
+  const [opened] = useState(todo);
+  const [form, setForm] = useState<TaskForm>(() =>
+    formFromTodo(todo, initialTitle, device.identity.state.getState().currentUser.id),
+  );
+  const [busy, setBusy] = useState(false);
+  const titleId = useId();
+  const notesId = useId();
+  const set = <K extends keyof TaskForm>(key: K, value: TaskForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const save = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (!canSave(form) || busy) return;
+    setBusy(true);
+    try {
+      if (opened) await device.todos.updateTodo(opened.id, updatePatch(form, opened));
+      else await device.todos.addTodo(formFields(form));
+      onClose();
+    } catch {
+      // the write failed: the sheet stays open with the form as it was
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!opened || busy) return;
+    setBusy(true);
+    try {
+      await device.todos.deleteTodo(opened.id);
+      onClose();
+    } catch {
+      // stays open
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form onSubmit={save} className="flex flex-col gap-6" data-editor="">
+      <LabelledField label="Titel" htmlFor={titleId}>
+        <input
+          id={titleId}
+          placeholder="Wat moet er gebeuren?"
+          // biome-ignore lint/a11y/noAutofocus: a new task starts with typing its title
+          autoFocus={!opened}
+          value={form.title}
+          onChange={(e) => set('title', e.target.value)}
+          className={fieldInputClass}
+        />
+      </LabelledField>
+      <LabelledField label="Notities" htmlFor={notesId}>
+        <textarea
+          id={notesId}
+          rows={2}
+          placeholder="Extra details, links, context…"
+          value={form.notes}
+          onChange={(e) => set('notes', e.target.value)}
+          className={`${fieldInputClass} resize-none`}
+        />
+      </LabelledField>
+      <LabelledField label="Prioriteit">
+        <SegmentedControl
+          options={priorityChoices}
+          value={form.priority}
+          onChange={(p) => set('priority', p)}
+        />
+      </LabelledField>
+      <EstimatePicker value={form.estimateMinutes} onChange={(v) => set('estimateMinutes', v)} />
+      <SharingFields
+        shared={form.shared}
+        assigneeId={form.assigneeId}
+        onShared={(v) => set('shared', v)}
+        onAssignee={(v) => set('assigneeId', v)}
+      />
+      <CategoryPicker value={form.categoryId} onChange={(v) => set('categoryId', v)} />
+      <TagPicker value={form.tagIds} onChange={(v) => set('tagIds', v)} />
+      <SubtaskEditor value={form.subtasks} onChange={(v) => set('subtasks', v)} />
+      <ReminderPicker
+        value={form.reminderAt}
+        // No reminder, no repetition: clearing one drops the other at once.
+        onChange={(reminderAt) =>
+          setForm((f) => ({ ...f, reminderAt, recurrence: reminderAt === null ? null : f.recurrence }))
+        }
+      />
+      <RecurrencePicker
+        value={form.recurrence}
+        onChange={(v) => set('recurrence', v)}
+        disabled={form.reminderAt === null}
+      />
+      <ActionLinksPicker
+        value={form.actionLinks}
+        onChange={(v) => set('actionLinks', v)}
+        hasReminder={form.reminderAt !== null}
+      />
+      <div className="sticky bottom-0 -mx-5 -mb-5 flex gap-2 border-t border-line bg-surface px-5 pt-3 pb-5">
+        {opened && (
+          <Button
+            variant="danger"
+            size="lg"
+            aria-label="Taak verwijderen"
+            title="Taak verwijderen"
+            onClick={remove}
+          >
+            <icons.delete aria-hidden="true" className="h-5 w-5" />
+          </Button>
+        )}
+        <Button type="submit" size="lg" className="flex-1" disabled={!canSave(form)}>
+          {opened ? 'Opslaan' : 'Taak toevoegen'}
+        </Button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { Todo } from '../../data/records';
+import { formFields, formFromTodo, toggleLink, updatePatch } from './taskForm';
+
+const nine = new Date(2026, 0, 15, 9, 0).getTime();
+const ten = new Date(2026, 0, 15, 10, 0).getTime();
+
+const task: Todo = {
+  id: 't',
+  title: 'Bellen',
+  notes: 'nummer in mail',
+  categoryId: 'c',
+  tagIds: ['a'],
+  subtasks: [{ id: 's', title: 'x', done: false }],
+  priority: 'high',
+  estimateMinutes: 10,
+  ownerId: 'me',
+  assigneeId: '',
+  shared: false,
+  done: false,
+  createdAt: 1,
+  updatedAt: 1,
+  deletedAt: null,
+  completedAt: null,
+  reminderAt: nine,
+  reminderFired: true,
+  actionLinks: [{ actionId: 'x', trigger: 'complete' }],
+  recurrence: { freq: 'weekly', interval: 1 },
+  order: 0,
+};
+
+describe('formFromTodo', () => {
+  it('starts a new task from the initial title, unparsed, assigned to the current user', () => {
+    expect(formFromTodo(null, 'Bellen #werk', 'me')).toMatchObject({
+      title: 'Bellen #werk',
+      categoryId: null,
+      priority: 'medium',
+      assigneeId: 'me',
+      shared: false,
+      reminderAt: null,
+    });
+  });
+
+  it('copies the lists of a task, so editing the form never changes the task', () => {
+    const form = formFromTodo(task, undefined, 'me');
+    form.tagIds.push('b');
+    form.subtasks[0] && (form.subtasks[0].done = true);
+    expect(task.tagIds).toEqual(['a']);
+    expect(task.subtasks[0]?.done).toBe(false);
+    expect(form.assigneeId).toBe('me');
+  });
+});
+
+describe('updatePatch', () => {
+  it.each([
+    ['an untouched reminder keeps its fired state', nine, true],
+    ['a moved reminder fires again', ten, false],
+    ['a cleared reminder is no longer fired', null, false],
+  ])('%s', (_, reminderAt, fired) => {
+    const form = { ...formFromTodo(task, undefined, 'me'), reminderAt };
+    expect(updatePatch(form, task).reminderFired).toBe(fired);
+  });
+
+  it('stores no recurrence without a reminder, and trims title and notes', () => {
+    const form = { ...formFromTodo(task, undefined, 'me'), reminderAt: null, title: '  Bel  ', notes: ' n ' };
+    expect(updatePatch(form, task)).toMatchObject({ recurrence: null, title: 'Bel', notes: 'n' });
+    expect(formFields({ ...form, reminderAt: ten }).recurrence).toEqual({ freq: 'weekly', interval: 1 });
+  });
+});
+
+describe('toggleLink', () => {
+  it('adds at the end, and removes every link of that action and trigger', () => {
+    const links = [
+      { actionId: 'a', trigger: 'complete' as const },
+      { actionId: 'a', trigger: 'reminder' as const },
+      { actionId: 'a', trigger: 'complete' as const },
+    ];
+    expect(toggleLink(links, 'a', 'complete')).toEqual([{ actionId: 'a', trigger: 'reminder' }]);
+    expect(toggleLink([], 'b', 'reminder')).toEqual([{ actionId: 'b', trigger: 'reminder' }]);
+  });
+});
