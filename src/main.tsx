@@ -4,18 +4,24 @@ import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browserServices';
 import { DeviceContext } from './app/DeviceContext';
 import { createDevice } from './app/device';
-import { BootPage } from './ui/BootPage';
+import { androidBackButtonShell, browserHistory, installBackButton } from './platform/backButton';
+import { RootView } from './ui/shell/RootView';
 import './index.css';
 
 registerSW({ immediate: true });
 
 const device = createDevice(browserServices());
+installBackButton(androidBackButtonShell(), {
+  runLastBackHandler: device.backHandlers.runLast,
+  history: browserHistory(),
+});
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <DeviceContext.Provider value={device}>
-        <BootPage />
+        <RootView />
       </DeviceContext.Provider>
     </StrictMode>,
   );

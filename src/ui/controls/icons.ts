@@ -7,6 +7,7 @@ import {
   Clock,
   type LucideIcon,
   Plus,
+  Rows3,
   Search,
   Target,
   Trash2,
@@ -23,6 +24,8 @@ export const icons = {
   back: ArrowLeft,
   search: Search,
   focus: Target,
+  /** "Compacte weergave" in the overflow menu and on the appearance screen. */
+  compact: Rows3,
   estimate: Clock,
   reminder: Bell,
   action: Zap,

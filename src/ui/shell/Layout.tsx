@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { useDevice } from '../../app/DeviceContext';
+import { ToastView } from '../controls/ToastView';
+import { TaskEditorSheet } from '../editor/TaskEditorSheet';
+import { AppRoutes } from '../routes';
+import { BottomNav } from './BottomNav';
+import { Drawer } from './Drawer';
+import { Header } from './Header';
+import { useLayoutDuties } from './useLayoutDuties';
+
+export function Layout() {
+  const device = useDevice();
+  useLayoutDuties(device);
+  const [editor, setEditor] = useState<{ open: boolean; title: string }>({ open: false, title: '' });
+
+  return (
+    <div className="min-h-dvh bg-page text-fg" data-ready="true">
+      <Header />
+      <main className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]">
+        <AppRoutes />
+      </main>
+      <ToastView />
+      <Drawer />
+      {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
+      <TaskEditorSheet
+        open={editor.open}
+        todo={null}
+        initialTitle={editor.title}
+        onClose={() => setEditor((e) => ({ ...e, open: false }))}
+      />
+      <BottomNav />
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import type { Device } from '../../app/device';
+import { startCaptureFlow } from '../../data/captureFlows';
+
+/** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
+export function useLayoutDuties(device: Device): void {
+  useEffect(
+    () =>
+      startCaptureFlow({
+        capture: device.capture,
+        categories: device.categories,
+        tags: device.tags,
+        todos: device.todos,
+        showToast: (message) => device.toasts.showToast({ message }),
+      }),
+    [device],
+  );
+
+  // A focus request that came in during start-up is honoured as soon as the layout shows.
+  useEffect(() => {
+    const { capture, ui } = device;
+    let seen = 0;
+    const follow = (nonce: number) => {
+      if (nonce === seen) return;
+      seen = nonce;
+      ui.openComposer();
+    };
+    follow(capture.state.getState().focusNonce);
+    return capture.state.subscribe((s) => follow(s.focusNonce));
+  }, [device]);
+
+  useEffect(() => device.sync.startSyncTriggers(), [device]);
+}
