@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, useNavigate } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceContext } from '../../app/DeviceContext';
+import { createTestDevice } from '../../app/testing';
+import { Header } from './Header';
+
+afterEach(cleanup);
+
+let go: (path: string) => void = () => {};
+function NavigateProbe() {
+  const navigate = useNavigate();
+  go = (path) => navigate(path);
+  return null;
+}
+
+async function renderAt(path: string) {
+  const device = await createTestDevice();
+  render(
+    <DeviceContext.Provider value={device}>
+      <MemoryRouter initialEntries={[path]}>
+        <Header />
+        <NavigateProbe />
+      </MemoryRouter>
+    </DeviceContext.Provider>,
+  );
+  return device;
+}
+
+const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+
+describe('Header', () => {
+  it('on / shows no title, the menu button and three overflow items', async () => {
+    await renderAt('/');
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(names()).toEqual(['Menu openen', 'Meer opties']);
+    fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
+    expect([...screen.getByRole('menu').querySelectorAll('button')].map((i) => i.textContent)).toEqual([
+      'Focusmodus',
+      'Compacte weergave',
+      'Uiterlijk',
+    ]);
+  });
+
+  it('on /settings shows "Terug", the title and no overflow button', async () => {
+    await renderAt('/settings');
+    expect(screen.getByRole('heading').textContent).toBe('Instellingen');
+    expect(names()).toEqual(['Terug']);
+  });
+
+  it('counts open tasks on /tasks, plural even for one', async () => {
+    const device = await renderAt('/tasks');
+    expect(screen.getByText('0 open taken')).toBeTruthy();
+    await act(async () => {
+      const done = await device.todos.addTodo({ title: 'Klaar' });
+      await device.todos.toggleDone(done.id);
+      await device.todos.addTodo({ title: 'Bellen' });
+    });
+    expect(screen.getByText('1 open taken')).toBeTruthy();
+  });
+
+  it('leaves search mode on a route change and shows the title again on return', async () => {
+    const device = await renderAt('/tasks');
+    fireEvent.click(screen.getByRole('button', { name: 'Zoeken' }));
+    const field = screen.getByRole('searchbox');
+    fireEvent.change(field, { target: { value: 'boodschap' } });
+    expect(device.ui.state.getState().searchQuery).toBe('boodschap');
+    expect(names()[0]).toBe('Zoeken sluiten');
+    act(() => go('/calendar'));
+    expect(device.ui.state.getState()).toMatchObject({ searchOpen: false, searchQuery: '' });
+    act(() => go('/tasks'));
+    expect(screen.getByRole('heading').textContent).toBe('Taken');
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it('closes an open overflow menu on a route change', async () => {
+    await renderAt('/');
+    fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    act(() => go('/calendar'));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
