@@ -1,0 +1,87 @@
+import { Maximize2 } from 'lucide-react';
+import { m, useReducedMotion } from 'motion/react';
+import { useEffect, useRef, useState } from 'react';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { submitQuickAdd } from '../../data/captureFlows';
+import { Button } from '../controls/Button';
+import { icons } from '../controls/icons';
+import { useKeyboardOffset } from './useKeyboardOffset';
+
+/** Mounted while the composer is open: its text lives exactly as long. */
+export function ComposerPanel({ onExpand }: { onExpand: (text: string) => void }) {
+  const device = useDevice();
+  const [text, setText] = useState('');
+  const busy = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+  const keyboard = useKeyboardOffset();
+  const reduced = useReducedMotion();
+  const focusNonce = useStoreState(device.capture.state, (s) => s.focusNonce);
+
+  // A focus request from outside (the widget) while the composer is already open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new request
+  useEffect(() => {
+    input.current?.focus();
+  }, [focusNonce]);
+
+  const submit = async () => {
+    if (busy.current || text.trim() === '') return;
+    const sent = text;
+    busy.current = true;
+    try {
+      const todo = await submitQuickAdd(device, sent);
+      // Whatever was typed while the task was being written stays in the line.
+      if (todo)
+        setText((current) => (current.startsWith(sent) ? current.slice(sent.length).trimStart() : current));
+    } catch {
+      // not written: the text stays for another try
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const bottom = keyboard > 0 ? `${keyboard + 8}px` : 'calc(5.75rem + env(safe-area-inset-bottom))';
+  return (
+    <m.div
+      className="fixed inset-x-0 z-[26] mx-auto w-full max-w-md px-4"
+      style={{ bottom }}
+      initial={reduced ? { opacity: 0 } : { opacity: 0, y: 12 }}
+      animate={{ opacity: 1, y: 0 }}
+      exit={reduced ? { opacity: 0 } : { opacity: 0, y: 12 }}
+      transition={{ duration: 0.18, ease: 'easeOut' }}
+      data-composer=""
+    >
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit();
+        }}
+        className="flex items-center gap-1.5 rounded-3xl border border-line bg-surface p-1.5 pl-4 shadow-xl shadow-black/15"
+      >
+        <input
+          ref={input}
+          // biome-ignore lint/a11y/noAutofocus: the composer is opened to type
+          autoFocus
+          aria-label="Nieuwe taak"
+          placeholder="Nieuwe taak… #categorie @tag"
+          enterKeyHint="done"
+          autoComplete="off"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          className="min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
+        />
+        <Button
+          variant="ghost"
+          size="icon"
+          aria-label="Meer opties"
+          title="Meer opties"
+          onClick={() => onExpand(text)}
+        >
+          <Maximize2 aria-hidden="true" className="h-4.5 w-4.5" />
+        </Button>
+        <Button type="submit" size="icon" aria-label="Taak toevoegen" disabled={text.trim() === ''}>
+          <icons.add aria-hidden="true" className="h-5 w-5" strokeWidth={2.5} />
+        </Button>
+      </form>
+    </m.div>
+  );
+}

@@ -1,0 +1,44 @@
+import { AnimatePresence, m, useReducedMotion } from 'motion/react';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { useBackHandler } from '../shell/useBackHandler';
+import { ComposerPanel } from './ComposerPanel';
+
+export interface QuickAddComposerProps {
+  /** Hands the typed text, unparsed, to the layout's editor for a new task. */
+  onExpand: (text: string) => void;
+}
+
+/** The one-line quick add above the bottom navigation, shown while `composerOpen`. */
+export function QuickAddComposer({ onExpand }: QuickAddComposerProps) {
+  const { ui } = useDevice();
+  const open = useStoreState(ui.state, (s) => s.composerOpen);
+  const reduced = useReducedMotion();
+  useBackHandler(open, ui.closeComposer);
+
+  return (
+    <AnimatePresence>
+      {open && (
+        <m.div
+          key="composer-backdrop"
+          aria-hidden="true"
+          // Dims header and screen; the bottom navigation (z-30) stays usable above it.
+          className="fixed inset-0 z-[25] bg-black/30 dark:bg-black/50"
+          onClick={ui.closeComposer}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={{ duration: reduced ? 0.1 : 0.18 }}
+        />
+      )}
+      {open && (
+        <ComposerPanel
+          key="composer-panel"
+          onExpand={(text) => {
+            ui.closeComposer();
+            onExpand(text);
+          }}
+        />
+      )}
+    </AnimatePresence>
+  );
+}

@@ -1,0 +1,29 @@
+import { formatMinutes, timeFitOptions } from '../../data/ordering';
+import { ChipToggle } from '../controls/ChipToggle';
+import { icons } from '../controls/icons';
+import { Section } from '../controls/Section';
+
+export interface TimeBudgetProps {
+  budget: number | null;
+  onChange: (budget: number | null) => void;
+}
+
+/** "Wat kan ik nu doen?": a few free minutes, chosen with one tap and cleared with a second. */
+export function TimeBudget({ budget, onChange }: TimeBudgetProps) {
+  return (
+    <Section title="Wat kan ik nu doen?" icon={icons.action}>
+      <div className="flex flex-wrap gap-2 px-0.5">
+        {timeFitOptions.map((minutes) => (
+          <ChipToggle
+            key={minutes}
+            active={budget === minutes}
+            label={formatMinutes(minutes)}
+            icon={icons.estimate}
+            activeClassName="bg-violet-600 text-white"
+            onClick={() => onChange(budget === minutes ? null : minutes)}
+          />
+        ))}
+      </div>
+    </Section>
+  );
+}

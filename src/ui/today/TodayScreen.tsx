@@ -1,0 +1,114 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { fitsInTime, formatMinutes } from '../../data/ordering';
+import type { Todo } from '../../data/records';
+import { onPageVisible } from '../../platform/visibility';
+import { useDailyReview } from '../../reminders/useDailyReview';
+import { EmptyState } from '../controls/EmptyState';
+import { icons } from '../controls/icons';
+import { ProgressRing } from '../controls/ProgressRing';
+import { Section } from '../controls/Section';
+import { TaskEditorSheet } from '../editor/TaskEditorSheet';
+import { TaskList } from '../row/TaskList';
+import { DailyReviewBanner } from './DailyReviewBanner';
+import { FocusToggle } from './FocusToggle';
+import { TimeBudget } from './TimeBudget';
+import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
+
+/** The home screen: what to do now, with as little on screen as possible. */
+export function TodayScreen() {
+  const device = useDevice();
+  const todos = useStoreState(device.todos.state, (s) => s.todos);
+  const focusMode = useStoreState(device.preferences.state, (s) => s.focusMode);
+  const review = useDailyReview();
+  const [budget, setBudget] = useState<number | null>(null);
+  const [editor, setEditor] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
+  // Coming back to the page is a new look at the clock: reminders may have become overdue meanwhile.
+  const [lookedAt, setLookedAt] = useState(0);
+  useEffect(() => onPageVisible(() => setLookedAt((n) => n + 1)), []);
+
+  const now = device.services.now();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and page visits
+  const lists = useMemo(
+    () => todayLists(todos, device.services.now(), focusMode),
+    [todos, focusMode, lookedAt],
+  );
+  const fitting = useMemo(() => (budget === null ? [] : fitsInTime(todos, budget)), [todos, budget]);
+  const progress = todayProgress(lists);
+  const open = (todo: Todo) => setEditor({ open: true, todo });
+
+  return (
+    <div className="flex flex-col gap-6 pt-2" data-screen="today">
+      <header className="flex items-center gap-4 px-1">
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate text-3xl font-semibold tracking-tight text-fg">
+            {greeting(new Date(now).getHours())}
+          </h1>
+          <p className="mt-1 truncate text-fg-secondary">{dateLine(now)}</p>
+        </div>
+        {progress && (
+          <ProgressRing
+            value={progress.value}
+            label={`${progress.done} van ${progress.total} gedaan vandaag`}
+          >
+            {`${progress.done}/${progress.total}`}
+          </ProgressRing>
+        )}
+      </header>
+
+      <DailyReviewBanner review={review} onOpen={open} />
+
+      {!lists.empty && lists.estimatedOpen > 0 && <TimeBudget budget={budget} onChange={setBudget} />}
+
+      {budget !== null ? (
+        <Section title={`Past in ${formatMinutes(budget)}`}>
+          {fitting.length > 0 ? (
+            <TaskList todos={fitting} onOpen={open} />
+          ) : (
+            <EmptyState
+              icon={icons.estimate}
+              title="Niks dat hier in past"
+              description="Geen openstaande taak met maximaal deze tijd. Voeg een tijdschatting toe bij het bewerken van een taak."
+            />
+          )}
+        </Section>
+      ) : (
+        <>
+          {lists.empty && (
+            <EmptyState
+              icon={icons.selfcare}
+              title="Niets te doen!"
+              description="Voeg je eerste taak toe. Gebruik #categorie en @tag voor snelle indeling."
+            />
+          )}
+          {lists.overdue.length > 0 && !review.show && (
+            <Section title="Te laat" tone="text-red-600 dark:text-red-400">
+              <TaskList todos={lists.overdue} onOpen={open} />
+            </Section>
+          )}
+          {lists.planned.length > 0 && (
+            <Section title="Vandaag gepland">
+              <TaskList todos={lists.planned} onOpen={open} />
+            </Section>
+          )}
+          {lists.nextUp.length > 0 && (
+            <Section title={focusMode ? 'Focus op dit' : 'Volgende'} action={<FocusToggle />}>
+              <TaskList todos={lists.nextUp} onOpen={open} />
+            </Section>
+          )}
+          {lists.doneToday.length > 0 && (
+            <Section title="Gedaan">
+              <TaskList todos={lists.doneToday} onOpen={open} />
+            </Section>
+          )}
+        </>
+      )}
+
+      <TaskEditorSheet
+        open={editor.open}
+        todo={editor.todo}
+        onClose={() => setEditor((e) => ({ ...e, open: false }))}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Priority, Todo } from '../../data/records';
+import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
+
+const at = (h: number, mi = 0, d = 15) => new Date(2026, 0, d, h, mi).getTime();
+const now = at(9, 0);
+
+let seq = 0;
+const todo = (patch: Partial<Todo> = {}): Todo => {
+  seq += 1;
+  return {
+    id: `t${seq}`,
+    title: `t${seq}`,
+    notes: '',
+    categoryId: null,
+    tagIds: [],
+    subtasks: [],
+    priority: 'medium',
+    estimateMinutes: null,
+    ownerId: 'me',
+    assigneeId: 'me',
+    shared: false,
+    done: false,
+    createdAt: seq,
+    updatedAt: seq,
+    deletedAt: null,
+    completedAt: null,
+    reminderAt: null,
+    reminderFired: false,
+    actionLinks: [],
+    recurrence: null,
+    order: 0,
+    ...patch,
+  };
+};
+
+describe('todayLists', () => {
+  it('puts every open task in exactly one list and done-today tasks only under "Gedaan"', () => {
+    const overdue = todo({ reminderAt: at(8) });
+    const planned = todo({ reminderAt: at(15) });
+    const tomorrow = todo({ reminderAt: at(9, 0, 16) });
+    const plain = todo();
+    const doneToday = todo({ done: true, completedAt: at(7), reminderAt: at(8) });
+    const doneYesterday = todo({ done: true, completedAt: at(20, 0, 14) });
+    const lists = todayLists([overdue, planned, tomorrow, plain, doneToday, doneYesterday], now, false);
+    expect(lists.overdue).toEqual([overdue]);
+    expect(lists.planned).toEqual([planned]);
+    expect(lists.nextUp).toEqual([tomorrow, plain]);
+    expect(lists.doneToday).toEqual([doneToday]);
+  });
+
+  it('orders next up by priority, then oldest first, five of them or one in focus mode', () => {
+    const make = (priority: Priority, createdAt: number) => todo({ priority, createdAt });
+    // Store order is newest first.
+    const tasks = [
+      make('medium', 70),
+      make('high', 60),
+      make('medium', 50),
+      make('medium', 40),
+      make('high', 30),
+      make('medium', 20),
+      make('medium', 10),
+    ];
+    const ids = (list: Todo[]) => list.map((t) => t.createdAt);
+    expect(ids(todayLists(tasks, now, false).nextUp)).toEqual([30, 60, 10, 20, 40]);
+    expect(ids(todayLists(tasks, now, true).nextUp)).toEqual([30]);
+  });
+
+  it('counts open tasks with an estimate and notices an empty store', () => {
+    const lists = todayLists(
+      [todo({ estimateMinutes: 5 }), todo({ estimateMinutes: 10, done: true }), todo()],
+      now,
+      false,
+    );
+    expect(lists.estimatedOpen).toBe(1);
+    expect(lists.empty).toBe(false);
+    expect(todayLists([], now, false).empty).toBe(true);
+  });
+});
+
+describe('todayProgress', () => {
+  it('one overdue, two planned and one done today read 1/4', () => {
+    const lists = todayLists(
+      [
+        todo({ reminderAt: at(8) }),
+        todo({ reminderAt: at(12) }),
+        todo({ reminderAt: at(13) }),
+        todo({ done: true, completedAt: at(8, 30) }),
+      ],
+      now,
+      false,
+    );
+    expect(todayProgress(lists)).toEqual({ done: 1, total: 4, value: 0.25 });
+  });
+
+  it('is absent when only next-up tasks exist, or only tasks done on earlier days', () => {
+    const lists = todayLists([todo(), todo(), todo({ done: true, completedAt: at(9, 0, 10) })], now, false);
+    expect(todayProgress(lists)).toBeNull();
+  });
+});
+
+describe('greeting and date line', () => {
+  it.each([
+    [0, 'Goedemorgen'],
+    [11, 'Goedemorgen'],
+    [12, 'Goedemiddag'],
+    [17, 'Goedemiddag'],
+    [18, 'Goedenavond'],
+    [23, 'Goedenavond'],
+  ])('at %d o’clock: %s', (hour, text) => {
+    expect(greeting(hour)).toBe(text);
+  });
+
+  it('writes the weekday, day and month in Dutch without the year', () => {
+    expect(dateLine(now)).toBe('donderdag 15 januari');
+  });
+});
