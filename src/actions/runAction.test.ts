@@ -69,6 +69,17 @@ async function send(patch: Partial<Action>) {
 }
 
 describe('runAction request', () => {
+  it('sends a header value beyond Latin-1 as an RFC 2047 encoded word instead of failing', async () => {
+    const { result, request } = await send({
+      headers: [header('Title', 'Klaar — {{todo.title}} ✓'), header('X-Plain', 'café')],
+    });
+    expect(result.ok).toBe(true);
+    const title = String(request.headers.title);
+    const encoded = /^=\?UTF-8\?B\?(.+)\?=$/.exec(title)?.[1] ?? '';
+    expect(Buffer.from(encoded, 'base64').toString('utf8')).toBe('Klaar — Zeg \\"ja\\"\\nnu ✓');
+    expect(request.headers['x-plain']).toBe('café');
+  });
+
   it.each<HttpMethod>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])(
     'sends %s with the filled URL',
     async (method) => {

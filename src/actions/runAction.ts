@@ -23,13 +23,24 @@ export function timeoutMessage(ms: number): string {
 
 const withoutBody = new Set(['GET', 'DELETE']);
 
+/**
+ * HTTP header values are Latin-1; a value beyond it (a dash "—", an emoji) would make the whole request
+ * fail. Such values go out as an RFC 2047 encoded word, which push relays like ntfy.sh decode.
+ */
+export function encodeHeaderValue(value: string): string {
+  if (!/[^\u0000-\u00ff]/.test(value)) return value;
+  let binary = '';
+  for (const byte of new TextEncoder().encode(value)) binary += String.fromCharCode(byte);
+  return `=?UTF-8?B?${btoa(binary)}?=`;
+}
+
 function buildHeaders(action: Action, vars: TemplateVars): Headers {
   const headers = new Headers();
   for (const row of action.headers ?? []) {
     const key = row.key.trim();
     if (key === '') continue;
     // `set` replaces an earlier row of the same name (names compare without regard to case in HTTP).
-    headers.set(fillTemplate(key, vars), fillTemplate(row.value, vars));
+    headers.set(fillTemplate(key, vars), encodeHeaderValue(fillTemplate(row.value, vars)));
   }
   return headers;
 }
