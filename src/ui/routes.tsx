@@ -3,6 +3,7 @@ import { lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
+import { TodayScreen } from './today/TodayScreen';
 
 export interface RouteRow {
   title: string;
@@ -49,7 +50,7 @@ function Later({ children }: { children: ReactNode }) {
 export function AppRoutes() {
   return (
     <Routes>
-      <Route path="/" element={<PlaceholderScreen title="Vandaag" />} />
+      <Route path="/" element={<TodayScreen />} />
       <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
       <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
       <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />

@@ -59,7 +59,10 @@ export function Header() {
   const LeftIcon = left.icon;
 
   return (
-    <header className="fixed inset-x-0 top-0 z-20 border-b border-line/70 bg-page/90 pt-[env(safe-area-inset-top)] backdrop-blur-md">
+    <header
+      data-app-header=""
+      className="fixed inset-x-0 top-0 z-20 border-b border-line/70 bg-page/90 pt-[env(safe-area-inset-top)] backdrop-blur-md"
+    >
       <div className="mx-auto flex h-14 w-full max-w-md items-center gap-1 px-2">
         <div className={`flex shrink-0 ${searchOpen ? '' : 'w-22'}`}>
           <button type="button" aria-label={left.label} onClick={left.onClick} className={roundButton}>

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useDevice } from '../../app/DeviceContext';
+import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { ToastView } from '../controls/ToastView';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes } from '../routes';
@@ -21,6 +22,7 @@ export function Layout() {
       </main>
       <ToastView />
       <Drawer />
+      <QuickAddComposer onExpand={(title) => setEditor({ open: true, title })} />
       {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
       <TaskEditorSheet
         open={editor.open}

@@ -1,0 +1,118 @@
+// The frame around every screen: header, drawer, bottom navigation, and a stand-in Android shell.
+import { expect, type Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __shell: { pressBack(): void; minimised: number; listeners: number };
+  }
+}
+
+export const shell = {
+  async open(page: Page, path = '/') {
+    await page.goto(path);
+    await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+  },
+
+  /** Starts the app with a preference already stored, as if chosen in an earlier session. */
+  async storeScheme(page: Page, colorScheme: string) {
+    await page.addInitScript((scheme) => {
+      const key = 'tarno-preferences';
+      if (!sessionStorage.getItem('scheme-set')) {
+        localStorage.setItem(key, JSON.stringify({ state: { colorScheme: scheme }, version: 1 }));
+        sessionStorage.setItem('scheme-set', '1');
+      }
+    }, colorScheme);
+  },
+
+  /**
+   * Makes the page look like the Android shell's web view to Capacitor: the App plugin's listeners and
+   * `minimizeApp` go to this stand-in bridge, and `pressBack` fires the hardware back button.
+   */
+  async emulateAndroidShell(page: Page) {
+    await page.addInitScript(() => {
+      const listeners: ((data: unknown) => void)[] = [];
+      let nextId = 1;
+      const win = window as unknown as Record<string, unknown>;
+      win.androidBridge = {};
+      win.Capacitor = {
+        PluginHeaders: [
+          {
+            name: 'App',
+            methods: [
+              { name: 'addListener', rtype: 'callback' },
+              { name: 'removeListener', rtype: 'callback' },
+              { name: 'minimizeApp', rtype: 'promise' },
+            ],
+          },
+        ],
+        nativeCallback(
+          plugin: string,
+          method: string,
+          options: { eventName?: string },
+          callback: () => void,
+        ) {
+          if (plugin === 'App' && method === 'addListener' && options.eventName === 'backButton') {
+            listeners.push(callback);
+            state.listeners = listeners.length;
+          }
+          return String(nextId++);
+        },
+        nativePromise(plugin: string, method: string) {
+          if (plugin === 'App' && method === 'minimizeApp') state.minimised += 1;
+          return Promise.resolve();
+        },
+      };
+      const state = {
+        minimised: 0,
+        listeners: 0,
+        pressBack() {
+          for (const listener of listeners) listener({ canGoBack: history.length > 1 });
+        },
+      };
+      window.__shell = state;
+    });
+  },
+
+  async pressBack(page: Page) {
+    await page.evaluate(() => window.__shell.pressBack());
+  },
+
+  minimised(page: Page) {
+    return page.evaluate(() => window.__shell.minimised);
+  },
+
+  header(page: Page) {
+    return page.locator('[data-app-header]');
+  },
+
+  drawer(page: Page) {
+    return page.locator('[data-drawer]');
+  },
+
+  sheet(page: Page) {
+    return page.locator('[data-sheet]');
+  },
+
+  async openDrawer(page: Page) {
+    await page.getByRole('button', { name: 'Menu openen' }).click();
+    await expect(shell.drawer(page)).toBeVisible();
+  },
+
+  async openOverflow(page: Page) {
+    await page.getByRole('button', { name: 'Meer opties' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+  },
+
+  tab(page: Page, label: 'Vandaag' | 'Taken' | 'Agenda') {
+    return page.getByRole('navigation', { name: 'Hoofdmenu' }).getByRole('link', { name: label });
+  },
+
+  /** Opens the layout's editor sheet the way a user does: composer, then its "Meer opties". */
+  async openEditorFromComposer(page: Page, text: string) {
+    await page.getByRole('button', { name: 'Nieuwe taak' }).click();
+    const input = page.getByPlaceholder('Nieuwe taak… #categorie @tag');
+    await input.fill(text);
+    await page.locator('[data-composer]').getByRole('button', { name: 'Meer opties' }).click();
+    await expect(shell.sheet(page)).toBeVisible();
+  },
+};
