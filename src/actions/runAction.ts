@@ -28,7 +28,7 @@ const withoutBody = new Set(['GET', 'DELETE']);
  * fail. Such values go out as an RFC 2047 encoded word, which push relays like ntfy.sh decode.
  */
 export function encodeHeaderValue(value: string): string {
-  if (!/[^\u0000-\u00ff]/.test(value)) return value;
+  if (!/[\u0100-\u{10ffff}]/u.test(value)) return value;
   let binary = '';
   for (const byte of new TextEncoder().encode(value)) binary += String.fromCharCode(byte);
   return `=?UTF-8?B?${btoa(binary)}?=`;
