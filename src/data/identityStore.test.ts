@@ -25,7 +25,7 @@ const partner: User = {
   updatedAt: 7,
 };
 
-function stored(state: object, version: number) {
+function stored(state: object, version?: number) {
   return memoryStorage({ [identityKey]: JSON.stringify({ state, version }) });
 }
 
@@ -50,6 +50,11 @@ describe('identity store', () => {
     {
       name: 'another version keeps user and space but restarts cursors and queue',
       version: 0,
+      expected: { pushCursor: 0, pullCursor: 0, unshareQueue: [] },
+    },
+    {
+      name: 'a text without a version counts as another version',
+      version: undefined,
       expected: { pushCursor: 0, pullCursor: 0, unshareQueue: [] },
     },
   ])('$name', async ({ version, expected }) => {
@@ -116,6 +121,22 @@ describe('identity store', () => {
     );
     expect(again.identity.state.getState().space).toEqual({ id: 'sp', secret: 'top-secret' });
   });
+
+  it.each([1, 0])(
+    'moves a secret still in the plain text of version %i into newly available protected storage',
+    (version) => {
+      const storage = stored({ currentUser: storedUser, space: { id: 'sp', secret: 'old-secret' } }, version);
+      const vault: (string | null)[] = [];
+      const credentials = preloadedCredentials(null, (s) => {
+        vault.push(s);
+      });
+      const device = createDevice(testServices({ storage, credentials }));
+      expect(device.identity.state.getState().space).toEqual({ id: 'sp', secret: 'old-secret' });
+      device.identity.setCursors({ pullCursor: 1 });
+      expect(storage.getItem(identityKey)).not.toContain('old-secret');
+      expect(vault.at(-1)).toBe('old-secret');
+    },
+  );
 
   it('queue and cursors: enqueue once, clear only what is queued, cursors one at a time', async () => {
     const { identity } = await createTestDevice();

@@ -1,5 +1,5 @@
 // Who uses this device, the known people, the shared space and the sync engine's progress.
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { createJSONStorage, type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
 import { createStore } from 'zustand/vanilla';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
@@ -76,6 +76,22 @@ function completeUser(stored: unknown, fallback: User): User {
   };
 }
 
+/**
+ * The stored text read as written, except that one without a version is treated as another version: it was
+ * not written by this store, so its cursors and queue are not trusted.
+ */
+function identityStorage(storage: KeyValueStorage): PersistStorage<unknown> {
+  const json = createJSONStorage(() => storage) as PersistStorage<unknown>;
+  return {
+    ...json,
+    getItem(name) {
+      const stored = json.getItem(name) as StorageValue<unknown> | null;
+      if (stored === null || (isRecord(stored) && typeof stored.version === 'number')) return stored;
+      return { state: isRecord(stored) ? stored.state : undefined, version: 0 };
+    },
+  };
+}
+
 function completeSpace(stored: unknown): Space | null {
   if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return null;
   return { id: stored.id, secret: typeof stored.secret === 'string' ? stored.secret : '' };
@@ -107,7 +123,7 @@ export function createIdentityStore(deps: IdentityDeps) {
       {
         name: identityKey,
         version: identityVersion,
-        storage: createJSONStorage(() => deps.storage),
+        storage: identityStorage(deps.storage),
         partialize: (s): PersistedIdentity => {
           if (credentials.isProtected) credentials.write(s.space?.secret ?? null);
           return {
@@ -131,7 +147,8 @@ export function createIdentityStore(deps: IdentityDeps) {
         merge: (stored, current) => {
           const s = isRecord(stored) ? stored : {};
           const space = completeSpace(s.space);
-          const secret = credentials.isProtected ? credentials.read() : space?.secret;
+          // A text from before protected storage existed still holds the secret itself; the next write moves it.
+          const secret = (credentials.isProtected && credentials.read()) || space?.secret;
           const cursor = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
           return {
             ...current,
