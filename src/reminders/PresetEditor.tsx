@@ -13,7 +13,7 @@ const kindOptions = [
 ] as const;
 
 const numberClass =
-  'h-11 w-20 rounded-xl border border-line bg-fg/[0.04] px-3 text-center text-base text-fg outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/30';
+  'h-11 rounded-xl border border-line bg-fg/[0.04] px-3 text-center text-base text-fg outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/30';
 
 /** Every change is stored at once; there is nothing to save or cancel. */
 export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; onRemoved: () => void }) {
@@ -40,7 +40,7 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
         label="Soort snelkeuze"
       />
       {preset.kind === 'in' ? (
-        <div className="flex items-center gap-3 text-sm text-fg-secondary">
+        <div className="flex items-center gap-2 text-sm text-fg-secondary">
           <span>Over</span>
           <input
             type="number"
@@ -49,12 +49,12 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
             aria-label="Minuten"
             value={preset.minutes}
             onChange={(e) => update(preset.id, { minutes: readNumberField(e.target.value, 1) })}
-            className={numberClass}
+            className={`${numberClass} w-16`}
           />
           <span>minuten</span>
         </div>
       ) : (
-        <div className="flex flex-wrap items-center gap-3 text-sm text-fg-secondary">
+        <div className="flex flex-wrap items-center gap-2 text-sm text-fg-secondary">
           <span>Over</span>
           <input
             type="number"
@@ -63,7 +63,7 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
             aria-label="Dagen"
             value={preset.dayOffset}
             onChange={(e) => update(preset.id, { dayOffset: readNumberField(e.target.value, 0) })}
-            className={numberClass}
+            className={`${numberClass} w-16`}
           />
           <span>dagen, om</span>
           <input

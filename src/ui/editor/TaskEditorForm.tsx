@@ -15,6 +15,9 @@ import { SubtaskEditor } from './SubtaskEditor';
 import { TagPicker } from './TagPicker';
 import { canSave, formFields, formFromTodo, type TaskForm, updatePatch } from './taskForm';
 
+// The bottom padding of the sheet's scroll area (BottomSheet).
+const sheetBottomPad = 'calc(1.25rem + env(safe-area-inset-bottom))';
+
 const priorityChoices = priorityOptions.map((value) => ({ value, label: priorityLabels[value] }));
 
 export interface TaskEditorFormProps {
@@ -120,7 +123,15 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
         onChange={(v) => set('actionLinks', v)}
         hasReminder={form.reminderAt !== null}
       />
-      <div className="sticky bottom-0 -mx-5 -mb-5 flex gap-2 border-t border-line bg-surface px-5 pt-3 pb-5">
+      {/* Stuck to the sheet's bottom edge, over the scroll area's own bottom padding. */}
+      <div
+        className="sticky -mx-5 flex gap-2 border-t border-line bg-surface px-5 pt-3"
+        style={{
+          bottom: `calc(-1 * ${sheetBottomPad})`,
+          marginBottom: `calc(-1 * ${sheetBottomPad})`,
+          paddingBottom: sheetBottomPad,
+        }}
+      >
         {opened && (
           <Button
             variant="danger"

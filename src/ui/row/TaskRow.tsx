@@ -111,6 +111,7 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
       </div>
       <m.div
         {...handlers}
+        data-card=""
         style={{ x: swipe.x, touchAction: 'pan-y' }}
         className={`relative flex select-none gap-3 rounded-2xl border border-line bg-surface [-webkit-touch-callout:none] ${
           compact ? 'items-center px-3 py-2' : 'items-start px-3.5 py-3'

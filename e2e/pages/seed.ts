@@ -1,0 +1,122 @@
+// Test data written straight into the app's IndexedDB database, as an earlier session would have left it.
+import { expect, type Page } from '@playwright/test';
+
+export interface TodoRecord {
+  id: string;
+  title: string;
+  notes: string;
+  categoryId: string | null;
+  tagIds: string[];
+  subtasks: { id: string; title: string; done: boolean }[];
+  priority: 'high' | 'medium' | 'low';
+  estimateMinutes: number | null;
+  ownerId: string;
+  assigneeId: string;
+  shared: boolean;
+  done: boolean;
+  createdAt: number;
+  updatedAt: number;
+  deletedAt: number | null;
+  completedAt: number | null;
+  reminderAt: number | null;
+  reminderFired: boolean;
+  actionLinks: { actionId: string; trigger: 'complete' | 'reminder' }[];
+  recurrence: { freq: 'daily' | 'weekly' | 'monthly'; interval: number } | null;
+  order: number;
+}
+
+/** A task record; an empty owner is claimed by the current user when the app loads. */
+export function todoRecord(id: string, title: string, patch: Partial<TodoRecord> = {}): TodoRecord {
+  const at = patch.createdAt ?? 1_700_000_000_000;
+  return {
+    id,
+    title,
+    notes: '',
+    categoryId: null,
+    tagIds: [],
+    subtasks: [],
+    priority: 'medium',
+    estimateMinutes: null,
+    ownerId: '',
+    assigneeId: '',
+    shared: false,
+    done: false,
+    createdAt: at,
+    updatedAt: at,
+    deletedAt: null,
+    completedAt: null,
+    reminderAt: null,
+    reminderFired: false,
+    actionLinks: [],
+    recurrence: null,
+    order: 0,
+    ...patch,
+  };
+}
+
+export const db = {
+  /** Every record of a table of the `tarno` database. */
+  read<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+    return page.evaluate(
+      (name) =>
+        new Promise<T[]>((resolve, reject) => {
+          const open = indexedDB.open('tarno');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result.transaction(name).objectStore(name).getAll();
+            request.onsuccess = () => {
+              open.result.close();
+              resolve(request.result as T[]);
+            };
+            request.onerror = () => reject(request.error);
+          };
+        }),
+      table,
+    );
+  },
+
+  async todo(page: Page, id: string): Promise<TodoRecord | undefined> {
+    return (await db.read<TodoRecord>(page, 'todos')).find((t) => t.id === id);
+  },
+
+  async todoByTitle(page: Page, title: string): Promise<TodoRecord | undefined> {
+    return (await db.read<TodoRecord>(page, 'todos')).find((t) => t.title === title && t.deletedAt === null);
+  },
+
+  /** Puts records into a table, optionally clearing it first. */
+  write(page: Page, table: string, records: unknown[], clear = false): Promise<void> {
+    return page.evaluate(
+      ({ table, records, clear }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tarno');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(table, 'readwrite');
+            const store = tx.objectStore(table);
+            if (clear) store.clear();
+            for (const record of records) store.put(record);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { table, records, clear },
+    );
+  },
+};
+
+/** Opens the app once (which makes the database and its first-run samples), adds tasks, and starts it again. */
+export async function openWithTodos(page: Page, todos: TodoRecord[], path = '/') {
+  await page.goto(path);
+  await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+  await db.write(page, 'todos', todos);
+  await page.reload();
+  await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Preferences as an earlier session stored them (zustand's persisted form). */
+export async function storedPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tarno-preferences') ?? '{}').state ?? {});
+}
