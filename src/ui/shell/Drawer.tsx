@@ -17,7 +17,12 @@ export function Drawer() {
   useBackHandler(open, ui.closeMenu);
 
   useEffect(() => {
-    if (open) closeButton.current?.focus();
+    if (!open) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
   }, [open]);
 
   const onDragEnd = (_: unknown, info: PanInfo) => {

@@ -81,4 +81,17 @@ describe('Header', () => {
     act(() => go('/calendar'));
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('"Terug" on a first page goes to the home screen instead of leaving the app', async () => {
+    await renderAt('/settings');
+    fireEvent.click(screen.getByRole('button', { name: 'Terug' }));
+    expect(names()).toEqual(['Menu openen', 'Meer opties']);
+  });
+
+  it('"Terug" after navigating goes one step back', async () => {
+    await renderAt('/tasks');
+    act(() => go('/settings'));
+    fireEvent.click(screen.getByRole('button', { name: 'Terug' }));
+    expect(screen.getByRole('heading').textContent).toBe('Taken');
+  });
 });

@@ -13,7 +13,7 @@ const roundButton =
 export function Header() {
   const device = useDevice();
   const { ui, preferences, todos } = device;
-  const { pathname } = useLocation();
+  const { pathname, key } = useLocation();
   const navigate = useNavigate();
   const row = routeRowOf(pathname);
   const searchOpen = useStoreState(ui.state, (s) => s.searchOpen);
@@ -54,7 +54,13 @@ export function Header() {
 
   let left: { label: string; icon: typeof Menu; onClick: () => void };
   if (searchOpen) left = { label: 'Zoeken sluiten', icon: icons.back, onClick: ui.closeSearch };
-  else if (row.back) left = { label: 'Terug', icon: icons.back, onClick: () => navigate(-1) };
+  // Opened straight from a link there is nothing to go back to inside the app: go to the home screen.
+  else if (row.back)
+    left = {
+      label: 'Terug',
+      icon: icons.back,
+      onClick: () => (key === 'default' ? navigate('/', { replace: true }) : navigate(-1)),
+    };
   else left = { label: 'Menu openen', icon: Menu, onClick: ui.openMenu };
   const LeftIcon = left.icon;
 

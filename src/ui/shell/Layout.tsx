@@ -17,7 +17,10 @@ export function Layout() {
   return (
     <div className="min-h-dvh bg-page text-fg">
       <Header />
-      <main data-ready="true" className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]">
+      <main
+        data-ready="true"
+        className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"
+      >
         <AppRoutes />
       </main>
       <ToastView />
