@@ -48,15 +48,23 @@ describe('addTodo', () => {
     expect((await store.addTodo({ title: '   ' })).title).toBe('');
   });
 
-  it.each([
+  it.each<{ existing: (number | undefined)[]; expected: number }>([
     { existing: [], expected: -1 },
     { existing: [-5, 2], expected: -6 },
     { existing: [3, 8], expected: -1 },
+    // a record restored from an old backup may lack `order`
+    { existing: [undefined], expected: -1 },
+    { existing: [undefined, -3], expected: -4 },
   ])('takes order $expected when the orders in memory are $existing', async ({ existing, expected }) => {
     const { store, device } = await setup();
     for (const order of existing) {
       const t = await store.addTodo({ title: `o${order}` });
-      await device.db.todos.update(t.id, { order });
+      if (order === undefined) {
+        const { order: _dropped, ...withoutOrder } = t;
+        await device.db.todos.put(withoutOrder as Todo);
+      } else {
+        await device.db.todos.update(t.id, { order });
+      }
     }
     await store.load();
     expect((await store.addTodo({ title: 'new' })).order).toBe(expected);
@@ -174,7 +182,7 @@ describe('bulk operations', () => {
       recurrence: { freq: 'daily', interval: 1 },
     });
     const b = await s.store.addTodo({ title: 'b' });
-    await s.store.completeMany([b.id, a.id, 'unknown']);
+    await s.store.completeMany([b.id, a.id, 'unknown', b.id]);
     expect(s.hook.mock.calls.map(([t, trigger]) => [t.title, trigger])).toEqual([
       ['b', 'complete'],
       ['a', 'complete'],
@@ -257,6 +265,16 @@ describe('toggleDone', () => {
     expect(s.todos()).toHaveLength(1);
     expect(s.todos()[0]).toMatchObject({ done: false, completedAt: null });
     expect(s.hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('a recurring task whose record lacks reminderAt spawns nothing', async () => {
+    const t = await s.store.addTodo({ title: 'x', recurrence: { freq: 'daily', interval: 1 } });
+    const { reminderAt: _dropped, ...withoutReminder } = t;
+    await s.device.db.todos.put(withoutReminder as Todo);
+    await s.store.load();
+    await s.store.toggleDone(t.id);
+    await settle();
+    expect(s.todos().map((x) => x.id)).toEqual([t.id]);
   });
 
   it('does nothing at all for an id that is not in memory', async () => {

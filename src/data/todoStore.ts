@@ -97,7 +97,11 @@ export function createTodoStore(deps: TodoDeps) {
     async addTodo(input: TodoInput): Promise<Todo> {
       const s = clock.nextClock();
       const user = identity.state.getState().currentUser;
-      const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
+      // A task from an old backup may have no `order`; it must not turn every new order into NaN.
+      const smallest = get().todos.reduce(
+        (min, t) => (Number.isFinite(t.order) ? Math.min(min, t.order) : min),
+        0,
+      );
       const todo: Todo = {
         id: deps.newId(),
         title: input.title.trim(),
@@ -167,10 +171,11 @@ export function createTodoStore(deps: TodoDeps) {
       if (completed.length === 0) return;
       await db.todos.bulkPut(completed);
       replaceInMemory(completed);
-      // in the order the ids were given
+      // in the order the ids were given, once per task even when an id is listed twice
       const byId = new Map(completed.map((t) => [t.id, t]));
       for (const id of ids) {
         const todo = byId.get(id);
+        byId.delete(id);
         if (todo) runHook(todo);
       }
     },
@@ -219,7 +224,8 @@ export function createTodoStore(deps: TodoDeps) {
       replaceInMemory([changed]);
       if (!done) return;
       runHook(changed);
-      if (todo.recurrence && todo.reminderAt !== null) {
+      // An absent reminder (an old backup's record) is no reminder.
+      if (todo.recurrence && todo.reminderAt !== null && todo.reminderAt !== undefined) {
         store
           .addTodo(nextOccurrenceInput(todo, todo.recurrence, todo.reminderAt, deps.newId))
           .catch(() => {});
