@@ -44,7 +44,8 @@ describe('formFromTodo', () => {
   it('copies the lists of a task, so editing the form never changes the task', () => {
     const form = formFromTodo(task, undefined, 'me');
     form.tagIds.push('b');
-    form.subtasks[0] && (form.subtasks[0].done = true);
+    const [first] = form.subtasks;
+    if (first) first.done = true;
     expect(task.tagIds).toEqual(['a']);
     expect(task.subtasks[0]?.done).toBe(false);
     expect(form.assigneeId).toBe('me');
