@@ -52,6 +52,20 @@ describe('smartOrder', () => {
     const reminded = todo({ title: 'reminded', createdAt: 30, reminderAt: 5 });
     expect(titles(smartOrder([newer, older, reminded]))).toEqual(['reminded', 'older', 'newer']);
   });
+
+  it.each<SortMode>(['smart', 'due'])(
+    '%s treats a record without reminderAt as having no reminder',
+    (mode) => {
+      const { reminderAt: _dropped, ...bare } = todo({ title: 'no field', createdAt: 1 });
+      const later = todo({ title: 'reminded late', createdAt: 2, reminderAt: 900 });
+      const sooner = todo({ title: 'reminded soon', createdAt: 3, reminderAt: 100 });
+      expect(titles(sortTodos([bare as Todo, later, sooner], mode))).toEqual([
+        'reminded soon',
+        'reminded late',
+        'no field',
+      ]);
+    },
+  );
 });
 
 describe('sortTodos', () => {

@@ -34,11 +34,14 @@ type Compare = (a: Todo, b: Todo) => number;
 const rankOf = (todo: Todo) => priorityRank[todo.priority] ?? priorityRank.medium;
 const byPriority: Compare = (a, b) => rankOf(a) - rankOf(b);
 const byCreatedAsc: Compare = (a, b) => a.createdAt - b.createdAt;
-// A task without a reminder is later than any with one; two without are equal here.
+// A task without a reminder is later than any with one; two without are equal here. A record from an old
+// backup may lack the field altogether, which means no reminder as well.
 const byReminder: Compare = (a, b) => {
-  if (a.reminderAt === null) return b.reminderAt === null ? 0 : 1;
-  if (b.reminderAt === null) return -1;
-  return a.reminderAt - b.reminderAt;
+  const ra = a.reminderAt ?? null;
+  const rb = b.reminderAt ?? null;
+  if (ra === null) return rb === null ? 0 : 1;
+  if (rb === null) return -1;
+  return ra - rb;
 };
 const byCompletedDesc: Compare = (a, b) => (b.completedAt ?? 0) - (a.completedAt ?? 0);
 
