@@ -70,16 +70,29 @@ describe('capture flow', () => {
     stop();
   });
 
-  it('clears white space without adding anything', async () => {
-    const { device, deps, toasts } = await setup();
+  it('trims every kind of white space from a text that falls back to itself', async () => {
+    const { device, deps } = await setup();
     await device.todos.load();
     const stop = startCaptureFlow(deps);
-    device.capture.capture(' \n\t ');
+    device.capture.capture('\u0085 #werk\u2028');
     await vi.waitFor(() => expect(device.capture.state.getState().pendingText).toBeNull());
-    expect(await device.db.todos.count()).toBe(0);
-    expect(toasts).toEqual([]);
+    expect(device.todos.state.getState().todos.map((t) => t.title)).toEqual(['#werk']);
     stop();
   });
+
+  it.each([' \n\t ', '\u0085\u2028\u00a0\u3000'])(
+    'clears white space %j without adding anything',
+    async (text) => {
+      const { device, deps, toasts } = await setup();
+      await device.todos.load();
+      const stop = startCaptureFlow(deps);
+      device.capture.capture(text);
+      await vi.waitFor(() => expect(device.capture.state.getState().pendingText).toBeNull());
+      expect(await device.db.todos.count()).toBe(0);
+      expect(toasts).toEqual([]);
+      stop();
+    },
+  );
 
   it('keeps a text that failed and tries again only once the pending text changes', async () => {
     const { device, deps, toasts } = await setup();

@@ -1,7 +1,7 @@
 // The two roads from a quick-add line to a task: the composer's submit and text captured from outside.
 import type { CaptureStore } from './captureStore';
 import type { CategoryStore } from './categoryStore';
-import { parseQuickAdd, type QuickAdd } from './quickAdd';
+import { parseQuickAdd, type QuickAdd, trimWhiteSpace } from './quickAdd';
 import type { Todo } from './records';
 import type { TagStore } from './tagStore';
 import type { TodoStore } from './todoStore';
@@ -49,7 +49,7 @@ export function startCaptureFlow(deps: CaptureFlowDeps): () => void {
 
   const consume = async (text: string) => {
     const parsed = parseQuickAdd(text);
-    const title = parsed.title || text.trim();
+    const title = parsed.title || trimWhiteSpace(text);
     if (title === '') {
       clearIfStill(text);
       return;

@@ -30,6 +30,11 @@ export function parseQuickAdd(text: string): QuickAdd {
   return { title: trimSpace(title), categoryName, tagNames };
 }
 
+/** Trims every Unicode White_Space character at both ends; `String.prototype.trim` misses U+0085. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
+}
+
 /** After collapsing, at most one plain space is left at each end. */
 function trimSpace(text: string): string {
   const start = text.startsWith(' ') ? 1 : 0;
