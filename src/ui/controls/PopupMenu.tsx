@@ -78,7 +78,7 @@ export function PopupMenu({ open, onClose, items, anchor, label }: PopupMenuProp
             exit={{ opacity: 0, scale: 0.95 }}
             transition={{ duration: 0.14, ease: 'easeOut' }}
             style={{ top: place.top, right: place.right, transformOrigin: 'top right' }}
-            className="absolute min-w-48 max-w-[calc(100vw-16px)] overflow-hidden rounded-2xl border border-line bg-surface p-1.5 text-fg shadow-xl"
+            className="absolute min-w-48 max-w-[min(20rem,calc(100vw-16px))] overflow-hidden rounded-2xl border border-line bg-surface p-1.5 text-fg shadow-xl"
           >
             {items.map((item) => {
               const Icon = item.icon;

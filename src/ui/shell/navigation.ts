@@ -1,4 +1,4 @@
-import { type LucideIcon, Settings, Zap } from 'lucide-react';
+import { type LucideIcon, Settings } from 'lucide-react';
 import { icons } from '../controls/icons';
 
 export interface NavEntry {
@@ -17,7 +17,7 @@ export const tabs: readonly NavEntry[] = [
 
 export const drawerEntries: readonly NavEntry[] = [
   ...tabs,
-  { label: 'Acties', to: '/actions', icon: Zap, exact: false },
+  { label: 'Acties', to: '/actions', icon: icons.action, exact: false },
   { label: 'Instellingen', to: '/settings', icon: Settings, exact: false },
 ];
 
