@@ -122,6 +122,7 @@ describe('runAction request', () => {
     ['no body of white space', { body: ' \n ' }, '', undefined],
     ['no body with GET', { method: 'GET', body: '{"a":1}' }, '', undefined],
     ['no body with DELETE', { method: 'DELETE', body: '{"a":1}' }, '', undefined],
+    ['no body for a record without one', { body: undefined }, '', undefined],
   ])('sends %s', async (_name, patch, body, contentType) => {
     const { request } = await send(patch);
     expect(request.body).toBe(body);
@@ -182,6 +183,7 @@ describe('runAction without a request', () => {
   it.each<[string, Partial<Action>, string | RegExp]>([
     ['a disabled action', { enabled: false }, 'Actie staat uit'],
     ['a blank URL', { url: '  \t ' }, 'Geen URL ingesteld'],
+    ['a record without a URL', { url: undefined }, 'Geen URL ingesteld'],
     ['a URL that fills to nothing', { url: '{{todo.notes}}' }, /.+/],
     ['a relative URL', { url: 'hook/{{todo.id}}' }, /.+/],
     ['a file URL', { url: 'file:///etc/passwd' }, 'Alleen http- en https-adressen worden verstuurd'],

@@ -52,7 +52,10 @@ function messageOf(error: unknown): string {
 
 export async function runAction(action: Action, vars: TemplateVars, http: HttpClient): Promise<RunResult> {
   if (!action.enabled) return { ok: false, error: runErrors.disabled };
-  if (action.url.trim() === '') return { ok: false, error: runErrors.noUrl };
+  // A record from a backup may lack a template field; it must not make the run throw.
+  const urlTemplate = action.url ?? '';
+  const bodyTemplate = action.body ?? '';
+  if (urlTemplate.trim() === '') return { ok: false, error: runErrors.noUrl };
 
   const timeoutMs = http.timeoutMs ?? defaultRequestTimeoutMs;
   const controller = new AbortController();
@@ -60,13 +63,13 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // Parsed without a base: in a page a relative address would silently go to the app's own origin.
-    const url = new URL(fillTemplate(action.url, vars));
+    const url = new URL(fillTemplate(urlTemplate, vars));
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, error: runErrors.scheme };
 
     const headers = buildHeaders(action, vars);
     let body: string | undefined;
-    if (!withoutBody.has(action.method) && action.body.trim() !== '') {
-      body = fillTemplate(action.body, vars);
+    if (!withoutBody.has(action.method) && bodyTemplate.trim() !== '') {
+      body = fillTemplate(bodyTemplate, vars);
       if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
     }
 
