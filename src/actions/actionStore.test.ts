@@ -189,6 +189,18 @@ describe('action store', () => {
     await device.actions.logRun(a, todo, 'complete', { ok: true, status: 200 });
     await device.actions.updateAction(a.id, { enabled: false, method: 'PUT' });
     await device.actions.deleteAction(b.id);
+    expect(Object.keys((await device.db.actions.get(a.id)) ?? {})).toEqual([
+      'id',
+      'name',
+      'description',
+      'method',
+      'url',
+      'headers',
+      'body',
+      'mode',
+      'enabled',
+      'createdAt',
+    ]);
     const updated = { ...a, enabled: false, method: 'PUT' };
     expect(device.actions.state.getState().actions).toEqual([updated]);
     expect(await device.db.actions.toArray()).toEqual([updated]);

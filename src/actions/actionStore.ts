@@ -92,9 +92,10 @@ export function createActionStore(deps: ActionDeps) {
     },
 
     async addAction(input: ActionInput): Promise<Action> {
+      // Fields in record order: id first, createdAt last, as a backup file shows them.
       const action: Action = {
-        ...input,
         id: deps.newId(),
+        ...input,
         createdAt: nextCreatedAt(get().actions, deps.now()),
       };
       await db.actions.put(action);
