@@ -21,7 +21,7 @@ export function ToastView() {
     <div
       role="status"
       aria-live="polite"
-      className="pointer-events-none fixed inset-x-0 z-30 mx-auto flex w-full max-w-md justify-center px-4 bottom-[calc(6rem+env(safe-area-inset-bottom))]"
+      className="pointer-events-none fixed inset-x-0 z-[60] mx-auto flex w-full max-w-md justify-center px-4 bottom-[calc(6rem+env(safe-area-inset-bottom))]"
     >
       <AnimatePresence mode="popLayout">
         {toast && (
