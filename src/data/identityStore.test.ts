@@ -115,6 +115,10 @@ describe('identity store', () => {
     device.identity.setSpace({ id: 'sp', secret: 'top-secret' });
     expect(storage.getItem(identityKey)).not.toContain('top-secret');
     expect(vault.at(-1)).toBe('top-secret');
+    const writes = vault.length;
+    device.identity.setCursors({ pushCursor: 1, pullCursor: 2 });
+    device.identity.enqueueUnshare('t');
+    expect(vault).toHaveLength(writes);
 
     const again = createDevice(
       testServices({ storage, credentials: preloadedCredentials('top-secret', () => {}) }),

@@ -125,7 +125,9 @@ export function createIdentityStore(deps: IdentityDeps) {
         version: identityVersion,
         storage: identityStorage(deps.storage),
         partialize: (s): PersistedIdentity => {
-          if (credentials.isProtected) credentials.write(s.space?.secret ?? null);
+          // Cursors are saved every run; the protected store is written only when the secret changes.
+          const secret = s.space?.secret ?? null;
+          if (credentials.isProtected && credentials.read() !== secret) credentials.write(secret);
           return {
             currentUser: s.currentUser,
             space: s.space && (credentials.isProtected ? { id: s.space.id, secret: '' } : s.space),
