@@ -27,7 +27,7 @@ export function EstimatePicker({
             label="Geen schatting"
             icon={icons.close}
             onClick={() => onChange(null)}
-            className="text-red-600! dark:text-red-400!"
+            className="text-red-700! dark:text-red-400!"
           />
         )}
       </div>

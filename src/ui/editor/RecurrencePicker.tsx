@@ -44,7 +44,7 @@ export function RecurrencePicker({ value, onChange, disabled }: RecurrencePicker
             label="Geen herhaling"
             icon={icons.close}
             onClick={() => onChange(null)}
-            className="text-red-600! dark:text-red-400!"
+            className="text-red-700! dark:text-red-400!"
           />
         )}
       </div>

@@ -36,7 +36,7 @@ export function ReminderPicker({ value, onChange }: ReminderPickerProps) {
               label="Wissen"
               icon={icons.close}
               onClick={() => onChange(null)}
-              className="text-red-600! dark:text-red-400!"
+              className="text-red-700! dark:text-red-400!"
             />
           )}
         </div>

@@ -37,7 +37,7 @@ export function SubtaskEditor({ value, onChange }: { value: Subtask[]; onChange:
                 value={subtask.title}
                 onChange={(e) => change(subtask.id, { title: e.target.value })}
                 className={`min-w-0 flex-1 rounded-xl bg-transparent px-2 py-2 text-base outline-none focus:bg-fg/[0.04] focus:ring-2 focus:ring-primary/30 ${
-                  subtask.done ? 'text-muted line-through' : 'text-fg'
+                  subtask.done ? 'text-fg-secondary line-through' : 'text-fg'
                 }`}
               />
               <button

@@ -19,7 +19,7 @@ export function RowTitleLine({ todo, facts, compact }: { todo: Todo; facts: RowF
       )}
       <span
         className={`min-w-0 truncate ${compact ? 'text-[0.9375rem]' : 'text-base'} ${
-          todo.done ? 'text-muted line-through' : 'text-fg'
+          todo.done ? 'text-fg-secondary line-through' : 'text-fg'
         }`}
       >
         {todo.title}
@@ -46,7 +46,7 @@ export function RowTitleLine({ todo, facts, compact }: { todo: Todo; facts: RowF
           {reminder ? (
             <span
               className={`inline-flex shrink-0 items-center gap-0.5 text-xs ${
-                overdue ? 'font-medium text-red-600 dark:text-red-400' : 'text-fg-secondary'
+                overdue ? 'font-medium text-red-700 dark:text-red-400' : 'text-fg-secondary'
               }`}
             >
               <icons.reminder aria-hidden="true" className="h-3.5 w-3.5" />

@@ -23,6 +23,10 @@ export interface TaskRowProps {
 // gestures only count when they start on the card itself.
 const onCard = (e: PointerEvent<HTMLElement>) => e.currentTarget.contains(e.target as Node);
 
+// A done card recedes into the page (half surface, half page, still opaque over the swipe hint) instead of
+// turning translucent: 60 % opacity would leave its text below readable contrast.
+const doneSurface = 'bg-[color-mix(in_srgb,var(--theme-surface)_45%,var(--theme-bg))]';
+
 export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
   const device = useDevice();
   const { todos, selection, toasts } = device;
@@ -113,9 +117,11 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
         {...handlers}
         data-card=""
         style={{ x: swipe.x, touchAction: 'pan-y' }}
-        className={`relative flex select-none gap-3 rounded-2xl border border-line bg-surface [-webkit-touch-callout:none] ${
+        className={`relative flex select-none gap-3 rounded-2xl border border-line [-webkit-touch-callout:none] ${
+          todo.done ? doneSurface : 'bg-surface'
+        } ${
           compact ? 'items-center px-3 py-2' : 'items-start px-3.5 py-3'
-        } ${selected ? 'ring-2 ring-primary' : ''} ${todo.done ? 'opacity-60' : ''}`}
+        } ${selected ? 'ring-2 ring-primary' : ''}`}
       >
         <span className={compact ? 'flex' : 'flex pt-0.5'}>
           {selecting ? (

@@ -39,7 +39,7 @@ export function ReviewRow({ todo, onOpen }: { todo: Todo; onOpen: () => void }) 
       >
         <span className="block truncate text-fg">{todo.title}</span>
         {todo.reminderAt !== null && (
-          <span className="block truncate text-sm text-red-600 dark:text-red-400">
+          <span className="block truncate text-sm text-red-700 dark:text-red-400">
             {reminderLabel(todo.reminderAt, services.now())}
           </span>
         )}

@@ -82,7 +82,7 @@ export function TodayScreen() {
             />
           )}
           {lists.overdue.length > 0 && !review.show && (
-            <Section title="Te laat" tone="text-red-600 dark:text-red-400">
+            <Section title="Te laat" tone="text-red-700 dark:text-red-400">
               <TaskList todos={lists.overdue} onOpen={open} />
             </Section>
           )}
