@@ -132,6 +132,36 @@ test.describe('hardware back button in the Android shell', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('with a selection and a sheet above it: sheet, then selection, then history, then minimise', async ({
+    page,
+  }) => {
+    await shell.open(page);
+    await shell.tab(page, 'Taken').click();
+    await shell.tab(page, 'Vandaag').click();
+    const row = page.getByText('Was ophangen');
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(600);
+    await page.mouse.up();
+    await expect(page.getByRole('button', { name: 'Deselecteer taak' })).toHaveCount(1);
+    await shell.openEditorFromComposer(page, 'Boodschappen');
+    await shell.pressBack(page);
+    await expect(shell.sheet(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Deselecteer taak' })).toHaveCount(1);
+    await shell.pressBack(page);
+    await expect(page.getByRole('button', { name: /selecteer taak/i })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await shell.pressBack(page);
+    await expect(page).toHaveURL(/\/tasks$/);
+    await shell.pressBack(page);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await shell.minimised(page)).toBe(0);
+    await shell.pressBack(page);
+    await expect.poll(() => shell.minimised(page)).toBe(1);
+  });
+
   test('closes the composer and the drawer before the history', async ({ page }) => {
     await shell.open(page, '/calendar');
     await page.getByRole('button', { name: 'Nieuwe taak' }).click();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useDevice } from '../../app/DeviceContext';
+import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { ToastView } from '../controls/ToastView';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
@@ -7,11 +7,15 @@ import { AppRoutes } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
+import { useBackHandler } from './useBackHandler';
 import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {
   const device = useDevice();
   useLayoutDuties(device);
+  // A selection is an overlay too: the back button ends it after any sheet opened above it.
+  const selecting = useStoreState(device.selection.state, (s) => s.selecting);
+  useBackHandler(selecting, device.selection.clear);
   const [editor, setEditor] = useState<{ open: boolean; title: string }>({ open: false, title: '' });
 
   return (
