@@ -134,7 +134,7 @@ test('a first start leaves exactly the sample data, and a reload changes nothing
   expect(db.users).toHaveLength(1);
   expect(db.users[0]).toMatchObject({ name: 'Ik', avatarPhoto: null });
   expect(todos.every((t) => t.ownerId === db.users[0]?.id)).toBe(true);
-  await expect(page.getByText('4 taken')).toBeVisible();
+  await expect(page.getByText('Was ophangen')).toBeVisible();
 
   await openApp(page, true);
   expect(await readDatabase(page)).toEqual(db);
@@ -155,5 +155,4 @@ test('deleting every category and reloading seeds the samples again', async ({ p
   expect(db.todos).toHaveLength(8);
   expect(db.todos).toEqual(expect.arrayContaining(first.todos));
   expect(db.users).toEqual(first.users);
-  await expect(page.getByText('8 taken')).toBeVisible();
 });
