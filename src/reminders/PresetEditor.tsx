@@ -71,7 +71,7 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
             aria-label="Tijdstip"
             value={`${twoDigits(preset.hour)}:${twoDigits(preset.minute)}`}
             onChange={(e) => update(preset.id, readTimeField(e.target.value))}
-            className={`${numberClass} w-28`}
+            className={`${numberClass} w-32`}
           />
         </div>
       )}

@@ -12,7 +12,7 @@ export interface TimeBudgetProps {
 export function TimeBudget({ budget, onChange }: TimeBudgetProps) {
   return (
     <Section title="Wat kan ik nu doen?" icon={icons.action}>
-      <div className="grid grid-cols-4 gap-2">
+      <div className="grid grid-cols-4 gap-1.5">
         {timeFitOptions.map((minutes) => (
           <ChipToggle
             key={minutes}
@@ -21,7 +21,7 @@ export function TimeBudget({ budget, onChange }: TimeBudgetProps) {
             icon={icons.estimate}
             activeClassName="bg-violet-600 text-white"
             onClick={() => onChange(budget === minutes ? null : minutes)}
-            className="justify-center px-2"
+            className="justify-center gap-1! px-2!"
           />
         ))}
       </div>
