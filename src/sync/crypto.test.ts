@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { base64UrlDecode, base64UrlEncode } from './base64url';
 import {
@@ -148,5 +149,57 @@ describe('sealing items', () => {
     const raw = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, encKey, new TextEncoder().encode('{no'));
     const item = { iv: base64UrlEncode(iv), ciphertext: base64UrlEncode(new Uint8Array(raw)) };
     await expect(openItem(item, encKey)).rejects.toThrow();
+  });
+});
+
+/**
+ * Another device's crypto, written from the rules alone with Node's own primitives: HKDF-SHA256
+ * with an empty salt and the two labels as info, AES-256-GCM with a 12-byte IV and the tag after
+ * the encrypted bytes, unpadded base64url. Whatever this device seals, that one must open.
+ */
+const peer = {
+  keys(secret: string) {
+    const material = Buffer.from(secret, 'base64url');
+    const derive = (label: string) => Buffer.from(hkdfSync('sha256', material, Buffer.alloc(0), label, 32));
+    return { key: derive('tarno-enc'), authToken: derive('tarno-auth').toString('base64url') };
+  },
+  seal(value: unknown, key: Buffer) {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([
+      cipher.update(JSON.stringify(value), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
+    return { iv: iv.toString('base64url'), ciphertext: body.toString('base64url') };
+  },
+  open(item: { iv: string; ciphertext: string }, key: Buffer): unknown {
+    const body = Buffer.from(item.ciphertext, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(item.iv, 'base64url'));
+    decipher.setAuthTag(body.subarray(body.length - 16));
+    const plain = Buffer.concat([decipher.update(body.subarray(0, body.length - 16)), decipher.final()]);
+    return JSON.parse(plain.toString('utf8'));
+  },
+};
+
+describe('a partner device built from the same rules', () => {
+  const value = { type: 'user', data: { id: 'u1', name: 'Zoë 👋', avatarPhoto: null } };
+
+  it('derives the same token, with labels of 9 and 10 bytes', async () => {
+    expect(Buffer.byteLength('tarno-enc')).toBe(9);
+    expect(Buffer.byteLength('tarno-auth')).toBe(10);
+    const secret = newSpaceSecret();
+    expect((await deriveSpaceKeys(secret)).authToken).toBe(peer.keys(secret).authToken);
+  });
+
+  it('opens what this device seals, and this device opens what it seals', async () => {
+    const secret = newSpaceSecret();
+    const { encKey } = await deriveSpaceKeys(secret);
+    const { key } = peer.keys(secret);
+    const sealed = await sealItem(value, encKey);
+    expect(sealed.iv).not.toMatch(/=/);
+    expect(sealed.ciphertext).not.toMatch(/=/);
+    expect(peer.open(sealed, key)).toEqual(value);
+    expect(await openItem(peer.seal(value, key), encKey)).toEqual(value);
   });
 });
