@@ -223,6 +223,15 @@ export async function runSync(
 }
 
 /**
+ * A withdrawal may arrive as the task stands on the sender's device: personal and deleted. Kept
+ * personal here, it would shut out the live version that comes when the task is shared again, so
+ * it is kept as a deleted shared task, as this device sends its own withdrawals.
+ */
+function keptShareable(todo: Todo): Todo {
+  return todo.shared === false && isDeleted(todo) ? { ...todo, shared: true } : todo;
+}
+
+/**
  * Applies opened items in order under the conflict rule. The local versions are read inside the
  * writing transaction and the space is checked there, after the read, so a run that has outlived
  * its space writes nothing over the state that leaving or pairing again has made.
@@ -251,7 +260,7 @@ async function applyPayloads(
     for (const { item, payload } of payloads) {
       high = Math.max(high, item.updatedAt);
       if (payload.type === 'todo') {
-        const incoming = payload.data;
+        const incoming = keptShareable(payload.data);
         const current = writtenTodos.get(incoming.id) ?? localTodos.get(incoming.id);
         // A personal task here is never replaced; on equal stamps the received version wins.
         if (current && current.shared === false) continue;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeRelay } from './testing/fakeRelay';
-import { openChanges, pairedDevices, type TestDevice } from './testing/syncFixtures';
+import {
+  openChanges,
+  pairedDevices,
+  partnerSends,
+  type TestDevice,
+  todoRecord,
+} from './testing/syncFixtures';
 
 async function sharedOnBoth() {
   const relay = fakeRelay();
@@ -84,6 +90,28 @@ describe('making a shared task personal', () => {
     await a.sync.syncNow();
     await b.sync.syncNow();
     expect(await liveOn(b, task.id)).toBe(true);
+  });
+
+  it('a partner that withdraws with a personal copy can still share the task again', async () => {
+    const relay = fakeRelay();
+    const { a, space } = await pairedDevices(relay.fetch);
+    const task = todoRecord({ id: 'theirs', updatedAt: 5000 });
+    await partnerSends(relay.fetch, space, [{ type: 'todo', data: task }]);
+    await a.sync.syncNow();
+    expect(await liveOn(a, 'theirs')).toBe(true);
+
+    // The withdrawal as the task stands on the partner's device: personal, deleted.
+    const withdrawn = { ...task, shared: false, deletedAt: 6000, updatedAt: 6000 };
+    await partnerSends(relay.fetch, space, [{ type: 'todo', data: withdrawn }]);
+    await a.sync.syncNow();
+    expect(await liveOn(a, 'theirs')).toBe(false);
+
+    await partnerSends(relay.fetch, space, [
+      { type: 'todo', data: { ...task, title: 'Weer samen', updatedAt: 7000 } },
+    ]);
+    await a.sync.syncNow();
+    expect(await liveOn(a, 'theirs')).toBe(true);
+    expect((await a.db.todos.get('theirs'))?.title).toBe('Weer samen');
   });
 
   it('keeps ids queued while a run is under way for the next run', async () => {
