@@ -1,0 +1,314 @@
+// UI benchmark in Chromium against the relay serving dist/ (run `npx vite build` first).
+// Start-up to the Today screen with 2,000 live tasks against an empty task table, quick-add submit
+// to the new row on screen, and long tasks during a swipe. Run: npm run bench:ui
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { median, ms, ratio } from './stats.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const taskCount = 2_000;
+const startRuns = 7;
+const quickAddRuns = 20;
+const day = 86_400_000;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function startRelay(): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-ui-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      RELAY_DB_PATH: join(dir, 'relay.sqlite'),
+      RELAY_DIST_DIR: distDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) {
+        return {
+          url,
+          stop: () => {
+            child.kill();
+            rmSync(dir, { recursive: true, force: true });
+          },
+        };
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('relay did not start');
+}
+
+/** 2,000 live tasks: most done on earlier days, the open ones of low priority with chips of every kind. */
+function benchTodos(now: number, categoryIds: string[], tagIds: string[]) {
+  return Array.from({ length: taskCount }, (_, i) => {
+    const done = i % 5 < 3;
+    const createdAt = now - (taskCount - i) * 60_000 - 30 * day;
+    return {
+      id: `bench-${String(i).padStart(4, '0')}`,
+      title: `Taak ${i} ${done ? 'afgerond' : 'open'}`,
+      notes: i % 7 === 0 ? 'Wat notities bij deze taak.' : '',
+      categoryId: i % 4 === 0 ? null : (categoryIds[i % categoryIds.length] ?? null),
+      tagIds: i % 3 === 0 ? [tagIds[i % tagIds.length]].filter(Boolean) : [],
+      subtasks:
+        i % 6 === 0
+          ? [
+              { id: `s${i}a`, title: 'Stap 1', done: true },
+              { id: `s${i}b`, title: 'Stap 2', done: false },
+            ]
+          : [],
+      priority: 'low',
+      estimateMinutes: i % 5 === 4 ? [5, 10, 15, 30, 60][i % 5] : null,
+      ownerId: '',
+      assigneeId: '',
+      shared: false,
+      done,
+      createdAt,
+      updatedAt: createdAt,
+      deletedAt: null,
+      completedAt: done ? now - ((i % 50) + 1) * day : null,
+      reminderAt: !done && i % 10 === 1 ? now + ((i % 20) + 2) * day : null,
+      reminderFired: false,
+      actionLinks: [],
+      recurrence: null,
+      order: -i,
+    };
+  });
+}
+
+// Records when the Today screen first holds its rows, in the page's own clock (0 = navigation start),
+// taken in the frame after it appears, i.e. when it is painted. Browser-side code is kept as text:
+// the TypeScript loader would otherwise wrap its inner functions in helpers the page does not have.
+const watchTodayScript = `
+  (() => {
+    const shown = () => document.querySelector('[data-screen="today"] [data-todo-id], [data-screen="today"] .border-dashed');
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__todayShownAt ??= performance.now(); });
+    });
+    document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
+  })();
+`;
+
+// Resolves to the time from the Enter key to the frame in which a row with the title is on screen.
+const quickAddTimer = (title: string) => `
+  new Promise((done) => {
+    let start = 0;
+    document.addEventListener('keydown', (e) => { if (e.key === 'Enter') start = performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const rows = document.querySelectorAll('[data-todo-id]');
+      if (![...rows].some((el) => el.textContent.includes(${JSON.stringify(title)}))) return;
+      observer.disconnect();
+      requestAnimationFrame(() => done(performance.now() - start));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })
+`;
+
+const longTaskWatch = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+`;
+
+function writeTodos(page: Page, todos: unknown[]) {
+  return page.evaluate(
+    (records) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('tarno');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('todos', 'readwrite');
+          tx.objectStore('todos').clear();
+          for (const r of records) tx.objectStore('todos').put(r);
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    todos,
+  );
+}
+
+function readIds(page: Page, table: 'categories' | 'tags') {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open('tarno');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(name).objectStore(name).getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            done(request.result as string[]);
+          };
+        };
+      }),
+    table,
+  );
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  // The offline worker is kept out so every start loads the app the same way.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+    timezoneId: 'Europe/Amsterdam',
+    // The page's CSP forbids evaluating text; the measuring scripts above are text.
+    bypassCSP: true,
+  });
+  await context.addInitScript(watchTodayScript);
+  return context;
+}
+
+/** A first start (database and samples made), then the task table filled as given, then timed starts. */
+async function prepared(browser: Browser, url: string, withTasks: boolean) {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('main[data-ready="true"]');
+  const now = await page.evaluate(() => Date.now());
+  const todos = withTasks
+    ? benchTodos(now, await readIds(page, 'categories'), await readIds(page, 'tags'))
+    : [];
+  await writeTodos(page, todos);
+  return { context, page };
+}
+
+async function timeStarts(page: Page, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < startRuns; i++) {
+    await page.goto(url);
+    await page.waitForFunction('window.__todayShownAt !== undefined');
+    times.push((await page.evaluate('window.__todayShownAt')) as number);
+  }
+  return times;
+}
+
+async function timeQuickAdds(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  const input = page.getByPlaceholder('Nieuwe taak… #categorie @tag');
+  for (let i = 0; i < quickAddRuns; i++) {
+    const title = `Snelle taak ${i}`;
+    await page.getByRole('button', { name: 'Nieuwe taak', exact: true }).click();
+    await input.fill(title);
+    const measured = page.evaluate(quickAddTimer(title)) as Promise<number>;
+    await input.press('Enter');
+    times.push(await measured);
+    // Untimed: close the composer and complete the task, so the next new task is the one next up.
+    await page.getByRole('button', { name: 'Invoer sluiten' }).click();
+    await page.locator('[data-composer]').waitFor({ state: 'detached' });
+    const row = page.locator('[data-todo-id]').filter({ hasText: title });
+    await row.getByRole('button', { name: 'Markeer als gedaan' }).click();
+    await page
+      .locator('section', { hasText: 'Gedaan' })
+      .locator('[data-todo-id]', { hasText: title })
+      .waitFor();
+  }
+  return times;
+}
+
+async function longTasksDuringSwipe(page: Page) {
+  // One of the seeded open tasks, once the rows moved by the quick adds have settled.
+  await page.waitForTimeout(800);
+  const card = page.locator('[data-screen="today"] [data-todo-id^="bench-"] [data-card]').first();
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('no row to swipe');
+  await page.evaluate(longTaskWatch);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const x = box.x + 40;
+  const y = box.y + box.height / 2;
+  await touch('touchStart', x, y);
+  // About half a second of finger movement, 30 steps, ending 180 px to the right: the task completes.
+  for (let i = 1; i <= 30; i++) {
+    await touch('touchMove', x + i * 6, y + (i % 3));
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', x + 180, y);
+  await page.waitForTimeout(1_500);
+  await cdp.detach();
+  return page.evaluate('window.__longTasks') as Promise<number[]>;
+}
+
+async function main() {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`no build in ${distDir}: run npx vite build first`);
+  const relay = await startRelay();
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const empty = await prepared(browser, relay.url, false);
+    const emptyStarts = await timeStarts(empty.page, relay.url);
+    await empty.context.close();
+
+    const full = await prepared(browser, relay.url, true);
+    const fullStarts = await timeStarts(full.page, relay.url);
+    const quickAdds = await timeQuickAdds(full.page);
+    const longTasks = await longTasksDuringSwipe(full.page);
+    await full.context.close();
+
+    const emptyMedian = median(emptyStarts);
+    const fullMedian = median(fullStarts);
+    const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+    console.log(`UI benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
+    console.log(`start to Today, empty task table:  median ${ms(emptyMedian)}  [${round(emptyStarts)}]`);
+    console.log(
+      `start to Today, ${taskCount} live tasks:    median ${ms(fullMedian)}  [${round(fullStarts)}]`,
+    );
+    console.log(`  ratio ${ratio(fullMedian, emptyMedian)} (target ≤ 1.50×)`);
+    console.log(
+      `quick-add submit to row on screen: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
+    );
+    const over100 = longTasks.filter((d) => d > 100);
+    console.log(
+      `long tasks during a swipe: ${over100.length} over 100 ms (target 0); ${longTasks.length} of 50 ms or more${
+        longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
+      }`,
+    );
+  } finally {
+    await browser.close();
+    relay.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

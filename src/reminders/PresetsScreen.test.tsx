@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DeviceContext } from '../app/DeviceContext';
+import { createTestDevice } from '../app/testing';
+import { defaultReminderPresets } from '../data/preferencesStore';
+import { PresetsScreen } from './PresetsScreen';
+
+afterEach(cleanup);
+
+async function setup() {
+  const device = await createTestDevice();
+  render(
+    <DeviceContext.Provider value={device}>
+      <PresetsScreen />
+    </DeviceContext.Provider>,
+  );
+  const presets = () => device.preferences.state.getState().reminderPresets;
+  return { device, presets };
+}
+
+const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+
+describe('PresetsScreen', () => {
+  it('lists the presets with their rules; one row opens at a time', async () => {
+    await setup();
+    expect(screen.getByText('Vandaag om 19:00')).toBeTruthy();
+    fireEvent.click(row('Vanavond'));
+    expect(row('Vanavond').getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(row('Morgenochtend'));
+    expect(row('Vanavond').getAttribute('aria-expanded')).toBe('false');
+    expect(screen.getAllByLabelText('Label')).toHaveLength(1);
+    fireEvent.click(row('Morgenochtend'));
+    expect(screen.queryByLabelText('Label')).toBeNull();
+  });
+
+  it('adds a preset named "Nieuwe snelkeuze", opened alone with its label field focused', async () => {
+    const { presets } = await setup();
+    fireEvent.click(row('Vanavond'));
+    fireEvent.click(screen.getByRole('button', { name: 'Snelkeuze toevoegen' }));
+    const added = presets().at(-1);
+    expect(added).toMatchObject({ label: 'Nieuwe snelkeuze', kind: 'in', minutes: 30 });
+    expect(row('Nieuwe snelkeuze').getAttribute('aria-expanded')).toBe('true');
+    expect(row('Vanavond').getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(screen.getByLabelText('Label'));
+  });
+
+  it('stores every edit at once, keeping the other kind’s values for a switch back', async () => {
+    const { presets } = await setup();
+    fireEvent.click(row('Over 30 min'));
+    fireEvent.change(screen.getByLabelText('Label'), { target: { value: '' } });
+    expect(row('Naamloos')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Minuten'), { target: { value: '0' } });
+    expect(presets()[0]?.minutes).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Op een tijdstip' }));
+    expect(presets()[0]).toMatchObject({ kind: 'at', minutes: 1 });
+    fireEvent.change(screen.getByLabelText('Dagen'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Tijdstip'), { target: { value: '' } });
+    expect(presets()[0]).toMatchObject({ dayOffset: 0, hour: 0, minute: 0 });
+    expect(screen.getByText('Vandaag om 00:00')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Over een tijd' }));
+    expect((screen.getByLabelText('Minuten') as HTMLInputElement).value).toBe('1');
+  });
+
+  it('deletes without asking and closes the row; "Standaard" puts the defaults back', async () => {
+    const { presets } = await setup();
+    fireEvent.click(row('Vanavond'));
+    fireEvent.click(within(screen.getByRole('list')).getByRole('button', { name: 'Verwijderen' }));
+    expect(presets().map((p) => p.label)).not.toContain('Vanavond');
+    expect(screen.queryByLabelText('Label')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Standaard' }));
+    expect(presets()).toEqual(defaultReminderPresets);
+  });
+});
