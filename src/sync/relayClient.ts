@@ -24,6 +24,8 @@ export interface SyncAnswer {
   items: SyncItem[];
   now: number;
   hasMore: boolean;
+  /** An item after `items` was malformed. It cannot open, so the run stops there. */
+  malformed?: boolean;
 }
 
 /** A failed exchange. The message names the cause only, never a token or an item. */
@@ -64,20 +66,24 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 const isStamp = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Only the three fields of an item that the client uses are kept. */
+/**
+ * Only the three fields of an item that the client uses are kept. The items before a malformed
+ * one are still applied, as they would be before an item that does not open.
+ */
 export function readSyncAnswer(body: unknown): SyncAnswer {
   if (!isObject(body) || !Array.isArray(body.items)) throw new RelayError('relay answer has no items');
   if (!isStamp(body.now)) throw new RelayError('relay answer has no cursor');
-  const items = body.items.map((item): SyncItem => {
+  const items: SyncItem[] = [];
+  for (const item of body.items) {
     if (
       !isObject(item) ||
       !isStamp(item.updatedAt) ||
       typeof item.iv !== 'string' ||
       typeof item.ciphertext !== 'string'
     ) {
-      throw new RelayError('relay answer holds a malformed item');
+      return { items, now: body.now, hasMore: body.hasMore === true, malformed: true };
     }
-    return { updatedAt: item.updatedAt, iv: item.iv, ciphertext: item.ciphertext };
-  });
+    items.push({ updatedAt: item.updatedAt, iv: item.iv, ciphertext: item.ciphertext });
+  }
   return { items, now: body.now, hasMore: body.hasMore === true };
 }

@@ -336,6 +336,23 @@ describe('failed runs', () => {
     expect(a.syncStatus.state.getState().status).toBe('error');
   });
 
+  it.each([
+    { name: 'an iv that is no text', broken: { updatedAt: 3002, iv: 42, ciphertext: 'AAAA' } },
+    { name: 'no stamp', broken: { iv: 'AAAAAAAAAAAAAAAA', ciphertext: 'AAAA' } },
+    { name: 'no object at all', broken: 'todo:bad' },
+  ])('an item with $name stops the run at that item, like one that does not open', async ({ broken }) => {
+    const relay = fakeRelay();
+    const { a, space } = await pairedDevices(relay.fetch);
+    await partnerSends(relay.fetch, space, [
+      { type: 'todo', data: todoRecord({ id: 'ok', updatedAt: 3001 }) },
+    ]);
+    relay.setRewrite((answer) => ({ ...answer, items: [...answer.items, broken] }));
+    await a.sync.syncNow();
+    expect(a.syncStatus.state.getState().status).toBe('error');
+    expect(liveIds(a)).toEqual(['ok']);
+    expect(a.identity.state.getState().pullCursor).toBe(0);
+  });
+
   it('a scanned secret that is not base64url leaves the device paired with every run failing', async () => {
     const relay = fakeRelay();
     const { a } = await pairedDevices(relay.fetch);

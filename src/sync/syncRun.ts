@@ -6,7 +6,7 @@ import type { IdentityStore, Space } from '../data/identityStore';
 import type { Todo, User } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
 import { type CachedSpaceKeys, openItem, sealItem } from './crypto';
-import { type Fetch, postSync, type SyncChange, type SyncItem } from './relayClient';
+import { type Fetch, postSync, RelayError, type SyncChange, type SyncItem } from './relayClient';
 
 /** What is known to be at the relay: item id to the stamp of the version there. */
 export type KnownVersions = Map<string, number>;
@@ -198,6 +198,7 @@ export async function runSync(
       });
       if (!alive()) throw new SpaceChanged();
       await apply(answer.items);
+      if (answer.malformed) throw new RelayError('relay answer holds a malformed item');
       pull = Math.max(pull, answer.now);
       hasMore = answer.hasMore;
     }
