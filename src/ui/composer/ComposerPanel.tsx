@@ -3,17 +3,23 @@ import { m, useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { submitQuickAdd } from '../../data/captureFlows';
+import type { VisualViewportSource } from '../../platform/viewport';
 import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { useKeyboardOffset } from './useKeyboardOffset';
 
 /** Mounted while the composer is open: its text lives exactly as long. */
-export function ComposerPanel({ onExpand }: { onExpand: (text: string) => void }) {
+export interface ComposerPanelProps {
+  onExpand: (text: string) => void;
+  viewport?: VisualViewportSource;
+}
+
+export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
   const device = useDevice();
   const [text, setText] = useState('');
   const busy = useRef(false);
   const input = useRef<HTMLInputElement>(null);
-  const keyboard = useKeyboardOffset();
+  const keyboard = useKeyboardOffset(viewport);
   const reduced = useReducedMotion();
   const focusNonce = useStoreState(device.capture.state, (s) => s.focusNonce);
 

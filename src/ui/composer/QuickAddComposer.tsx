@@ -1,15 +1,18 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import type { VisualViewportSource } from '../../platform/viewport';
 import { useBackHandler } from '../shell/useBackHandler';
 import { ComposerPanel } from './ComposerPanel';
 
 export interface QuickAddComposerProps {
   /** Hands the typed text, unparsed, to the layout's editor for a new task. */
   onExpand: (text: string) => void;
+  /** The visible page area; the browser's unless a test gives its own. */
+  viewport?: VisualViewportSource;
 }
 
 /** The one-line quick add above the bottom navigation, shown while `composerOpen`. */
-export function QuickAddComposer({ onExpand }: QuickAddComposerProps) {
+export function QuickAddComposer({ onExpand, viewport }: QuickAddComposerProps) {
   const { ui } = useDevice();
   const open = useStoreState(ui.state, (s) => s.composerOpen);
   const reduced = useReducedMotion();
@@ -33,6 +36,7 @@ export function QuickAddComposer({ onExpand }: QuickAddComposerProps) {
       {open && (
         <ComposerPanel
           key="composer-panel"
+          viewport={viewport}
           onExpand={(text) => {
             ui.closeComposer();
             onExpand(text);

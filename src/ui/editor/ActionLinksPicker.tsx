@@ -10,9 +10,11 @@ export interface ActionLinksPickerProps {
   value: ActionLink[];
   onChange: (links: ActionLink[]) => void;
   hasReminder: boolean;
+  /** The link to the settings leaves the screen; the editor closes with it. */
+  onLeave: () => void;
 }
 
-export function ActionLinksPicker({ value, onChange, hasReminder }: ActionLinksPickerProps) {
+export function ActionLinksPicker({ value, onChange, hasReminder, onLeave }: ActionLinksPickerProps) {
   const device = useDevice();
   const actions = useStoreState(device.actions.state, (s) => s.actions);
   return (
@@ -20,6 +22,7 @@ export function ActionLinksPicker({ value, onChange, hasReminder }: ActionLinksP
       {actions.length === 0 ? (
         <Link
           to="/settings"
+          onClick={onLeave}
           className="flex items-center gap-2 rounded-2xl border border-dashed border-line px-4 py-3 text-sm text-fg-secondary transition hover:bg-fg/[0.04] focus-visible:outline-2 focus-visible:outline-primary"
         >
           <icons.action aria-hidden="true" className="h-4 w-4 shrink-0 text-primary" />

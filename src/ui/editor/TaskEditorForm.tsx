@@ -122,6 +122,7 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
         value={form.actionLinks}
         onChange={(v) => set('actionLinks', v)}
         hasReminder={form.reminderAt !== null}
+        onLeave={onClose}
       />
       {/* Stuck to the sheet's bottom edge, over the scroll area's own bottom padding. */}
       <div

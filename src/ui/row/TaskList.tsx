@@ -6,10 +6,12 @@ export interface TaskListProps {
   todos: readonly Todo[];
   onOpen: (todo: Todo) => void;
   swipeDisabled?: boolean;
+  /** Rows slide to their new places when the list reorders; off for drag-ordered or very long lists. */
+  animateReorder?: boolean;
 }
 
 /** Rows rise in and fade out with a slight shrink. */
-export function TaskList({ todos, onOpen, swipeDisabled }: TaskListProps) {
+export function TaskList({ todos, onOpen, swipeDisabled, animateReorder = true }: TaskListProps) {
   const reduced = useReducedMotion();
   const enter = reduced ? { opacity: 0 } : { opacity: 0, y: 6 };
   const leave = reduced ? { opacity: 0 } : { opacity: 0, scale: 0.97 };
@@ -19,6 +21,7 @@ export function TaskList({ todos, onOpen, swipeDisabled }: TaskListProps) {
         {todos.map((todo) => (
           <m.li
             key={todo.id}
+            layout={animateReorder && !reduced ? 'position' : false}
             initial={enter}
             animate={{ opacity: 1, y: 0, scale: 1 }}
             exit={leave}

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import type { Todo } from '../../data/records';
 import { isOverdue, reminderLabel } from '../../reminders/reminderTime';
@@ -12,24 +11,22 @@ export function useRowFacts(todo: Todo) {
   const members = useStoreState(device.identity.state, (s) => s.members);
   const now = device.services.now();
 
-  return useMemo(() => {
-    const category =
-      todo.categoryId === null ? null : (categories.find((c) => c.id === todo.categoryId) ?? null);
-    // In the tag store's order, not the task's; ids the store does not hold are left out.
-    const tags = allTags.filter((t) => todo.tagIds.includes(t.id));
-    const subtasksDone = todo.subtasks.filter((s) => s.done).length;
-    const overdue = !todo.done && todo.reminderAt !== null && isOverdue(todo.reminderAt, now);
-    const assignee = todo.shared ? (members.find((m) => m.id === todo.assigneeId) ?? null) : null;
-    return {
-      category,
-      tags,
-      subtasks: { done: subtasksDone, total: todo.subtasks.length },
-      overdue,
-      reminder: todo.reminderAt === null ? null : reminderLabel(todo.reminderAt, now),
-      inSpace: space !== null,
-      assignee,
-    };
-  }, [todo, categories, allTags, space, members, now]);
+  const category =
+    todo.categoryId === null ? null : (categories.find((c) => c.id === todo.categoryId) ?? null);
+  // In the tag store's order, not the task's; ids the store does not hold are left out.
+  const tags = allTags.filter((t) => todo.tagIds.includes(t.id));
+  const subtasksDone = todo.subtasks.filter((s) => s.done).length;
+  const overdue = !todo.done && todo.reminderAt !== null && isOverdue(todo.reminderAt, now);
+  const assignee = todo.shared ? (members.find((m) => m.id === todo.assigneeId) ?? null) : null;
+  return {
+    category,
+    tags,
+    subtasks: { done: subtasksDone, total: todo.subtasks.length },
+    overdue,
+    reminder: todo.reminderAt === null ? null : reminderLabel(todo.reminderAt, now),
+    inSpace: space !== null,
+    assignee,
+  };
 }
 
 export type RowFacts = ReturnType<typeof useRowFacts>;

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceContext } from '../../app/DeviceContext';
+import { createTestDevice } from '../../app/testing';
+import type { ViewportMetrics } from '../../platform/viewport';
+import { QuickAddComposer } from './QuickAddComposer';
+
+afterEach(cleanup);
+
+function fakeViewport(initial: ViewportMetrics) {
+  let metrics = initial;
+  const listeners = new Set<() => void>();
+  return {
+    read: () => metrics,
+    onChange(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: ViewportMetrics) {
+      metrics = next;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+async function setup() {
+  const device = await createTestDevice();
+  await device.categories.addCategory('Werk');
+  const onExpand = vi.fn();
+  const viewport = fakeViewport({ windowHeight: 844, visibleHeight: 844, visibleTop: 0 });
+  render(
+    <DeviceContext.Provider value={device}>
+      <QuickAddComposer onExpand={onExpand} viewport={viewport} />
+    </DeviceContext.Provider>,
+  );
+  act(() => device.ui.openComposer());
+  const input = screen.getByPlaceholderText('Nieuwe taak… #categorie @tag') as HTMLInputElement;
+  const submit = (text: string) => {
+    fireEvent.change(input, { target: { value: text } });
+    fireEvent.submit(input);
+  };
+  return { device, onExpand, viewport, input, submit };
+}
+
+describe('QuickAddComposer', () => {
+  it('makes a task from the line and empties it, staying open for the next', async () => {
+    const { device, input, submit } = await setup();
+    expect(device.backHandlers.size).toBe(1);
+    submit('Bellen #werk');
+    await waitFor(() => expect(input.value).toBe(''));
+    const [task] = device.todos.state.getState().todos;
+    expect(task).toMatchObject({
+      title: 'Bellen',
+      categoryId: device.categories.state.getState().categories[0]?.id,
+    });
+    expect(device.ui.state.getState().composerOpen).toBe(true);
+    expect(device.toasts.state.getState().toast).toBeNull();
+  });
+
+  it('a line without a title makes nothing and keeps the text', async () => {
+    const { device, input, submit } = await setup();
+    submit('#werk');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(input.value).toBe('#werk');
+    expect(device.todos.state.getState().todos).toHaveLength(0);
+    expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('"Meer opties" closes the composer and hands over the text unparsed', async () => {
+    const { device, onExpand, input } = await setup();
+    fireEvent.change(input, { target: { value: 'Boodschappen #Huis' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
+    expect(onExpand).toHaveBeenCalledWith('Boodschappen #Huis');
+    expect(device.ui.state.getState().composerOpen).toBe(false);
+    await waitFor(() => expect(device.backHandlers.size).toBe(0));
+    expect(device.todos.state.getState().todos).toHaveLength(0);
+  });
+
+  it('floats 8 px above the on-screen keyboard, and back in place when it goes', async () => {
+    const { viewport } = await setup();
+    const panel = () => document.querySelector('[data-composer]') as HTMLElement;
+    expect(panel().style.bottom).toContain('calc(');
+    act(() => viewport.set({ windowHeight: 844, visibleHeight: 504, visibleTop: 0 }));
+    expect(panel().style.bottom).toBe('348px');
+    act(() => viewport.set({ windowHeight: 844, visibleHeight: 504, visibleTop: 40 }));
+    expect(panel().style.bottom).toBe('308px');
+    act(() => viewport.set({ windowHeight: 844, visibleHeight: 844, visibleTop: 0 }));
+    expect(panel().style.bottom).toContain('calc(');
+  });
+});
