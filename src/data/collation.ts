@@ -44,17 +44,6 @@ function buildRanks(collator: Intl.Collator): Ranks {
   return ranks;
 }
 
-function rankAt(title: string, position: number, ranks: Int8Array): number {
-  if (position >= title.length) return end;
-  const code = title.charCodeAt(position);
-  return code < ranks.length ? (ranks[code] as number) : unknown;
-}
-
-function isRanked(title: string, ranks: Int8Array): boolean {
-  for (let i = 0; i < title.length; i++) if (rankAt(title, i, ranks) === unknown) return false;
-  return true;
-}
-
 /** Runs this short are sorted by the collator directly; counting sorts pay off only above it. */
 const smallRun = 16;
 
@@ -65,11 +54,16 @@ export function createTitleSorter(collator: Intl.Collator) {
     const titles = items.map(titleOf);
     const exact = (a: number, b: number) =>
       collator.compare(titles[a] as string, titles[b] as string) || a - b;
-    const order = Int32Array.from(titles, (_, i) => i);
-    if (!ranks || titles.some((t) => !isRanked(t, ranks))) {
-      return Array.from(order.sort(exact), (i) => items[i] as T);
-    }
-    const table = ranks;
+    const order = new Int32Array(titles.length);
+    for (let i = 0; i < order.length; i++) order[i] = i;
+    const codes = ranks && rankCodes(titles, ranks);
+    if (!codes) return Array.from(order.sort(exact), (i) => items[i] as T);
+    const { offsets, values } = codes;
+    const rankOf = (index: number, depth: number) => {
+      const at = (offsets[index] as number) + depth;
+      return at < (offsets[index + 1] as number) ? (values[at] as number) : end;
+    };
+    const lengthOf = (index: number) => (offsets[index + 1] as number) - (offsets[index] as number);
     const buffer = new Int32Array(order.length);
 
     const sortExactly = (from: number, to: number) => {
@@ -78,10 +72,9 @@ export function createTitleSorter(collator: Intl.Collator) {
 
     // Primary order from `depth` on by ranks; the collator only breaks primary ties.
     const compareFrom = (a: number, b: number, depth: number) => {
-      const ta = titles[a] as string;
-      const tb = titles[b] as string;
-      for (let c = depth; c < ta.length || c < tb.length; c++) {
-        const diff = rankAt(ta, c, table) - rankAt(tb, c, table);
+      const longest = Math.max(lengthOf(a), lengthOf(b));
+      for (let c = depth; c < longest; c++) {
+        const diff = rankOf(a, c) - rankOf(b, c);
         if (diff !== 0) return diff;
       }
       return exact(a, b);
@@ -99,27 +92,27 @@ export function createTitleSorter(collator: Intl.Collator) {
       }
     };
 
+    const counts = new Int32Array((1 << bitsPerChar) + 1);
     // Sorts order[from, to) by the characters from `depth` on; the run is in input order on entry.
     const radix = (from: number, to: number, depth: number) => {
       if (to - from < smallRun) return insertionSort(from, to, depth);
-      const counts = new Int32Array((1 << bitsPerChar) + 1);
-      for (let i = from; i < to; i++)
-        counts[rankAt(titles[order[i] as number] as string, depth, table) + 1]++;
+      counts.fill(0);
+      for (let i = from; i < to; i++) counts[rankOf(order[i] as number, depth) + 1]++;
       // A shared character moves nothing: go straight to the next one.
-      const shared = counts.findIndex((count) => count === to - from);
-      if (shared > end + 1) return radix(from, to, depth + 1);
+      if (counts.some((count, r) => r > end + 1 && count === to - from)) return radix(from, to, depth + 1);
       for (let r = 1; r < counts.length; r++) (counts[r] as number) += counts[r - 1] as number;
+      const bounds = counts.slice();
       const starts = counts.slice();
       for (let i = from; i < to; i++) {
         const index = order[i] as number;
-        const rank = rankAt(titles[index] as string, depth, table);
+        const rank = rankOf(index, depth);
         buffer[from + (starts[rank] as number)] = index;
         (starts[rank] as number)++;
       }
       order.set(buffer.subarray(from, to), from);
       for (let r = 0; r < 1 << bitsPerChar; r++) {
-        const start = from + (counts[r] as number);
-        const stop = from + (counts[r + 1] as number);
+        const start = from + (bounds[r] as number);
+        const stop = from + (bounds[r + 1] as number);
         if (stop - start < 2) continue;
         // Titles that end here are equal at the primary level: case and accents decide.
         if (r === end) sortExactly(start, stop);
@@ -130,4 +123,22 @@ export function createTitleSorter(collator: Intl.Collator) {
     radix(0, order.length, 0);
     return Array.from(order, (i) => items[i] as T);
   };
+}
+
+/** Every title's characters as ranks, back to back; null when a character has no rank. */
+function rankCodes(titles: string[], ranks: Int8Array): { offsets: Int32Array; values: Uint8Array } | null {
+  const offsets = new Int32Array(titles.length + 1);
+  for (let i = 0; i < titles.length; i++)
+    offsets[i + 1] = (offsets[i] as number) + (titles[i] as string).length;
+  const values = new Uint8Array(offsets[titles.length] as number);
+  let at = 0;
+  for (const title of titles) {
+    for (let c = 0; c < title.length; c++) {
+      const code = title.charCodeAt(c);
+      const rank = code < ranks.length ? (ranks[code] as number) : unknown;
+      if (rank === unknown) return null;
+      values[at++] = rank;
+    }
+  }
+  return { offsets, values };
 }
