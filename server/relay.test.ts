@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from './app.ts';
-import { SqliteStorage } from './sqlite.ts';
 import {
   type Answer,
   type Backend,
@@ -310,7 +309,8 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
 
 describe('registration rate limit', () => {
   it('refuses registrations past the limit per client address with 429, not syncs', async () => {
-    const storage = new SqliteStorage(':memory:');
+    const backend = makeBackend('sqlite');
+    const storage = await backend.open();
     const app = await buildRelay({ storage, distDir: NO_DIST, spaceRateLimit: 3 });
     try {
       const statuses: number[] = [];
@@ -336,6 +336,7 @@ describe('registration rate limit', () => {
     } finally {
       await app.close();
       await storage.close();
+      await backend.cleanup();
     }
   });
 });

@@ -1,135 +1,95 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import {
-  collapseChanges,
-  type RelayStorage,
-  type StoredItem,
-  type SyncChange,
-  type SyncPage,
-  toPage,
-} from './storage.ts';
+import { resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import type { SyncJob } from './sqlite-writer.ts';
+import type { RelayStorage, SyncChange, SyncPage } from './storage.ts';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS spaces (
-  space_id TEXT PRIMARY KEY,
-  token_hash BLOB NOT NULL,
-  seq INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS items (
-  space_id TEXT NOT NULL,
-  item_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  deleted INTEGER NOT NULL,
-  iv TEXT NOT NULL,
-  ciphertext TEXT NOT NULL,
-  PRIMARY KEY (space_id, item_id)
-);
-CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON items (space_id, seq);
-`;
+export type WriterRequest =
+  | { id: number; kind: 'sync'; job: SyncJob }
+  | { id: number; kind: 'createSpace'; spaceId: string; tokenHash: Uint8Array }
+  | { id: number; kind: 'close' };
 
-interface ItemRow {
-  item_id: string;
-  seq: number;
-  updated_at: number;
-  deleted: number;
-  iv: string;
-  ciphertext: string;
-}
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-function toItem(row: ItemRow): StoredItem {
-  return {
-    itemId: row.item_id,
-    seq: row.seq,
-    updatedAt: row.updated_at,
-    deleted: row.deleted === 1,
-    iv: row.iv,
-    ciphertext: row.ciphertext,
-  };
-}
+export type WriterReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
-function prepare(db: Database.Database) {
-  return {
-    createSpace: db.prepare(
-      'INSERT INTO spaces (space_id, token_hash, seq, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
-    ),
-    tokenHash: db.prepare<[string], { token_hash: Buffer }>(
-      'SELECT token_hash FROM spaces WHERE space_id = ?',
-    ),
-    head: db.prepare<[string], { seq: number }>('SELECT seq FROM spaces WHERE space_id = ?'),
-    setHead: db.prepare('UPDATE spaces SET seq = ? WHERE space_id = ?'),
-    // An equal stamp with other bytes replaces (the newer arrival wins, as on the devices);
-    // an exact duplicate (a retried request) keeps its place.
-    upsert: db.prepare(`
-      INSERT INTO items (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
-      VALUES (@spaceId, @itemId, @seq, @updatedAt, @deleted, @iv, @ciphertext)
-      ON CONFLICT (space_id, item_id) DO UPDATE SET
-        seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
-        iv = excluded.iv, ciphertext = excluded.ciphertext
-      WHERE excluded.updated_at > items.updated_at
-         OR (excluded.updated_at = items.updated_at
-             AND (excluded.iv <> items.iv OR excluded.ciphertext <> items.ciphertext))`),
-    page: db.prepare<[string, number, number, number], ItemRow>(`
-      SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM items
-      WHERE space_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`),
-  };
+export interface SqliteOptions {
+  /** Called once when the writer thread dies; the storage refuses every later write. */
+  onFailure?: (error: Error) => void;
 }
 
 /**
- * SQLite storage. better-sqlite3 is synchronous, so each sync is one IMMEDIATE transaction that
- * runs to its end without interleaving; sequence numbers are therefore gapless and committed in
- * order.
+ * SQLite storage. Writes go to one writer connection on its own thread (see SqliteWriter: one
+ * transaction per group of concurrent syncs, durable before it is answered); reads run here on
+ * a second connection. WAL lets both work at once, and a reader only ever sees whole committed
+ * transactions, whose sequence numbers are gapless and in commit order.
  */
 export class SqliteStorage implements RelayStorage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
-  private readonly syncTx: Database.Transaction<
-    (spaceId: string, since: number, changes: SyncChange[], pageSize: number) => SyncPage
-  >;
-  private readonly statements: ReturnType<typeof prepare>;
+  private readonly s: Statements;
+  private readonly pull: Database.Transaction<(spaceId: string, since: number, pageSize: number) => SyncPage>;
+  private readonly writer: Worker;
+  private readonly exited: Promise<void>;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private nextId = 1;
+  private failure: Error | undefined;
+  private closing = false;
+  private closed: Promise<void> | undefined;
 
-  constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    // An answered sync must survive power loss, not only a process crash.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.statements = prepare(this.db);
-    const s = this.statements;
-    this.syncTx = this.db.transaction(
-      (spaceId: string, since: number, changes: SyncChange[], pageSize: number) => {
-        const base = s.head.get(spaceId)?.seq;
-        if (base === undefined) throw new Error('unknown space');
-        let head = base;
-        for (const change of collapseChanges(changes)) {
-          const result = s.upsert.run({
-            spaceId,
-            itemId: change.itemId,
-            seq: head + 1,
-            updatedAt: change.updatedAt,
-            deleted: change.deleted ? 1 : 0,
-            iv: change.iv,
-            ciphertext: change.ciphertext,
-          });
-          if (result.changes > 0) head += 1;
-        }
-        if (head !== base) s.setHead.run(head, spaceId);
-        const rows = s.page.all(spaceId, since, base, pageSize + 1).map(toItem);
-        return toPage(rows, pageSize, since, head);
-      },
-    );
+  constructor(path: string, options: SqliteOptions = {}) {
+    if (path === ':memory:') throw new Error('the relay needs a database file');
+    const file = resolve(path);
+    // Opened here first, so the schema exists before the writer starts.
+    this.db = openDatabase(file);
+    this.s = prepare(this.db);
+    this.pull = this.db.transaction((spaceId: string, since: number, pageSize: number) => {
+      const head = this.s.head.get(spaceId)?.seq;
+      if (head === undefined) throw new Error('unknown space');
+      return readPage(this.s, spaceId, since, head, head, pageSize);
+    });
+
+    this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { path: file } });
+    this.exited = new Promise((done) => this.writer.once('exit', () => done()));
+    const fail = (error: Error) => {
+      if (this.failure || this.closing) return;
+      this.failure = error;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+      options.onFailure?.(error);
+    };
+    this.writer.on('message', (reply: WriterReply) => {
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new Error(reply.message));
+    });
+    this.writer.on('error', fail);
+    this.writer.on('exit', (code) => fail(new Error(`SQLite writer thread exited with code ${code}`)));
   }
 
-  async createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
-    return this.statements.createSpace.run(spaceId, tokenHash, Date.now()).changes > 0;
+  private call<T>(request: WithoutId<WriterRequest>): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.closing) return Promise.reject(new Error('storage closed'));
+    const id = this.nextId++;
+    return new Promise<T>((done, reject) => {
+      this.pending.set(id, { resolve: done as (value: unknown) => void, reject });
+      this.writer.postMessage({ ...request, id });
+    });
+  }
+
+  createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
+    return this.call({ kind: 'createSpace', spaceId, tokenHash });
   }
 
   async tokenHash(spaceId: string): Promise<Buffer | undefined> {
-    return this.statements.tokenHash.get(spaceId)?.token_hash;
+    return this.s.tokenHash.get(spaceId)?.token_hash;
   }
 
   async sync(
@@ -138,14 +98,21 @@ export class SqliteStorage implements RelayStorage {
     changes: readonly SyncChange[],
     pageSize: number,
   ): Promise<SyncPage> {
-    // IMMEDIATE takes the write lock up front, so another process on the same file cannot
-    // interleave between reading the counter and writing it.
-    return changes.length > 0
-      ? this.syncTx.immediate(spaceId, since, [...changes], pageSize)
-      : this.syncTx.deferred(spaceId, since, [], pageSize);
+    // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
+    if (changes.length === 0) return this.pull.deferred(spaceId, since, pageSize);
+    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize } });
   }
 
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      // The writer finishes its queued syncs before it answers this.
+      const drained = this.failure ? Promise.resolve() : this.call({ kind: 'close' });
+      this.closing = true;
+      await drained.catch(() => {});
+      await this.writer.terminate().catch(() => {});
+      await this.exited;
+      if (this.db.open) this.db.close();
+    })();
+    return this.closed;
   }
 }

@@ -183,6 +183,9 @@ describe.each(backendNames())('relay storage on %s', (name) => {
         }
         cursor = page.cursor;
         if (!page.hasMore && finalPass) return;
+        // A real reader waits for the network between pulls; without a pause this loop would
+        // starve the writers' replies.
+        await new Promise((resolve) => setImmediate(resolve));
         if (!writing) finalPass = true;
       }
     };

@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { type StoredItem, type SyncPage, toPage } from './storage.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS spaces (
+  space_id TEXT PRIMARY KEY,
+  token_hash BLOB NOT NULL,
+  seq INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  space_id TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  deleted INTEGER NOT NULL,
+  iv TEXT NOT NULL,
+  ciphertext TEXT NOT NULL,
+  PRIMARY KEY (space_id, item_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON items (space_id, seq);
+`;
+
+interface ItemRow {
+  item_id: string;
+  seq: number;
+  updated_at: number;
+  deleted: number;
+  iv: string;
+  ciphertext: string;
+}
+
+function toItem(row: ItemRow): StoredItem {
+  return {
+    itemId: row.item_id,
+    seq: row.seq,
+    updatedAt: row.updated_at,
+    deleted: row.deleted === 1,
+    iv: row.iv,
+    ciphertext: row.ciphertext,
+  };
+}
+
+/** Opens (and if needed creates) the relay database with the settings every connection needs. */
+export function openDatabase(path: string): Database.Database {
+  mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // An answered sync must survive power loss, not only a process crash. In WAL mode a commit
+  // becomes visible to other connections only after its fsync, so no reader sees it earlier.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function prepare(db: Database.Database) {
+  return {
+    createSpace: db.prepare(
+      'INSERT INTO spaces (space_id, token_hash, seq, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+    ),
+    tokenHash: db.prepare<[string], { token_hash: Buffer }>(
+      'SELECT token_hash FROM spaces WHERE space_id = ?',
+    ),
+    head: db.prepare<[string], { seq: number }>('SELECT seq FROM spaces WHERE space_id = ?'),
+    setHead: db.prepare('UPDATE spaces SET seq = ? WHERE space_id = ?'),
+    // An equal stamp with other bytes replaces (the newer arrival wins, as on the devices);
+    // an exact duplicate (a retried request) keeps its place.
+    upsert: db.prepare(`
+      INSERT INTO items (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
+      VALUES (@spaceId, @itemId, @seq, @updatedAt, @deleted, @iv, @ciphertext)
+      ON CONFLICT (space_id, item_id) DO UPDATE SET
+        seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
+        iv = excluded.iv, ciphertext = excluded.ciphertext
+      WHERE excluded.updated_at > items.updated_at
+         OR (excluded.updated_at = items.updated_at
+             AND (excluded.iv <> items.iv OR excluded.ciphertext <> items.ciphertext))`),
+    page: db.prepare<[string, number, number, number], ItemRow>(`
+      SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM items
+      WHERE space_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`),
+  };
+}
+
+export type Statements = ReturnType<typeof prepare>;
+
+/** Items after `since` up to `upTo`, as a page whose cursor becomes `head` when nothing is left. */
+export function readPage(
+  s: Statements,
+  spaceId: string,
+  since: number,
+  upTo: number,
+  head: number,
+  pageSize: number,
+): SyncPage {
+  return toPage(s.page.all(spaceId, since, upTo, pageSize + 1).map(toItem), pageSize, since, head);
+}

@@ -1,0 +1,119 @@
+import type Database from 'better-sqlite3';
+import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import { collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
+
+export interface SyncJob {
+  spaceId: string;
+  since: number;
+  changes: readonly SyncChange[];
+  pageSize: number;
+}
+
+interface QueuedJob extends SyncJob {
+  resolve: (page: SyncPage) => void;
+  reject: (error: unknown) => void;
+}
+
+// Bounds how long one group commit holds its thread.
+const MAX_GROUP_CHANGES = 5000;
+
+/**
+ * The one writing connection. Group commit: with `synchronous = FULL` every commit waits for an
+ * fsync, so writing syncs that arrive together are applied one after another in ONE transaction
+ * and each is answered only after that commit. Each keeps its all-or-nothing effect: when the
+ * group fails, its syncs are retried one by one.
+ */
+export class SqliteWriter {
+  private readonly db: Database.Database;
+  private readonly s: Statements;
+  private readonly single: Database.Transaction<(job: SyncJob) => SyncPage>;
+  private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncPage[]>;
+  private queue: QueuedJob[] = [];
+  private flushScheduled = false;
+
+  constructor(path: string) {
+    this.db = openDatabase(path);
+    this.s = prepare(this.db);
+    this.single = this.db.transaction((job) => this.apply(job));
+    this.group = this.db.transaction((jobs) => jobs.map((job) => this.apply(job)));
+  }
+
+  createSpace(spaceId: string, tokenHash: Buffer): boolean {
+    return this.s.createSpace.run(spaceId, tokenHash, Date.now()).changes > 0;
+  }
+
+  sync(job: SyncJob): Promise<SyncPage> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        // After the current poll phase, so that every request that arrived in it joins the group.
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private apply({ spaceId, since, changes, pageSize }: SyncJob): SyncPage {
+    const base = this.s.head.get(spaceId)?.seq;
+    if (base === undefined) throw new Error('unknown space');
+    let head = base;
+    for (const change of collapseChanges(changes)) {
+      const result = this.s.upsert.run({
+        spaceId,
+        itemId: change.itemId,
+        seq: head + 1,
+        updatedAt: change.updatedAt,
+        deleted: change.deleted ? 1 : 0,
+        iv: change.iv,
+        ciphertext: change.ciphertext,
+      });
+      if (result.changes > 0) head += 1;
+    }
+    if (head !== base) this.s.setHead.run(head, spaceId);
+    // The request's own writes lie above `base`; the cursor moves past them.
+    return readPage(this.s, spaceId, since, base, head, pageSize);
+  }
+
+  private flush(): void {
+    let count = 0;
+    let size = 0;
+    while (count < this.queue.length && (count === 0 || size < MAX_GROUP_CHANGES)) {
+      size += this.queue[count]?.changes.length ?? 0;
+      count += 1;
+    }
+    const jobs = this.queue.splice(0, count);
+    if (this.queue.length > 0) setImmediate(() => this.flush());
+    else this.flushScheduled = false;
+    if (!this.db.open) {
+      for (const job of jobs) job.reject(new Error('storage closed'));
+      return;
+    }
+    let pages: SyncPage[] | undefined;
+    try {
+      // IMMEDIATE takes the write lock up front, so another process on the same file cannot
+      // interleave between reading a counter and writing it.
+      pages = this.group.immediate(jobs);
+    } catch {
+      pages = undefined;
+    }
+    jobs.forEach((job, index) => {
+      const page = pages?.[index];
+      if (page) {
+        job.resolve(page);
+        return;
+      }
+      try {
+        job.resolve(this.single.immediate(job));
+      } catch (error) {
+        job.reject(error);
+      }
+    });
+  }
+
+  /** Waits for queued syncs, then closes the connection. */
+  async close(): Promise<void> {
+    while (this.queue.length > 0 || this.flushScheduled)
+      await new Promise((resolve) => setImmediate(resolve));
+    if (this.db.open) this.db.close();
+  }
+}
