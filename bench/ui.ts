@@ -68,7 +68,7 @@ async function startRelay(): Promise<{ url: string; stop: () => void }> {
 }
 
 /** 2,000 live tasks: most done on earlier days, the open ones of low priority with chips of every kind. */
-function benchTodos(now: number, categoryIds: string[], tagIds: string[]) {
+function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: string[]) {
   return Array.from({ length: taskCount }, (_, i) => {
     const done = i % 5 < 3;
     const createdAt = now - (taskCount - i) * 60_000 - 30 * day;
@@ -87,8 +87,8 @@ function benchTodos(now: number, categoryIds: string[], tagIds: string[]) {
           : [],
       priority: 'low',
       estimateMinutes: i % 5 === 4 ? [5, 10, 15, 30, 60][i % 5] : null,
-      ownerId: '',
-      assigneeId: '',
+      ownerId: owner,
+      assigneeId: owner,
       shared: false,
       done,
       createdAt,
@@ -111,6 +111,9 @@ const watchTodayScript = `
   (() => {
     const shown = () => document.querySelector('[data-screen="today"] [data-todo-id], [data-screen="today"] .border-dashed');
     const observer = new MutationObserver(() => {
+      if (window.__layoutAt === undefined && document.querySelector('main[data-ready="true"]')) {
+        window.__layoutAt = performance.now();
+      }
       if (!shown()) return;
       observer.disconnect();
       requestAnimationFrame(() => { window.__todayShownAt ??= performance.now(); });
@@ -203,19 +206,32 @@ async function prepared(browser: Browser, url: string, withTasks: boolean) {
   await page.goto(url);
   await page.waitForSelector('main[data-ready="true"]');
   const now = await page.evaluate(() => Date.now());
+  // Owned by the device's user, as tasks are after their first load: no start measures the one-off claim.
+  const owner = (await page.evaluate(
+    "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
+  )) as string;
   const todos = withTasks
-    ? benchTodos(now, await readIds(page, 'categories'), await readIds(page, 'tags'))
+    ? benchTodos(now, owner, await readIds(page, 'categories'), await readIds(page, 'tags'))
     : [];
   await writeTodos(page, todos);
   return { context, page };
 }
 
-async function timeStarts(page: Page, url: string): Promise<number[]> {
-  const times: number[] = [];
+interface StartTimes {
+  /** Navigation start to the Today screen painted with its rows. */
+  shown: number[];
+  /** Of that, the part after the start-up sequence: layout shown to Today painted. */
+  screen: number[];
+}
+
+async function timeStarts(page: Page, url: string): Promise<StartTimes> {
+  const times: StartTimes = { shown: [], screen: [] };
   for (let i = 0; i < startRuns; i++) {
     await page.goto(url);
     await page.waitForFunction('window.__todayShownAt !== undefined');
-    times.push((await page.evaluate('window.__todayShownAt')) as number);
+    const [shown, layout] = (await page.evaluate('[window.__todayShownAt, window.__layoutAt]')) as number[];
+    times.shown.push(shown as number);
+    times.screen.push((shown as number) - (layout ?? 0));
   }
   return times;
 }
@@ -284,14 +300,14 @@ async function main() {
     const longTasks = await longTasksDuringSwipe(full.page);
     await full.context.close();
 
-    const emptyMedian = median(emptyStarts);
-    const fullMedian = median(fullStarts);
+    const emptyMedian = median(emptyStarts.shown);
+    const fullMedian = median(fullStarts.shown);
     const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
     console.log(`UI benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
-    console.log(`start to Today, empty task table:  median ${ms(emptyMedian)}  [${round(emptyStarts)}]`);
-    console.log(
-      `start to Today, ${taskCount} live tasks:    median ${ms(fullMedian)}  [${round(fullStarts)}]`,
-    );
+    const line = (label: string, t: StartTimes) =>
+      `${label} median ${ms(median(t.shown))}  [${round(t.shown)}]; layout to Today painted ${ms(median(t.screen))}`;
+    console.log(line('start to Today, empty task table:', emptyStarts));
+    console.log(line(`start to Today, ${taskCount} live tasks:`.padEnd(33), fullStarts));
     console.log(`  ratio ${ratio(fullMedian, emptyMedian)} (target ≤ 1.50×)`);
     console.log(
       `quick-add submit to row on screen: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
