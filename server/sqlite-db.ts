@@ -70,7 +70,7 @@ export function prepare(db: Database.Database) {
     // an exact duplicate (a retried request) keeps its place.
     upsert: db.prepare(`
       INSERT INTO items (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
-      VALUES (@spaceId, @itemId, @seq, @updatedAt, @deleted, @iv, @ciphertext)
+      VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (space_id, item_id) DO UPDATE SET
         seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
         iv = excluded.iv, ciphertext = excluded.ciphertext

@@ -30,7 +30,7 @@ port.on('message', (message: WriterRequest) => {
     return;
   }
   writer.sync(message.job).then(
-    (page) => reply({ id: message.id, ok: true, value: page }),
+    (written) => reply({ id: message.id, ok: true, value: written }),
     (error: Error) => reply({ id: message.id, ok: false, message: error.message }),
   );
 });

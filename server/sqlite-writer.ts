@@ -1,16 +1,20 @@
 import type Database from 'better-sqlite3';
-import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
-import { collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
+import { openDatabase, prepare, type Statements } from './sqlite-db.ts';
+import { collapseChanges, type SyncChange } from './storage.ts';
 
 export interface SyncJob {
   spaceId: string;
-  since: number;
   changes: readonly SyncChange[];
-  pageSize: number;
+}
+
+/** The space's counter before and after the job: the job's own writes lie in (base, head]. */
+export interface Written {
+  base: number;
+  head: number;
 }
 
 interface QueuedJob extends SyncJob {
-  resolve: (page: SyncPage) => void;
+  resolve: (written: Written) => void;
   reject: (error: unknown) => void;
 }
 
@@ -26,8 +30,8 @@ const MAX_GROUP_CHANGES = 5000;
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
-  private readonly single: Database.Transaction<(job: SyncJob) => SyncPage>;
-  private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncPage[]>;
+  private readonly single: Database.Transaction<(job: SyncJob) => Written>;
+  private readonly group: Database.Transaction<(jobs: SyncJob[]) => Written[]>;
   private queue: QueuedJob[] = [];
   private flushScheduled = false;
 
@@ -42,7 +46,7 @@ export class SqliteWriter {
     return this.s.createSpace.run(spaceId, tokenHash, Date.now()).changes > 0;
   }
 
-  sync(job: SyncJob): Promise<SyncPage> {
+  sync(job: SyncJob): Promise<Written> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ...job, resolve, reject });
       if (!this.flushScheduled) {
@@ -53,25 +57,24 @@ export class SqliteWriter {
     });
   }
 
-  private apply({ spaceId, since, changes, pageSize }: SyncJob): SyncPage {
+  private apply({ spaceId, changes }: SyncJob): Written {
     const base = this.s.head.get(spaceId)?.seq;
     if (base === undefined) throw new Error('unknown space');
     let head = base;
     for (const change of collapseChanges(changes)) {
-      const result = this.s.upsert.run({
+      const result = this.s.upsert.run(
         spaceId,
-        itemId: change.itemId,
-        seq: head + 1,
-        updatedAt: change.updatedAt,
-        deleted: change.deleted ? 1 : 0,
-        iv: change.iv,
-        ciphertext: change.ciphertext,
-      });
+        change.itemId,
+        head + 1,
+        change.updatedAt,
+        change.deleted ? 1 : 0,
+        change.iv,
+        change.ciphertext,
+      );
       if (result.changes > 0) head += 1;
     }
     if (head !== base) this.s.setHead.run(head, spaceId);
-    // The request's own writes lie above `base`; the cursor moves past them.
-    return readPage(this.s, spaceId, since, base, head, pageSize);
+    return { base, head };
   }
 
   private flush(): void {
@@ -88,18 +91,18 @@ export class SqliteWriter {
       for (const job of jobs) job.reject(new Error('storage closed'));
       return;
     }
-    let pages: SyncPage[] | undefined;
+    let results: Written[] | undefined;
     try {
       // IMMEDIATE takes the write lock up front, so another process on the same file cannot
       // interleave between reading a counter and writing it.
-      pages = this.group.immediate(jobs);
+      results = this.group.immediate(jobs);
     } catch {
-      pages = undefined;
+      results = undefined;
     }
     jobs.forEach((job, index) => {
-      const page = pages?.[index];
-      if (page) {
-        job.resolve(page);
+      const written = results?.[index];
+      if (written) {
+        job.resolve(written);
         return;
       }
       try {

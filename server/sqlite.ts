@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
-import type { SyncJob } from './sqlite-writer.ts';
+import type { SyncJob, Written } from './sqlite-writer.ts';
 import type { RelayStorage, SyncChange, SyncPage } from './storage.ts';
 
 export type WriterRequest =
@@ -31,6 +31,9 @@ export class SqliteStorage implements RelayStorage {
   private readonly db: Database.Database;
   private readonly s: Statements;
   private readonly pull: Database.Transaction<(spaceId: string, since: number, pageSize: number) => SyncPage>;
+  private readonly answer: Database.Transaction<
+    (spaceId: string, since: number, written: Written, pageSize: number) => SyncPage
+  >;
   private readonly writer: Worker;
   private readonly exited: Promise<void>;
   private readonly pending = new Map<
@@ -53,6 +56,11 @@ export class SqliteStorage implements RelayStorage {
       if (head === undefined) throw new Error('unknown space');
       return readPage(this.s, spaceId, since, head, head, pageSize);
     });
+    // Read after the write committed. Nothing can have moved into (since, base] meanwhile: later
+    // writes take numbers above this write's head, so an item replaced since is delivered later.
+    this.answer = this.db.transaction((spaceId: string, since: number, written: Written, pageSize: number) =>
+      readPage(this.s, spaceId, since, written.base, written.head, pageSize),
+    );
 
     this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { path: file } });
     this.exited = new Promise((done) => this.writer.once('exit', () => done()));
@@ -100,7 +108,8 @@ export class SqliteStorage implements RelayStorage {
   ): Promise<SyncPage> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
     if (changes.length === 0) return this.pull.deferred(spaceId, since, pageSize);
-    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize } });
+    const written = await this.call<Written>({ kind: 'sync', job: { spaceId, changes } });
+    return this.answer.deferred(spaceId, since, written, pageSize);
   }
 
   close(): Promise<void> {
