@@ -147,7 +147,9 @@ describe('dedupeRecords on tasks', () => {
       ],
     });
     const untouched = await db.todos.get('y');
-    await dedupeRecords(db);
+    const kept = await dedupeRecords(db);
+    // start-up loads the task store from what the pass hands back, so it must be the table as stored
+    expect(kept.sort((a, b) => a.id.localeCompare(b.id))).toEqual(await db.todos.toArray());
     expect(await db.todos.get('x')).toEqual(
       todo('x', {
         title: 'Rapport',
@@ -176,8 +178,9 @@ describe('dedupeRecords on tasks', () => {
         todo('second-later', { title: 'Bellen', categoryId: 'c1', createdAt: t + 1000 }),
       ],
     });
-    await dedupeRecords(db);
+    const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
+    expect(ids(kept)).toEqual(ids(await db.todos.toArray()));
   });
 
   it('compares tasks by their category after merging categories', async () => {

@@ -82,10 +82,11 @@ function repoint(
 
 /**
  * One pass over categories, tags, actions and tasks in one read-write transaction: a failure anywhere rolls
- * back every change. Action logs are left alone and go on naming merged actions.
+ * back every change. Action logs are left alone and go on naming merged actions. Resolves to the tasks as
+ * they are stored afterwards, so start-up need not read the table again.
  */
-export async function dedupeRecords(db: LocalDatabase): Promise<void> {
-  await db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
+export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
+  return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     const categories = await mergeNamed(db.categories);
     const tags = await mergeNamed(db.tags);
     const actions = await mergeNamed(db.actions);
@@ -102,5 +103,6 @@ export async function dedupeRecords(db: LocalDatabase): Promise<void> {
     const writes = [...changed.values()].filter((t) => !removed.has(t.id));
     if (writes.length > 0) await db.todos.bulkPut(writes);
     if (removed.size > 0) await db.todos.bulkDelete([...removed.keys()]);
+    return todos.filter((t) => !removed.has(t.id));
   });
 }

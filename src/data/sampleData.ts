@@ -21,14 +21,15 @@ const hourMs = 3_600_000;
 
 export function createSampleData(deps: SampleDataDeps) {
   const { categories, tags, actions, todos, newId } = deps;
-  let seeded: Promise<void> | null = null;
+  let seeded: Promise<boolean> | null = null;
 
   const subtasks = (items: [title: string, done: boolean][]) =>
     items.map(([title, done]) => ({ id: newId(), title, done }));
 
   /** Only categories decide: a user who deleted every category gets the samples again at the next start. */
-  const seedSampleData = async (): Promise<void> => {
-    if (categories.state.getState().categories.length > 0) return;
+  /** Resolves true when it created the samples. */
+  const seedSampleData = async (): Promise<boolean> => {
+    if (categories.state.getState().categories.length > 0) return false;
 
     const werk = await categories.addCategory('Werk', 'indigo', 'briefcase');
     const huishouden = await categories.addCategory('Huishouden', 'emerald', 'home');
@@ -89,12 +90,13 @@ export function createSampleData(deps: SampleDataDeps) {
       estimateMinutes: 30,
       reminderAt: deps.now() + hourMs,
     });
+    return true;
   };
 
   return {
     seedSampleData,
     /** At most one seed per process, however often start-up runs; later calls share the first result. */
-    seedSampleDataOnce(): Promise<void> {
+    seedSampleDataOnce(): Promise<boolean> {
       seeded ??= seedSampleData();
       return seeded;
     },

@@ -19,10 +19,16 @@ export interface StartupDeps {
 }
 
 export async function runStartup(deps: StartupDeps): Promise<void> {
-  // Before any store loads: the merge writes the tables directly.
-  await dedupeRecords(deps.db);
+  // Before any store loads: the merge writes the tables directly. It hands back the tasks it read and kept,
+  // and nothing else writes `todos` until the stores are loaded, so the task store takes them as read.
+  const storedTodos = await dedupeRecords(deps.db);
   await deps.identity.init();
-  await Promise.all([deps.categories.load(), deps.tags.load(), deps.actions.load(), deps.todos.load()]);
-  await deps.sampleData.seedSampleDataOnce();
-  await Promise.all([deps.todos.load(), deps.actions.load()]);
+  await Promise.all([
+    deps.categories.load(),
+    deps.tags.load(),
+    deps.actions.load(),
+    deps.todos.load(storedTodos),
+  ]);
+  // Reading the tables again matters only when the samples were just written.
+  if (await deps.sampleData.seedSampleDataOnce()) await Promise.all([deps.todos.load(), deps.actions.load()]);
 }

@@ -73,8 +73,9 @@ export function createTodoStore(deps: TodoDeps) {
       completionHook = hook;
     },
 
-    async load() {
-      const stored = await db.todos.toArray();
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Todo[]) {
+      stored ??= await db.todos.toArray();
       const unowned = stored.filter((t) => !t.ownerId);
       let records = stored;
       if (unowned.length > 0) {
