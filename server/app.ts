@@ -54,7 +54,8 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     // Slow senders must not hold connections open forever.
     requestTimeout: 30_000,
     // Strict types: "5" is not a number and 5 is not a string.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Lengths in UTF-16 units: every bounded field is ASCII, and counting code points is slow.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
   });
 
   const site = readSite(options.distDir ?? REPO_DIST);
