@@ -136,4 +136,9 @@ describe('static app serving', () => {
       expect(headers.get('permissions-policy')).toBe('camera=(self)');
     }
   });
+
+  it('shuts down cleanly on SIGTERM', async () => {
+    expect(await relay.stop()).toEqual({ code: 0, signal: null });
+    await expect(fetch(`${relay.url}/api/health`)).rejects.toThrow();
+  });
 });

@@ -89,8 +89,9 @@ export interface RelayProcess {
   /** Everything the process wrote to stdout and stderr so far. */
   output(): string;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
-  stop(): Promise<void>;
-  kill(): Promise<void>;
+  /** SIGTERM; resolves with how the process ended. */
+  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  kill(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 export interface Answer {
@@ -127,7 +128,9 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
   child.stderr?.on('data', (chunk) => {
     output += chunk;
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 15_000;
   for (;;) {
@@ -145,7 +148,7 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
   }
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await exited;
+    return exited;
   };
   return {
     url,
