@@ -9,6 +9,7 @@ import Fastify, {
 import { REPO_DIST } from './config.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { registerApi } from './routes.ts';
+import { PAGE_SIZE } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import type { RelayStorage } from './storage.ts';
 
@@ -51,14 +52,15 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    // Slow senders must not hold connections open forever.
-    requestTimeout: 30_000,
+    // Slow senders must not hold connections open forever; a phone on a poor link still fits.
+    requestTimeout: 60_000,
     // Strict types: "5" is not a number and 5 is not a string.
     // Lengths in UTF-16 units: every bounded field is ASCII, and counting code points is slow.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
   });
 
-  const site = readSite(options.distDir ?? REPO_DIST);
+  const distDir = options.distDir ?? REPO_DIST;
+  const site = readSite(distDir);
   const headers = securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
@@ -82,10 +84,9 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   await app.register(registerApi, {
     storage: options.storage,
     spaceRateLimit: options.spaceRateLimit ?? 30,
-    pageSize: options.pageSize ?? 500,
+    pageSize: options.pageSize ?? PAGE_SIZE,
   });
 
-  const distDir = options.distDir ?? REPO_DIST;
   const indexHtml = site?.indexHtml;
   if (!site) app.log.warn({ distDir }, 'no built app found; serving the API only');
   else if (indexHtml === undefined) app.log.warn({ distDir }, 'no index.html in the built app');
