@@ -55,8 +55,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     // Slow senders must not hold connections open forever; a phone on a poor link still fits.
     requestTimeout: 60_000,
     // Strict types: "5" is not a number and 5 is not a string.
-    // Lengths in UTF-16 units: every bounded field is ASCII, and counting code points is slow.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, unicode: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
   const distDir = options.distDir ?? REPO_DIST;

@@ -222,6 +222,11 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
       },
       { case: 'ciphertext shorter than a tag', body: () => withChange({ ciphertext: 'AAAA' }), status: 400 },
       {
+        case: 'ciphertext over 1 MiB',
+        body: () => withChange({ ciphertext: 'A'.repeat(1_048_577) }),
+        status: 400,
+      },
+      {
         case: 'itemId with a control character',
         body: () => withChange({ itemId: 'todo:\u0000x' }),
         status: 400,

@@ -27,7 +27,8 @@ const change = {
     deleted: { type: 'boolean' },
     // 12-byte initialisation vector; ciphertext holds at least the 16-byte tag.
     iv: base64url(16, 16),
-    ciphertext: base64url(22, MAX_CIPHERTEXT),
+    // Length bounded inside the pattern: one pass, where maxLength would count code points again.
+    ciphertext: { type: 'string', pattern: `^[A-Za-z0-9_-]{22,${MAX_CIPHERTEXT}}$` },
   },
 } as const;
 
