@@ -32,9 +32,14 @@ export const routeRows: Readonly<Record<string, RouteRow>> = {
 
 const noRow: RouteRow = { title: '', showSearch: false, back: false };
 
+/** The router matches `/tasks/` as `/tasks`, so the header reads both as one path. */
+export function normalisePath(pathname: string): string {
+  return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+}
+
 /** The header's row for a path; a path outside the table gets an empty title and the menu button. */
 export function routeRowOf(pathname: string): RouteRow {
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const path = normalisePath(pathname);
   return (Object.hasOwn(routeRows, path) ? routeRows[path] : undefined) ?? noRow;
 }
 

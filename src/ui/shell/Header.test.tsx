@@ -60,6 +60,15 @@ describe('Header', () => {
     expect(screen.getByText('1 open taken')).toBeTruthy();
   });
 
+  it.each([
+    ['/tasks/', ['Menu openen', 'Zoeken', 'Meer opties'], '0 open taken'],
+    ['/calendar/', ['Menu openen', 'Meer opties'], null],
+  ])('reads %s like the path without its trailing slash', async (path, buttons, countLine) => {
+    await renderAt(path);
+    expect(names()).toEqual(buttons);
+    expect(screen.queryByText(/open taken$/)?.textContent ?? null).toBe(countLine);
+  });
+
   it('leaves search mode on a route change and shows the title again on return', async () => {
     const device = await renderAt('/tasks');
     fireEvent.click(screen.getByRole('button', { name: 'Zoeken' }));

@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../controls/icons';
 import { PopupMenu } from '../controls/PopupMenu';
-import { routeRowOf } from '../routes';
+import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
 
 const roundButton =
@@ -13,7 +13,8 @@ const roundButton =
 export function Header() {
   const device = useDevice();
   const { ui, preferences, todos } = device;
-  const { pathname, key } = useLocation();
+  const { pathname: rawPath, key } = useLocation();
+  const pathname = normalisePath(rawPath);
   const navigate = useNavigate();
   const row = routeRowOf(pathname);
   const searchOpen = useStoreState(ui.state, (s) => s.searchOpen);
