@@ -68,6 +68,23 @@ test.describe('header and navigation', () => {
     await expect(close).toBeVisible();
   });
 
+  test('on a wide window header, screen, bottom navigation, toast and sheet share one centred column', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await shell.open(page);
+    await shell.openEditorFromComposer(page, 'Boodschappen');
+    const columns = await page.evaluate(() =>
+      ['[data-app-header]', 'main', 'nav[aria-label="Hoofdmenu"]', '[role="status"]', '[data-sheet]'].map(
+        (selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? [selector, Math.round(box.x), Math.round(box.width)] : [selector, null, null];
+        },
+      ),
+    );
+    expect(columns).toEqual(columns.map(([selector]) => [selector, (1024 - 448) / 2, 448]));
+  });
+
   test('an unknown path shows a calm page with the menu button', async ({ page }) => {
     await shell.open(page, '/bestaat-niet');
     await expect(page.getByText('Deze pagina bestaat niet')).toBeVisible();

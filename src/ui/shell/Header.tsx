@@ -68,7 +68,7 @@ export function Header() {
   return (
     <header
       data-app-header=""
-      className="fixed inset-x-0 top-0 z-20 border-b border-line/70 bg-page/90 pt-[env(safe-area-inset-top)] backdrop-blur-md"
+      className="fixed inset-x-0 top-0 z-20 mx-auto w-full max-w-md border-b border-line/70 bg-page/90 pt-[env(safe-area-inset-top)] backdrop-blur-md"
     >
       <div className="mx-auto flex h-14 w-full max-w-md items-center gap-1 px-2">
         <div className={`flex shrink-0 ${searchOpen ? '' : 'w-22'}`}>
