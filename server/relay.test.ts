@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from './app.ts';
+import { MAX_CHANGES } from './schemas.ts';
 import {
   type Answer,
   type Backend,
@@ -237,7 +238,10 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
       { case: 'missing ciphertext', body: () => withChange({ ciphertext: undefined }), status: 400 },
       {
         case: 'too many changes',
-        body: () => ({ ...good(), changes: Array.from({ length: 1001 }, (_, i) => sealed(`todo:${i}`, 1)) }),
+        body: () => ({
+          ...good(),
+          changes: Array.from({ length: MAX_CHANGES + 1 }, (_, i) => sealed(`todo:${i}`, 1)),
+        }),
         status: 400,
       },
       { case: 'malformed JSON', body: () => `{"spaceId":"${space.spaceId}",`, status: 400 },

@@ -1,6 +1,8 @@
 /** Request and answer schemas; Fastify validates bodies with them before a handler runs. */
 
-export const MAX_CHANGES = 1000;
+// A device that follows the protocol sends every pending change in one request (a first push holds all its
+// shared tasks), so the cap sits well above any real list; the body limit bounds the size.
+export const MAX_CHANGES = 20_000;
 export const MAX_CIPHERTEXT = 1_048_576;
 export const PAGE_SIZE = 500;
 
