@@ -90,7 +90,12 @@ test.describe('task editor', () => {
     await editor.button(page, 'Subtaak toevoegen').click();
     await editor.button(page, 'Morgenochtend').click();
     await editor.button(page, 'Wekelijks').click();
-    await sheet.getByLabel('Elke').fill('2');
+    // Typed as a finger would: the emptied field keeps showing nothing, so "2" reads 2, not 12.
+    await sheet.getByLabel('Elke').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('2');
+    await expect(sheet.getByLabel('Elke')).toHaveValue('2');
     await expect(sheet.getByText('weken', { exact: true })).toBeVisible();
     await editor.button(page, 'Bij afronden').click();
     await editor.button(page, 'Opslaan').click();

@@ -5,6 +5,7 @@ import { Button } from '../ui/controls/Button';
 import { icons } from '../ui/controls/icons';
 import { fieldInputClass } from '../ui/controls/LabelledField';
 import { SegmentedControl } from '../ui/controls/SegmentedControl';
+import { DraftInput } from './DraftInput';
 import { readNumberField, readTimeField, twoDigits } from './fields';
 
 const kindOptions = [
@@ -42,13 +43,14 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
       {preset.kind === 'in' ? (
         <div className="flex items-center gap-2 text-sm text-fg-secondary">
           <span>Over</span>
-          <input
+          <DraftInput
+            key="minutes"
             type="number"
             inputMode="numeric"
             min={1}
             aria-label="Minuten"
-            value={preset.minutes}
-            onChange={(e) => update(preset.id, { minutes: readNumberField(e.target.value, 1) })}
+            value={String(preset.minutes)}
+            onText={(text) => update(preset.id, { minutes: readNumberField(text, 1) })}
             className={`${numberClass} w-16`}
           />
           <span>minuten</span>
@@ -56,21 +58,22 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
       ) : (
         <div className="flex flex-wrap items-center gap-2 text-sm text-fg-secondary">
           <span>Over</span>
-          <input
+          <DraftInput
+            key="days"
             type="number"
             inputMode="numeric"
             min={0}
             aria-label="Dagen"
-            value={preset.dayOffset}
-            onChange={(e) => update(preset.id, { dayOffset: readNumberField(e.target.value, 0) })}
+            value={String(preset.dayOffset)}
+            onText={(text) => update(preset.id, { dayOffset: readNumberField(text, 0) })}
             className={`${numberClass} w-16`}
           />
           <span>dagen, om</span>
-          <input
+          <DraftInput
             type="time"
             aria-label="Tijdstip"
             value={`${twoDigits(preset.hour)}:${twoDigits(preset.minute)}`}
-            onChange={(e) => update(preset.id, readTimeField(e.target.value))}
+            onText={(text) => update(preset.id, readTimeField(text))}
             className={`${numberClass} w-32`}
           />
         </div>

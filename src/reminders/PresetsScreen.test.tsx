@@ -71,4 +71,31 @@ describe('PresetsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Standaard' }));
     expect(presets()).toEqual(defaultReminderPresets);
   });
+
+  it('a cleared number or time field can be typed anew; it shows the stored value once left', async () => {
+    const { presets } = await setup();
+    fireEvent.click(row('Over 30 min'));
+    const minutes = screen.getByLabelText('Minuten') as HTMLInputElement;
+    minutes.focus();
+    fireEvent.change(minutes, { target: { value: '' } });
+    expect(presets()[0]?.minutes).toBe(1);
+    expect(minutes.value).toBe('');
+    fireEvent.change(minutes, { target: { value: '45' } });
+    expect(minutes.value).toBe('45');
+    expect(presets()[0]?.minutes).toBe(45);
+    fireEvent.change(minutes, { target: { value: '0' } });
+    fireEvent.blur(minutes);
+    expect(minutes.value).toBe('1');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Op een tijdstip' }));
+    const time = screen.getByLabelText('Tijdstip') as HTMLInputElement;
+    time.focus();
+    fireEvent.change(time, { target: { value: '' } });
+    expect(presets()[0]).toMatchObject({ hour: 0, minute: 0 });
+    expect(time.value).toBe('');
+    fireEvent.change(time, { target: { value: '07:30' } });
+    fireEvent.blur(time);
+    expect(presets()[0]).toMatchObject({ hour: 7, minute: 30 });
+    expect(time.value).toBe('07:30');
+  });
 });

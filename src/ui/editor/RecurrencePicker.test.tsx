@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Recurrence } from '../../data/records';
 import { RecurrencePicker } from './RecurrencePicker';
@@ -10,6 +11,21 @@ function setup(value: Recurrence | null, disabled = false) {
   const onChange = vi.fn();
   render(<RecurrencePicker value={value} onChange={onChange} disabled={disabled} />);
   return onChange;
+}
+
+/** Holds the value as the editor does, so the picker is redrawn with what it reported. */
+function Host({ initial, onStore }: { initial: Recurrence; onStore: (v: Recurrence | null) => void }) {
+  const [value, setValue] = useState<Recurrence | null>(initial);
+  return (
+    <RecurrencePicker
+      value={value}
+      onChange={(v) => {
+        onStore(v);
+        setValue(v);
+      }}
+      disabled={false}
+    />
+  );
 }
 
 describe('RecurrencePicker', () => {
@@ -59,5 +75,22 @@ describe('RecurrencePicker', () => {
     const onChange = setup({ freq: 'weekly', interval: 2 });
     fireEvent.change(screen.getByLabelText('Elke'), { target: { value: typed } });
     expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval });
+  });
+
+  it('keeps showing what is typed until the field is left, so an emptied interval can be retyped', () => {
+    const stored: (Recurrence | null)[] = [];
+    render(<Host initial={{ freq: 'weekly', interval: 2 }} onStore={(v) => stored.push(v)} />);
+    const field = screen.getByLabelText('Elke') as HTMLInputElement;
+    field.focus();
+    fireEvent.change(field, { target: { value: '' } });
+    expect(stored.at(-1)).toEqual({ freq: 'weekly', interval: 1 });
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: '3' } });
+    expect(field.value).toBe('3');
+    expect(stored.at(-1)).toEqual({ freq: 'weekly', interval: 3 });
+    fireEvent.change(field, { target: { value: '0' } });
+    fireEvent.blur(field);
+    expect(field.value).toBe('1');
+    expect(screen.getByText('week')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import type { Recurrence } from '../../data/records';
 import { recurrenceFrequencies } from '../../data/recurrence';
+import { DraftInput } from '../../reminders/DraftInput';
 import { readWholeNumberField } from '../../reminders/fields';
 import { ChipToggle } from '../controls/ChipToggle';
 import { icons } from '../controls/icons';
@@ -51,15 +52,13 @@ export function RecurrencePicker({ value, onChange, disabled }: RecurrencePicker
       {value !== null && unit && (
         <div className="mt-3 flex items-center gap-3 text-sm text-fg-secondary">
           <label htmlFor={intervalId}>Elke</label>
-          <input
+          <DraftInput
             id={intervalId}
             type="number"
             inputMode="numeric"
             min={1}
-            value={value.interval}
-            onChange={(e) =>
-              onChange({ freq: value.freq, interval: readWholeNumberField(e.target.value, 1) })
-            }
+            value={String(value.interval)}
+            onText={(text) => onChange({ freq: value.freq, interval: readWholeNumberField(text, 1) })}
             className="h-11 w-20 rounded-xl border border-line bg-fg/[0.04] px-3 text-center text-base text-fg outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/30"
           />
           <span>{value.interval === 1 ? unit.unit : unit.units}</span>
