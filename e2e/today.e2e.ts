@@ -107,6 +107,14 @@ test.describe('daily review', () => {
     await expect(reviewSheet(page)).toHaveCount(0);
     expect((await storedPreferences(page)).lastDailyReview ?? null).toBeNull();
     await expect(today.section(page, 'Gedaan').locator('[data-todo-id]')).toHaveCount(2);
+
+    // Not recorded, so a task overdue again later that day brings the banner back, with its sheet closed.
+    await today
+      .row(page, 'Fietsband plakken')
+      .getByRole('button', { name: 'Markeer als niet gedaan' })
+      .click();
+    await expect(banner(page)).toContainText('1 taak.');
+    await expect(reviewSheet(page)).toHaveCount(0);
   });
 
   test('a title in the review opens the task in the editor', async ({ page }) => {

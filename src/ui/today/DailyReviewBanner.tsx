@@ -15,6 +15,8 @@ export interface DailyReviewBannerProps {
 /** A gentle amber note once a day while overdue tasks wait; nothing at all otherwise. */
 export function DailyReviewBanner({ review, onOpen }: DailyReviewBannerProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet goes with the banner: when the banner is offered again later, it starts closed.
+  if (!review.show && sheetOpen) setSheetOpen(false);
   if (!review.show) return null;
   return (
     <>
