@@ -38,9 +38,11 @@ export function PopupMenu({ open, onClose, items, anchor, label }: PopupMenuProp
     return () => window.removeEventListener('resize', update);
   }, [open, anchor]);
 
+  // The panel exists only once it is placed, so focus waits for the place, not just the flag.
+  const placed = open && place !== null;
   useEffect(() => {
-    if (open) list.current?.querySelector<HTMLElement>('[role^="menuitem"]')?.focus();
-  }, [open]);
+    if (placed) list.current?.querySelector<HTMLElement>('[role^="menuitem"]')?.focus();
+  }, [placed]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape' || event.key === 'Tab') {

@@ -114,6 +114,25 @@ describe('PopupMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('takes keyboard focus on its first entry, moves with the arrows and hands focus back on Escape', () => {
+    const onSelect = vi.fn();
+    withDevice(
+      <Menu
+        items={[
+          { label: 'Toon afgeronde', active: false, onSelect },
+          { label: 'Uiterlijk', onSelect },
+        ]}
+      />,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('menuitemcheckbox', { name: 'Toon afgeronde' }));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Uiterlijk' }));
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Meer opties' }));
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
   it('closes when the layer over the page is tapped', () => {
     const onSelect = vi.fn();
     withDevice(<Menu items={[{ label: 'Spring naar vandaag', onSelect }]} />);
