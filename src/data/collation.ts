@@ -93,16 +93,18 @@ export function createTitleSorter(collator: Intl.Collator) {
     };
 
     const counts = new Int32Array((1 << bitsPerChar) + 1);
+    const starts = new Int32Array(counts.length);
     // Sorts order[from, to) by the characters from `depth` on; the run is in input order on entry.
     const radix = (from: number, to: number, depth: number) => {
       if (to - from < smallRun) return insertionSort(from, to, depth);
       counts.fill(0);
       for (let i = from; i < to; i++) counts[rankOf(order[i] as number, depth) + 1]++;
       // A shared character moves nothing: go straight to the next one.
-      if (counts.some((count, r) => r > end + 1 && count === to - from)) return radix(from, to, depth + 1);
+      for (let r = end + 2; r < counts.length; r++)
+        if (counts[r] === to - from) return radix(from, to, depth + 1);
       for (let r = 1; r < counts.length; r++) (counts[r] as number) += counts[r - 1] as number;
       const bounds = counts.slice();
-      const starts = counts.slice();
+      starts.set(counts);
       for (let i = from; i < to; i++) {
         const index = order[i] as number;
         const rank = rankOf(index, depth);
@@ -121,7 +123,9 @@ export function createTitleSorter(collator: Intl.Collator) {
     };
 
     radix(0, order.length, 0);
-    return Array.from(order, (i) => items[i] as T);
+    const sorted = new Array<T>(order.length);
+    for (let i = 0; i < order.length; i++) sorted[i] = items[order[i] as number] as T;
+    return sorted;
   };
 }
 
