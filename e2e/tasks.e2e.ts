@@ -79,7 +79,16 @@ test.describe('task editor', () => {
     await editor.button(page, 'Hoog').click();
     await editor.button(page, '15 min').click();
     await editor.button(page, 'Nieuw').click();
-    await sheet.getByPlaceholder('Naam, bv. Werk').fill('Studie');
+    // The focused name field is scrolled clear of the button row stuck to the sheet's bottom.
+    const name = sheet.getByPlaceholder('Naam, bv. Werk');
+    await expect(name).toBeFocused();
+    await expect
+      .poll(async () => {
+        const [field, save] = [await name.boundingBox(), await editor.button(page, 'Opslaan').boundingBox()];
+        return field && save ? save.y - (field.y + field.height) : -1;
+      })
+      .toBeGreaterThan(0);
+    await name.fill('Studie');
     await editor.button(page, 'Violet').click();
     await editor.button(page, 'Studie').first().click(); // the "study" icon choice
     await editor.button(page, 'Toevoegen').click();

@@ -67,7 +67,12 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
   };
 
   return (
-    <form onSubmit={save} className="flex flex-col gap-6" data-editor="">
+    // A field that takes focus (the new-category name) scrolls clear of the button row stuck at the bottom.
+    <form
+      onSubmit={save}
+      className="flex flex-col gap-6 [&_input]:scroll-mb-28 [&_textarea]:scroll-mb-28"
+      data-editor=""
+    >
       <LabelledField label="Titel" htmlFor={titleId}>
         <input
           id={titleId}
