@@ -114,8 +114,8 @@ test.describe('drawer', () => {
     await drag(page, 60, 20, 50);
     await page.waitForTimeout(600);
     await expect(shell.drawer(page)).toBeVisible();
-    const box = await shell.drawer(page).boundingBox();
-    expect(box?.x).toBeCloseTo(0, 0);
+    // Back at rest, however long the spring takes on a busy machine.
+    await expect.poll(async () => (await shell.drawer(page).boundingBox())?.x).toBeCloseTo(0, 0);
     await drag(page, 60, 3, 0);
     await expect(shell.drawer(page)).toHaveCount(0);
   });
