@@ -54,7 +54,10 @@ export function SharingFields({ shared, assigneeId, onShared, onAssignee }: Shar
                     chosen ? 'bg-primary text-white' : 'bg-fg/[0.07] text-fg-secondary'
                   }`}
                 >
-                  <Avatar user={user} size={24} />
+                  {/* The pill is named by its text; the avatar's own label would say the name twice. */}
+                  <span aria-hidden="true" className="inline-flex">
+                    <Avatar user={user} size={24} />
+                  </span>
                   {name}
                 </button>
               );

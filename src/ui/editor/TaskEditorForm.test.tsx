@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
@@ -127,5 +127,42 @@ describe('TaskEditorForm', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect((await device.db.todos.get(task?.id ?? ''))?.deletedAt).not.toBeNull();
     expect(device.toasts.state.getState().toast).toBeNull();
+  });
+
+  it('in a shared space: visibility with its hint, and the assignee pills, me first, named by text alone', async () => {
+    const { device, onClose } = await setup(async (d) => {
+      await d.identity.setProfile({ name: 'Sanne' });
+      d.identity.setSpace({ id: 'space-1', secret: 'geheim' });
+      await d.identity.upsertMember({
+        id: 'partner',
+        name: 'Joris',
+        avatarPhoto: null,
+        color: 'sky',
+        createdAt: 1,
+        updatedAt: 1,
+      });
+      return null;
+    }, 'Samen koken');
+    expect(screen.getByText('Blijft op dit toestel — wordt niet gedeeld.')).toBeTruthy();
+    expect(screen.queryByText('Toegewezen aan')).toBeNull();
+
+    fireEvent.click(button('Gedeeld'));
+    expect(screen.getByText('Zichtbaar voor je partner en gesynchroniseerd.')).toBeTruthy();
+    const assignee = within(screen.getByRole('group', { name: 'Toegewezen aan' }));
+    // Each pill is named by its text only; the avatar beside it would repeat the name.
+    expect(assignee.getAllByRole('button')).toEqual([
+      assignee.getByRole('button', { name: 'Ik' }),
+      assignee.getByRole('button', { name: 'Joris' }),
+    ]);
+    expect(button('Ik').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByText('Je partner verschijnt hier zodra die gesynchroniseerd is.')).toBeNull();
+
+    fireEvent.click(button('Joris'));
+    // Personal again: the picker goes, the choice stays.
+    fireEvent.click(button('Persoonlijk'));
+    expect(screen.queryByText('Toegewezen aan')).toBeNull();
+    fireEvent.click(button('Taak toevoegen'));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(device.todos.state.getState().todos[0]).toMatchObject({ shared: false, assigneeId: 'partner' });
   });
 });
