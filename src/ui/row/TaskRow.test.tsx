@@ -87,6 +87,37 @@ describe('TaskRow content', () => {
     expect(screen.getByRole('button', { name: 'Reminder uitstellen' })).toBeTruthy();
   });
 
+  it.each([
+    [
+      'a personal task carries the "Persoonlijk" mark',
+      { shared: false, assigneeId: 'partner' },
+      'Persoonlijk',
+      null,
+    ],
+    ['a shared task shows its assignee', { shared: true, assigneeId: 'partner' }, null, 'Joris'],
+    ['a shared task of an unknown person shows no one', { shared: true, assigneeId: 'gone' }, null, null],
+  ])('in a shared space, %s', async (_, input, mark, avatar) => {
+    const device = await createTestDevice({ now: manualClock(now).now });
+    device.identity.setSpace({ id: 'space-1', secret: 'geheim' });
+    await device.identity.upsertMember({
+      id: 'partner',
+      name: 'Joris',
+      avatarPhoto: null,
+      color: 'sky',
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const todo = await device.todos.addTodo({ title: 'Samen koken', ...input });
+    render(
+      <DeviceContext.Provider value={device}>
+        <TaskRow todo={todo} onOpen={() => {}} />
+      </DeviceContext.Provider>,
+    );
+    const images = screen.queryAllByRole('img').map((el) => el.getAttribute('aria-label'));
+    expect(images.includes('Persoonlijk')).toBe(mark !== null);
+    expect(images.includes('Joris')).toBe(avatar !== null);
+  });
+
   it('shows no "Persoonlijk" mark outside a shared space', async () => {
     await setup();
     expect(screen.queryByRole('img', { name: 'Persoonlijk' })).toBeNull();
