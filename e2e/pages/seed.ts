@@ -1,57 +1,14 @@
 // Test data written straight into the app's IndexedDB database, as an earlier session would have left it.
 import { expect, type Page } from '@playwright/test';
+import type { Todo } from '../../src/data/records';
+import { todoFixture } from '../../src/data/todoFixture';
 
-export interface TodoRecord {
-  id: string;
-  title: string;
-  notes: string;
-  categoryId: string | null;
-  tagIds: string[];
-  subtasks: { id: string; title: string; done: boolean }[];
-  priority: 'high' | 'medium' | 'low';
-  estimateMinutes: number | null;
-  ownerId: string;
-  assigneeId: string;
-  shared: boolean;
-  done: boolean;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt: number | null;
-  completedAt: number | null;
-  reminderAt: number | null;
-  reminderFired: boolean;
-  actionLinks: { actionId: string; trigger: 'complete' | 'reminder' }[];
-  recurrence: { freq: 'daily' | 'weekly' | 'monthly'; interval: number } | null;
-  order: number;
-}
+export type TodoRecord = Todo;
 
 /** A task record; an empty owner is claimed by the current user when the app loads. */
 export function todoRecord(id: string, title: string, patch: Partial<TodoRecord> = {}): TodoRecord {
   const at = patch.createdAt ?? 1_700_000_000_000;
-  return {
-    id,
-    title,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
-    ownerId: '',
-    assigneeId: '',
-    shared: false,
-    done: false,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
-    order: 0,
-    ...patch,
-  };
+  return todoFixture({ id, title, ownerId: '', assigneeId: '', createdAt: at, updatedAt: at, ...patch });
 }
 
 export const db = {

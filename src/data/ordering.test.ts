@@ -8,34 +8,18 @@ import {
   sortTodos,
 } from './ordering';
 import type { Todo } from './records';
+import { todoFixture } from './todoFixture';
 
 let seq = 0;
 function todo(fields: Partial<Todo>): Todo {
   seq += 1;
-  return {
+  return todoFixture({
     id: fields.title ?? `t${seq}`,
     title: `t${seq}`,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
-    ownerId: 'u',
-    assigneeId: 'u',
-    shared: false,
-    done: false,
     createdAt: seq,
     updatedAt: seq,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
-    order: 0,
     ...fields,
-  };
+  });
 }
 const titles = (list: Todo[]) => list.map((t) => t.title);
 

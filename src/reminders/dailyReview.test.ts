@@ -1,34 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Todo } from '../data/records';
+import { todoFixture } from '../data/todoFixture';
 import { carryOverList, carryOverTime, countLine, isReviewOffered, todayKey } from './dailyReview';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime();
 
-const todo = (id: string, patch: Partial<Todo> = {}): Todo => ({
-  id,
-  title: id,
-  notes: '',
-  categoryId: null,
-  tagIds: [],
-  subtasks: [],
-  priority: 'medium',
-  estimateMinutes: null,
-  ownerId: 'me',
-  assigneeId: 'me',
-  shared: false,
-  done: false,
-  createdAt: 1,
-  updatedAt: 1,
-  deletedAt: null,
-  completedAt: null,
-  reminderAt: null,
-  reminderFired: false,
-  actionLinks: [],
-  recurrence: null,
-  order: 0,
-  ...patch,
-});
+const todo = (id: string, patch: Partial<Todo> = {}): Todo => todoFixture({ id, ...patch });
 
 describe('carryOverTime', () => {
   it.each([

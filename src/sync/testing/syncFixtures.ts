@@ -4,6 +4,7 @@ import type { DeviceServices } from '../../app/device';
 import { createTestDevice, seededRandom } from '../../app/testing';
 import type { Space } from '../../data/identityStore';
 import type { Todo, User } from '../../data/records';
+import { todoFixture } from '../../data/todoFixture';
 import { deriveSpaceKeys, openItem, sealItem } from '../crypto';
 import type { Fetch, SyncChange, SyncRequest } from '../relayClient';
 
@@ -33,29 +34,16 @@ export function spaceOf(device: TestDevice): Space {
 }
 
 export function todoRecord(overrides: Partial<Todo> & { id: string }): Todo {
-  return {
+  return todoFixture({
     title: `Taak ${overrides.id}`,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
     ownerId: 'partner',
     assigneeId: 'partner',
     shared: true,
-    done: false,
     createdAt: 1000,
     updatedAt: 1000,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
     order: -1,
     ...overrides,
-  };
+  });
 }
 
 export interface OpenedChange {

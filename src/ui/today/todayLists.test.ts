@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Priority, Todo } from '../../data/records';
+import { todoFixture } from '../../data/todoFixture';
 import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
 
 const at = (h: number, mi = 0, d = 15) => new Date(2026, 0, d, h, mi).getTime();
@@ -8,30 +9,7 @@ const now = at(9, 0);
 let seq = 0;
 const todo = (patch: Partial<Todo> = {}): Todo => {
   seq += 1;
-  return {
-    id: `t${seq}`,
-    title: `t${seq}`,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
-    ownerId: 'me',
-    assigneeId: 'me',
-    shared: false,
-    done: false,
-    createdAt: seq,
-    updatedAt: seq,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
-    order: 0,
-    ...patch,
-  };
+  return todoFixture({ id: `t${seq}`, createdAt: seq, updatedAt: seq, ...patch });
 };
 
 describe('todayLists', () => {
