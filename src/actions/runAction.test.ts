@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Action, ActionHeader, HttpMethod } from '../data/records';
+import { todoFixture } from '../data/todoFixture';
 import { runAction, timeoutMessage } from './runAction';
 import { buildTemplateVars } from './templates';
 import { closedAddress, startTestServer } from './testHttpServer';
@@ -12,29 +13,15 @@ afterAll(() => server.close());
 
 const vars = {
   ...buildTemplateVars(
-    {
+    todoFixture({
       id: 't1',
       title: 'Zeg "ja"\nnu',
-      notes: '',
-      categoryId: null,
-      tagIds: [],
-      subtasks: [],
-      priority: 'medium',
-      estimateMinutes: null,
       ownerId: 'u',
       assigneeId: 'u',
-      shared: false,
       done: true,
-      createdAt: 1,
-      updatedAt: 1,
-      deletedAt: null,
       completedAt: 2,
-      reminderAt: null,
-      reminderFired: false,
-      actionLinks: [],
-      recurrence: null,
       order: -1,
-    },
+    }),
     'complete',
     null,
     [],

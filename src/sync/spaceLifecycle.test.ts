@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../app/testing';
 import { identityKey } from '../data/identityStore';
 import type { Todo, User } from '../data/records';
+import { todoFixture } from '../data/todoFixture';
 import { preloadedCredentials } from '../platform/credentials';
 import { memoryStorage } from '../platform/storage';
 import { deriveSpaceKeys } from './crypto';
@@ -138,29 +139,16 @@ describe('joinSpace', () => {
 });
 
 describe('leaveSpace', () => {
-  const received: Todo = {
+  const received: Todo = todoFixture({
     id: 'from-partner',
     title: 'Samen koken',
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
     ownerId: 'partner',
     assigneeId: 'partner',
     shared: true,
-    done: false,
     createdAt: 3,
     updatedAt: 3,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
     order: -1,
-  };
+  });
 
   it('forgets the partner and the progress but keeps every task', async () => {
     const { device } = await pairedDevice();
