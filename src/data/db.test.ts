@@ -1,7 +1,8 @@
 import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
 import { fakeIndexedDb } from '../app/testing';
-import { type IndexedDbServices, openLocalDatabase, schemaVersion, tableSchemas } from './db';
+import { type IndexedDbServices, openLocalDatabase, readAll, schemaVersion, tableSchemas } from './db';
+import type { Todo } from './records';
 
 /** Builds a database as an older release left it, at the given version, holding the given tasks. */
 async function olderDatabase(services: IndexedDbServices, version: number, todos: object[]) {
@@ -103,5 +104,41 @@ describe('opening the database', () => {
     await olderDatabase(services, 1, [bare('t', 100, { fromPartner: 'x' })]);
     const db = await openLocalDatabase(services);
     expect(await db.todos.get('t')).toMatchObject({ fromPartner: 'x' });
+  });
+});
+
+describe('readAll', () => {
+  // Ids out of insertion order, with prefixes of one another, so pages must follow key order.
+  const stored = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) => bare(`${(i * 7) % 10}${'x'.repeat(i % 3)}${i}`, i) as unknown as Todo,
+    );
+
+  it.each([0, 1, 2, 3, 4, 6, 7, 10])(
+    'gives all %i records in key order, as one read does, in pages of 3',
+    async (count) => {
+      const db = await openLocalDatabase(fakeIndexedDb());
+      await db.todos.bulkPut(stored(count));
+      const all = await readAll(db.todos, 3);
+      expect(all).toEqual(await db.todos.toArray());
+      expect(all).toHaveLength(count);
+    },
+  );
+
+  it('joins a read-write transaction and sees its writes', async () => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    await db.todos.bulkPut(stored(8));
+    const [first, second] = await db.todos.orderBy(':id').primaryKeys();
+    const read = await db.transaction('rw', db.todos, async () => {
+      await db.todos.delete(first as string);
+      await db.todos.put(bare('zz-new', 50) as unknown as Todo);
+      await db.todos.update(second as string, { title: 'changed' });
+      return readAll(db.todos, 3);
+    });
+    expect(read).toEqual(await db.todos.toArray());
+    expect(read.map((t) => t.id)).toContain('zz-new');
+    expect(read.map((t) => t.id)).not.toContain(first);
+    expect(read.find((t) => t.id === second)?.title).toBe('changed');
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakeIndexedDb } from '../app/testing';
 import { LocalDatabase } from './db';
@@ -223,5 +224,106 @@ describe('dedupeRecords failure', () => {
     });
     await expect(dedupeRecords(db)).rejects.toThrow('schijf vol');
     expect(await snapshot(db)).toEqual(before);
+  });
+});
+
+/** The pass as its rules read, one walk over all records of a table oldest first: the oracle for the fast one. */
+function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: Action[]; todos: Todo[] }) {
+  const byKeyOrder = <T extends { id: string }>(list: T[]) =>
+    [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+  const walk = <T extends { id: string; createdAt: number }>(list: T[], key: (r: T) => string) => {
+    const keepers = new Map<string, T>();
+    const duplicates = new Map<string, string>();
+    for (const r of [...byKeyOrder(list)].sort((a, b) => a.createdAt - b.createdAt)) {
+      const keeper = keepers.get(key(r));
+      if (keeper && r.createdAt - keeper.createdAt < 1000) duplicates.set(r.id, keeper.id);
+      else keepers.set(key(r), r);
+    }
+    return duplicates;
+  };
+  const name = (r: { name: string }) => r.name.trim().toLowerCase();
+  const merged = {
+    categories: walk(tables.categories, name),
+    tags: walk(tables.tags, name),
+    actions: walk(tables.actions, name),
+  };
+  const todos = byKeyOrder(tables.todos).map((t) => ({
+    ...t,
+    categoryId: t.categoryId === null ? null : (merged.categories.get(t.categoryId) ?? t.categoryId),
+    tagIds: [...new Set(t.tagIds.map((id) => merged.tags.get(id) ?? id))],
+    actionLinks: t.actionLinks.map((l) => ({ ...l, actionId: merged.actions.get(l.actionId) ?? l.actionId })),
+  }));
+  const removed = walk(todos, (t) => `${t.title.trim().toLowerCase()}|${t.categoryId ?? ''}`);
+  const kept = <T extends { id: string }>(list: T[], gone: Map<string, string>) =>
+    byKeyOrder(list).filter((r) => !gone.has(r.id));
+  return {
+    categories: kept(tables.categories, merged.categories),
+    tags: kept(tables.tags, merged.tags),
+    actions: kept(tables.actions, merged.actions),
+    todos: kept(todos, removed),
+  };
+}
+
+describe('dedupeRecords against the rules read plainly', () => {
+  // Few names, ids and instants, so that duplicates, chains, ties and the one-second edge come up often.
+  const names = fc.constantFrom('Werk', 'werk', ' WERK ', 'Thuis', 'thuis ', 'Bellen');
+  const instant = fc.constantFrom(0, 0, 1, 400, 999, 1000, 1001, 1600, 2500).map((ms) => t + ms);
+  const named = <T>(make: (id: string, name: string, createdAt: number) => T, prefix: string) =>
+    fc
+      .uniqueArray(fc.tuple(fc.integer({ min: 0, max: 7 }), names, instant), {
+        selector: (r) => r[0],
+        maxLength: 6,
+      })
+      .map((rows) => rows.map(([n, name, at]) => make(`${prefix}${n}`, name, at)));
+  const ref = (prefix: string) => fc.integer({ min: 0, max: 8 }).map((n) => `${prefix}${n}`);
+  const todos = fc
+    .uniqueArray(
+      fc.record({
+        n: fc.integer({ min: 0, max: 30 }),
+        title: names,
+        categoryId: fc.option(ref('c'), { nil: null }),
+        tagIds: fc.array(ref('g'), { maxLength: 4 }),
+        actionIds: fc.array(ref('a'), { maxLength: 3 }),
+        createdAt: instant,
+        done: fc.boolean(),
+      }),
+      { selector: (r) => r.n, maxLength: 30 },
+    )
+    .map((rows) =>
+      rows.map((r) =>
+        todo(`t${String(r.n).padStart(2, '0')}`, {
+          title: r.title,
+          categoryId: r.categoryId,
+          tagIds: r.tagIds,
+          actionLinks: r.actionIds.map((actionId, i) => ({
+            actionId,
+            trigger: i % 2 ? 'reminder' : 'complete',
+          })),
+          createdAt: r.createdAt,
+          done: r.done,
+        }),
+      ),
+    );
+
+  it('leaves the tables and hands back the tasks exactly as the plain walk does', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          categories: named(category, 'c'),
+          tags: named(tag, 'g'),
+          actions: named(action, 'a'),
+          todos,
+        }),
+        async (tables) => {
+          const db = await database(tables);
+          const kept = await dedupeRecords(db);
+          const expected = referenceMerge(tables);
+          expect(await snapshot(db)).toEqual(expected);
+          expect(kept).toEqual(expected.todos);
+          db.close();
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 // Start-up merge of records made twice within a second (a double submit, two tabs, a replayed import).
-import type { LocalDatabase } from './db';
+import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
 import type { Todo } from './records';
 
@@ -11,12 +11,6 @@ interface Dated {
   createdAt: number;
 }
 
-/** The part of a table this pass needs; keeps Dexie itself inside db.ts. */
-interface NamedTable<T> {
-  toArray(): Promise<T[]>;
-  bulkDelete(keys: string[]): Promise<void>;
-}
-
 const createdAt = (record: { createdAt?: unknown }) =>
   typeof record.createdAt === 'number' ? record.createdAt : 0;
 
@@ -24,28 +18,49 @@ const createdAt = (record: { createdAt?: unknown }) =>
  * Walks records oldest first (ties keep their read order, ascending id), grouped by `keyOf`.
  * Returns the ids of the duplicates, each mapped to the id of its keeper: the last survivor of its key.
  */
-function findDuplicates<T extends Dated>(records: T[], keyOf: (record: T) => string): Map<string, string> {
-  const keepers = new Map<string, { id: string; createdAt: number }>();
-  const duplicates = new Map<string, string>();
-  const sorted = [...records].sort((a, b) => createdAt(a) - createdAt(b));
-  for (const record of sorted) {
+function findDuplicates<T extends Dated>(
+  records: readonly T[],
+  keyOf: (record: T) => string,
+): Map<string, string> {
+  // Keys never meet, so each is walked on its own; almost every key has one record and needs no sorting.
+  const firstOfKey = new Map<string, T>();
+  const shared = new Map<string, T[]>();
+  for (const record of records) {
     const key = keyOf(record);
-    const keeper = keepers.get(key);
-    if (keeper && createdAt(record) - keeper.createdAt < duplicateWindowMs) {
-      duplicates.set(record.id, keeper.id);
-    } else {
-      keepers.set(key, { id: record.id, createdAt: createdAt(record) });
+    const first = firstOfKey.get(key);
+    if (first === undefined) firstOfKey.set(key, record);
+    else {
+      const group = shared.get(key);
+      if (group) group.push(record);
+      else shared.set(key, [first, record]);
+    }
+  }
+  const duplicates = new Map<string, string>();
+  for (const group of shared.values()) {
+    // A stable sort: equal stamps keep their read order.
+    group.sort((a, b) => createdAt(a) - createdAt(b));
+    let keeper = group[0] as T;
+    for (const record of group.slice(1)) {
+      if (createdAt(record) - createdAt(keeper) < duplicateWindowMs) duplicates.set(record.id, keeper.id);
+      else keeper = record;
     }
   }
   return duplicates;
 }
 
-async function mergeNamed<T extends Dated & { name: string }>(
-  table: NamedTable<T>,
-): Promise<Map<string, string>> {
-  const duplicates = findDuplicates(await table.toArray(), (r) => nameKey(r.name));
-  if (duplicates.size > 0) await table.bulkDelete([...duplicates.keys()]);
-  return duplicates;
+const byName = (record: { name?: unknown }) => nameKey(record.name);
+
+/** The tag list with merged tags replaced by their keepers and repeats dropped; the same array when unchanged. */
+function keptTags(ids: string[], keepers: Map<string, string>): string[] {
+  const kept: string[] = [];
+  let changed = false;
+  for (const id of ids) {
+    const keeper = keepers.get(id) ?? id;
+    if (keeper !== id) changed = true;
+    if (kept.includes(keeper)) changed = true;
+    else kept.push(keeper);
+  }
+  return changed ? kept : ids;
 }
 
 /** The task pointed at kept records; null when nothing changed. */
@@ -62,20 +77,22 @@ function repoint(
       : (categories.get(oldCategory) ?? oldCategory);
 
   const oldTags = Array.isArray(todo.tagIds) ? todo.tagIds : [];
-  const tagIds = [...new Set(oldTags.map((id) => tags.get(id) ?? id))];
-  const tagsChanged = tagIds.length !== oldTags.length || tagIds.some((id, i) => id !== oldTags[i]);
+  const tagIds = keptTags(oldTags, tags);
 
   const oldLinks = Array.isArray(todo.actionLinks) ? todo.actionLinks : [];
   let linksChanged = false;
   // Links that now coincide are left as two links, as stored.
-  const actionLinks = oldLinks.map((link) => {
-    const keeper = actions.get(link.actionId);
-    if (keeper === undefined) return link;
-    linksChanged = true;
-    return { ...link, actionId: keeper };
-  });
+  const actionLinks =
+    actions.size === 0
+      ? oldLinks
+      : oldLinks.map((link) => {
+          const keeper = actions.get(link.actionId);
+          if (keeper === undefined) return link;
+          linksChanged = true;
+          return { ...link, actionId: keeper };
+        });
 
-  if (categoryId === oldCategory && !tagsChanged && !linksChanged) return null;
+  if (categoryId === oldCategory && tagIds === oldTags && !linksChanged) return null;
   // Only the three references change; `updatedAt` stays, so sync does not see this as an edit.
   return { ...todo, categoryId, tagIds, actionLinks };
 }
@@ -87,12 +104,20 @@ function repoint(
  */
 export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
-    const categories = await mergeNamed(db.categories);
-    const tags = await mergeNamed(db.tags);
-    const actions = await mergeNamed(db.actions);
+    // All reads are asked for at once: requests of one transaction run in order, without a round trip
+    // between them, and nothing read depends on a write of this pass.
+    const [storedCategories, storedTags, storedActions, stored] = await Promise.all([
+      db.categories.toArray(),
+      db.tags.toArray(),
+      db.actions.toArray(),
+      readAll(db.todos),
+    ]);
+    const categories = findDuplicates(storedCategories, byName);
+    const tags = findDuplicates(storedTags, byName);
+    const actions = findDuplicates(storedActions, byName);
 
     const changed = new Map<string, Todo>();
-    const todos = (await db.todos.toArray()).map((todo) => {
+    const todos = stored.map((todo) => {
       const repointed = repoint(todo, categories, tags, actions);
       if (!repointed) return todo;
       changed.set(todo.id, repointed);
@@ -101,8 +126,13 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
 
     const removed = findDuplicates(todos, (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`);
     const writes = [...changed.values()].filter((t) => !removed.has(t.id));
-    if (writes.length > 0) await db.todos.bulkPut(writes);
-    if (removed.size > 0) await db.todos.bulkDelete([...removed.keys()]);
-    return todos.filter((t) => !removed.has(t.id));
+    const work: Promise<unknown>[] = [];
+    if (categories.size > 0) work.push(db.categories.bulkDelete([...categories.keys()]));
+    if (tags.size > 0) work.push(db.tags.bulkDelete([...tags.keys()]));
+    if (actions.size > 0) work.push(db.actions.bulkDelete([...actions.keys()]));
+    if (writes.length > 0) work.push(db.todos.bulkPut(writes));
+    if (removed.size > 0) work.push(db.todos.bulkDelete([...removed.keys()]));
+    await Promise.all(work);
+    return removed.size > 0 ? todos.filter((t) => !removed.has(t.id)) : todos;
   });
 }
