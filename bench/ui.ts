@@ -14,7 +14,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
-const startRuns = 7;
+const startRuns = 12;
 const quickAddRuns = 20;
 const day = 86_400_000;
 
@@ -224,16 +224,30 @@ interface StartTimes {
   screen: number[];
 }
 
-async function timeStarts(page: Page, url: string): Promise<StartTimes> {
-  const times: StartTimes = { shown: [], screen: [] };
+async function timeStart(page: Page, url: string, times: StartTimes) {
+  await page.goto(url);
+  await page.waitForFunction('window.__todayShownAt !== undefined');
+  const [shown, layout] = (await page.evaluate('[window.__todayShownAt, window.__layoutAt]')) as number[];
+  times.shown.push(shown as number);
+  times.screen.push((shown as number) - (layout ?? 0));
+}
+
+/**
+ * Starts of both pages taken in turns, in the order ABBA, so that a busier stretch of the machine falls on
+ * both alike instead of on whichever was timed second.
+ */
+async function timeStarts(url: string, a: Page, b: Page): Promise<[StartTimes, StartTimes]> {
+  const timesA: StartTimes = { shown: [], screen: [] };
+  const timesB: StartTimes = { shown: [], screen: [] };
   for (let i = 0; i < startRuns; i++) {
-    await page.goto(url);
-    await page.waitForFunction('window.__todayShownAt !== undefined');
-    const [shown, layout] = (await page.evaluate('[window.__todayShownAt, window.__layoutAt]')) as number[];
-    times.shown.push(shown as number);
-    times.screen.push((shown as number) - (layout ?? 0));
+    const turn: [Page, StartTimes][] = [
+      [a, timesA],
+      [b, timesB],
+    ];
+    if (i % 2) turn.reverse();
+    for (const [page, times] of turn) await timeStart(page, url, times);
   }
-  return times;
+  return [timesA, timesB];
 }
 
 async function timeQuickAdds(page: Page): Promise<number[]> {
@@ -291,11 +305,10 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const empty = await prepared(browser, relay.url, false);
-    const emptyStarts = await timeStarts(empty.page, relay.url);
+    const full = await prepared(browser, relay.url, true);
+    const [emptyStarts, fullStarts] = await timeStarts(relay.url, empty.page, full.page);
     await empty.context.close();
 
-    const full = await prepared(browser, relay.url, true);
-    const fullStarts = await timeStarts(full.page, relay.url);
     const quickAdds = await timeQuickAdds(full.page);
     const longTasks = await longTasksDuringSwipe(full.page);
     await full.context.close();
