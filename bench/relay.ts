@@ -51,6 +51,8 @@ const CONNECTIONS = 10;
 const CHANGES_PER_REQUEST = 20;
 // About the sealed size of a task with a short note.
 const CIPHERTEXT_BYTES = 600;
+// BENCH_ONLY=sync skips the pull measurements (for profiling the sync path).
+const ONLY_SYNC = process.env.BENCH_ONLY === 'sync';
 
 const b64 = (bytes: number) => randomBytes(bytes).toString('base64url');
 const pool = Array.from({ length: 512 }, () => ({ iv: b64(12), ciphertext: b64(CIPHERTEXT_BYTES) }));
@@ -205,6 +207,35 @@ async function seed(path: string, items: number) {
 const row = (name: string, result: LoadResult) =>
   `${name.padEnd(34)} ${result.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(4)} ms   (${result.requests.total} requests)`;
 
+/** Pull latency against space size, on one database holding both spaces. */
+async function measurePulls(dir: string) {
+  const pullDb = join(dir, 'pull.sqlite');
+  const started = Date.now();
+  const small = await seed(pullDb, 1_000);
+  const large = await seed(pullDb, 100_000);
+  console.log(`seeded 1,000 and 100,000 items in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const puller = await startProcess('server/main.ts', { RELAY_DB_PATH: pullDb }, '/api/health');
+  const cases = [
+    { name: 'latest 20 items', since: (head: number) => head - 20 },
+    { name: 'first page (500 items)', since: () => 0 },
+  ];
+  for (const { name, since } of cases) {
+    await load(puller.url, pullRequest(large.space, since(large.head)), 1);
+    const inSmall = await load(puller.url, pullRequest(small.space, since(small.head)));
+    const inLarge = await load(puller.url, pullRequest(large.space, since(large.head)));
+    checkClean(name, inSmall);
+    checkClean(name, inLarge);
+    console.log(`pull, ${name}:`);
+    console.log(row('  space of 1,000 items', inSmall));
+    console.log(row('  space of 100,000 items', inLarge));
+    console.log(
+      `  100,000 / 1,000: mean latency x${(inLarge.latency.average / inSmall.latency.average).toFixed(2)}, ` +
+        `p50 ${inSmall.latency.p50} -> ${inLarge.latency.p50} ms (target <= x1.5)\n`,
+    );
+  }
+  await puller.stop();
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
 try {
   console.log(`relay benchmark: ${CONNECTIONS} connections, ${SECONDS} s per measurement, 127.0.0.1\n`);
@@ -248,32 +279,7 @@ try {
   const share = sync.requests.average / floor.requests.average;
   console.log(`sync / floor: ${(share * 100).toFixed(0)} % of the floor's requests/s (target >= 50 %)\n`);
 
-  // Pull latency against space size, on one database holding both spaces.
-  const pullDb = join(dir, 'pull.sqlite');
-  const started = Date.now();
-  const small = await seed(pullDb, 1_000);
-  const large = await seed(pullDb, 100_000);
-  console.log(`seeded 1,000 and 100,000 items in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const puller = await startProcess('server/main.ts', { RELAY_DB_PATH: pullDb }, '/api/health');
-  const cases = [
-    { name: 'latest 20 items', since: (head: number) => head - 20 },
-    { name: 'first page (500 items)', since: () => 0 },
-  ];
-  for (const { name, since } of cases) {
-    await load(puller.url, pullRequest(large.space, since(large.head)), 1);
-    const inSmall = await load(puller.url, pullRequest(small.space, since(small.head)));
-    const inLarge = await load(puller.url, pullRequest(large.space, since(large.head)));
-    checkClean(name, inSmall);
-    checkClean(name, inLarge);
-    console.log(`pull, ${name}:`);
-    console.log(row('  space of 1,000 items', inSmall));
-    console.log(row('  space of 100,000 items', inLarge));
-    console.log(
-      `  100,000 / 1,000: mean latency x${(inLarge.latency.average / inSmall.latency.average).toFixed(2)}, ` +
-        `p50 ${inSmall.latency.p50} -> ${inLarge.latency.p50} ms (target <= x1.5)\n`,
-    );
-  }
-  await puller.stop();
+  if (!ONLY_SYNC) await measurePulls(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -9,7 +9,7 @@ import Fastify, {
 import { REPO_DIST } from './config.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { registerApi } from './routes.ts';
-import { PAGE_SIZE } from './schemas.ts';
+import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import type { RelayStorage } from './storage.ts';
 
@@ -55,7 +55,10 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     // Slow senders must not hold connections open forever; a phone on a poor link still fits.
     requestTimeout: 60_000,
     // Strict types: "5" is not a number and 5 is not a string.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+      plugins: [sealedTextKeyword],
+    },
   });
 
   const distDir = options.distDir ?? REPO_DIST;

@@ -12,3 +12,29 @@ export function tokenMatches(stored: Buffer | undefined, token: string): boolean
   const expected = stored && stored.length === presented.length ? stored : NO_SPACE;
   return timingSafeEqual(expected, presented) && expected !== NO_SPACE;
 }
+
+/**
+ * Token hashes of recently used spaces, so that a sync does not read the spaces table for them.
+ * A registered space keeps its hash for good, so a cached hash is never stale; an unknown space is
+ * not remembered, so a registration made meanwhile (by any process) counts at once.
+ */
+export class TokenHashCache {
+  private readonly hashes = new Map<string, Buffer>();
+
+  constructor(
+    private readonly load: (spaceId: string) => Promise<Buffer | undefined>,
+    private readonly limit = 10_000,
+  ) {}
+
+  async get(spaceId: string): Promise<Buffer | undefined> {
+    const cached = this.hashes.get(spaceId);
+    if (cached) return cached;
+    const hash = await this.load(spaceId);
+    if (hash) {
+      // Oldest first in a Map: dropping the first key bounds the memory.
+      if (this.hashes.size >= this.limit) this.hashes.delete(this.hashes.keys().next().value as string);
+      this.hashes.set(spaceId, hash);
+    }
+    return hash;
+  }
+}

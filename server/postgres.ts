@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  answerText,
   collapseChanges,
   type RelayStorage,
   type StoredItem,
@@ -155,6 +156,15 @@ export class PostgresStorage implements RelayStorage {
     return changes.length > 0
       ? this.push(spaceId, since, changes, pageSize)
       : this.pull(spaceId, since, pageSize);
+  }
+
+  async syncAnswer(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+  ): Promise<string> {
+    return answerText(await this.sync(spaceId, since, changes, pageSize));
   }
 
   private async push(

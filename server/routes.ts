@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken, tokenMatches } from './auth.ts';
-import { type SpaceBody, type SyncBody, spaceBody, syncAnswer, syncBody } from './schemas.ts';
+import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
+import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import type { RelayStorage } from './storage.ts';
 
 export interface ApiOptions {
@@ -14,6 +14,7 @@ const UNAUTHORIZED = { error: 'unknown space or wrong token' };
 
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage, pageSize } = options;
+  const tokens = new TokenHashCache((spaceId) => storage.tokenHash(spaceId));
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -29,24 +30,19 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         return reply.code(201).send({ ok: true });
       }
       // Registering again with the same token is a harmless retry; another token must not take over.
-      if (tokenMatches(await storage.tokenHash(spaceId), authToken)) return { ok: true };
+      if (tokenMatches(await tokens.get(spaceId), authToken)) return { ok: true };
       return reply.code(409).send({ error: 'space already registered' });
     },
   );
 
-  app.post<{ Body: SyncBody }>(
-    '/api/sync',
-    { schema: { body: syncBody, response: { 200: syncAnswer } } },
-    async (request, reply) => {
-      const { spaceId, authToken, since, changes } = request.body;
-      if (!tokenMatches(await storage.tokenHash(spaceId), authToken)) {
-        return reply.code(401).send(UNAUTHORIZED);
-      }
-      const page = await storage.sync(spaceId, since, changes, pageSize);
-      // `now` carries the sequence position, not a time: wall clocks of relay processes may
-      // disagree, sequence numbers of one space do not.
-      // The answer schema leaves out the internal `seq` of each item.
-      return { items: page.items, now: page.cursor, hasMore: page.hasMore };
-    },
-  );
+  app.post<{ Body: SyncBody }>('/api/sync', { schema: { body: syncBody } }, async (request, reply) => {
+    const { spaceId, authToken, since, changes } = request.body;
+    if (!tokenMatches(await tokens.get(spaceId), authToken)) {
+      return reply.code(401).send(UNAUTHORIZED);
+    }
+    // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
+    // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
+    const answer = await storage.syncAnswer(spaceId, since, changes, pageSize);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
 }

@@ -1,4 +1,6 @@
-/** Request and answer schemas; Fastify validates bodies with them before a handler runs. */
+/** Request schemas; Fastify validates bodies with them before a handler runs. */
+
+import type { FastifyServerOptions } from 'fastify';
 
 // A device that follows the protocol sends every pending change in one request (a first push holds all its
 // shared tasks), so the cap sits well above any real list; the body limit bounds the size.
@@ -29,10 +31,49 @@ const change = {
     deleted: { type: 'boolean' },
     // 12-byte initialisation vector; ciphertext holds at least the 16-byte tag.
     iv: base64url(16, 16),
-    // Length bounded inside the pattern: one pass, where maxLength would count code points again.
-    ciphertext: { type: 'string', pattern: `^[A-Za-z0-9_-]{22,${MAX_CIPHERTEXT}}$` },
+    ciphertext: { type: 'string', sealedText: true },
   },
 } as const;
+
+// The ciphertexts are most of every request. One regex pass over each: a bounded quantifier in
+// the pattern or ajv's maxLength (which counts code points) would cost a second look per character.
+const CIPHERTEXT_PATTERN = `^[A-Za-z0-9_-]{22,${MAX_CIPHERTEXT}}$`;
+const base64urlChars = /^[A-Za-z0-9_-]*$/;
+
+interface KeywordError {
+  keyword: string;
+  message: string;
+  params: Record<string, unknown>;
+}
+type KeywordCheck = ((schema: unknown, data: string) => boolean) & { errors?: KeywordError[] };
+
+const sealedText: KeywordCheck = (_schema, data) => {
+  if (data.length >= 22 && data.length <= MAX_CIPHERTEXT && base64urlChars.test(data)) return true;
+  // The error reads as the plain pattern's would.
+  sealedText.errors = [
+    {
+      keyword: 'pattern',
+      message: `must match pattern "${CIPHERTEXT_PATTERN}"`,
+      params: { pattern: CIPHERTEXT_PATTERN },
+    },
+  ];
+  return false;
+};
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never) => unknown
+>;
+
+/** Adds the `sealedText` keyword: base64url of 22 to MAX_CIPHERTEXT characters. */
+export const sealedTextKeyword: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'sealedText',
+    type: 'string',
+    schemaType: 'boolean',
+    errors: true,
+    validate: sealedText,
+  });
 
 export const syncBody = {
   type: 'object',
@@ -42,29 +83,6 @@ export const syncBody = {
     authToken,
     since: position,
     changes: { type: 'array', maxItems: MAX_CHANGES, items: change },
-  },
-} as const;
-
-export const syncAnswer = {
-  type: 'object',
-  required: ['items', 'now', 'hasMore'],
-  properties: {
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['itemId', 'updatedAt', 'deleted', 'iv', 'ciphertext'],
-        properties: {
-          itemId: { type: 'string' },
-          updatedAt: { type: 'integer' },
-          deleted: { type: 'boolean' },
-          iv: { type: 'string' },
-          ciphertext: { type: 'string' },
-        },
-      },
-    },
-    now: { type: 'integer' },
-    hasMore: { type: 'boolean' },
   },
 } as const;
 

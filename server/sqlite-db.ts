@@ -43,15 +43,29 @@ function toItem(row: ItemRow): StoredItem {
   };
 }
 
+// Each stored version is about its sealed size, and a sync replaces versions scattered over the
+// file: the WAL receives one whole page per changed row, so a small page writes less per commit.
+// Only a new file takes this size; an existing one keeps its own.
+export const PAGE_BYTES = 1024;
+// The writer checkpoints once this much WAL has gathered. Pages that changed many times since
+// the last checkpoint are copied to the database once.
+const CHECKPOINT_BYTES = 16 * 1024 * 1024;
+
 /** Opens (and if needed creates) the relay database with the settings every connection needs. */
-export function openDatabase(path: string): Database.Database {
+export function openDatabase(path: string, role: 'reader' | 'writer' = 'reader'): Database.Database {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  db.pragma(`page_size = ${PAGE_BYTES}`);
   db.pragma('journal_mode = WAL');
   // An answered sync must survive power loss, not only a process crash. In WAL mode a commit
   // becomes visible to other connections only after its fsync, so no reader sees it earlier.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  if (role === 'writer') {
+    db.pragma(`wal_autocheckpoint = ${Math.ceil(CHECKPOINT_BYTES / PAGE_BYTES)}`);
+    // Above the default 2 MB, so the pages of busy spaces stay cached between commits.
+    db.pragma('cache_size = -65536');
+  }
   db.exec(SCHEMA);
   return db;
 }

@@ -7,13 +7,25 @@ import { SqliteWriter } from './sqlite-writer.ts';
 const port = parentPort;
 if (!port) throw new Error('must run as a worker thread');
 const writer = new SqliteWriter((workerData as { path: string }).path);
-const reply = (message: WriterReply) => port.postMessage(message);
+
+// The syncs of one group commit settle together; their replies leave as one message.
+let outbox: WriterReply[] = [];
+const reply = (message: WriterReply) => {
+  outbox.push(message);
+  if (outbox.length > 1) return;
+  queueMicrotask(() => {
+    const replies = outbox;
+    outbox = [];
+    port.postMessage(replies);
+  });
+};
 
 port.on('message', (message: WriterRequest) => {
   if (message.kind === 'close') {
     void writer.close().then(() => {
       reply({ id: message.id, ok: true, value: null });
-      port.close();
+      // After the reply above has been posted.
+      setImmediate(() => port.close());
     });
     return;
   }
@@ -30,7 +42,7 @@ port.on('message', (message: WriterRequest) => {
     return;
   }
   writer.sync(message.job).then(
-    (written) => reply({ id: message.id, ok: true, value: written }),
+    (result) => reply({ id: message.id, ok: true, value: result }),
     (error: Error) => reply({ id: message.id, ok: false, message: error.message }),
   );
 });

@@ -1,20 +1,20 @@
 import type Database from 'better-sqlite3';
-import { openDatabase, prepare, type Statements } from './sqlite-db.ts';
-import { collapseChanges, type SyncChange } from './storage.ts';
+import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import { answerText, collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
 
 export interface SyncJob {
   spaceId: string;
+  since: number;
   changes: readonly SyncChange[];
+  pageSize: number;
+  /** `text`: answer with the JSON text of the HTTP answer instead of the page. */
+  answer: 'page' | 'text';
 }
 
-/** The space's counter before and after the job: the job's own writes lie in (base, head]. */
-export interface Written {
-  base: number;
-  head: number;
-}
+export type SyncResult = SyncPage | string;
 
 interface QueuedJob extends SyncJob {
-  resolve: (written: Written) => void;
+  resolve: (result: SyncResult) => void;
   reject: (error: unknown) => void;
 }
 
@@ -26,27 +26,31 @@ const MAX_GROUP_CHANGES = 5000;
  * fsync, so writing syncs that arrive together are applied one after another in ONE transaction
  * and each is answered only after that commit. Each keeps its all-or-nothing effect: when the
  * group fails, its syncs are retried one by one.
+ *
+ * Each sync's answer page is read right after its own writes, inside the transaction: this
+ * connection's cache holds the pages just written, where a reader on another connection would
+ * have to fetch them again after every commit. Nothing read is handed out before the commit.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
-  private readonly single: Database.Transaction<(job: SyncJob) => Written>;
-  private readonly group: Database.Transaction<(jobs: SyncJob[]) => Written[]>;
+  private readonly single: Database.Transaction<(job: SyncJob) => SyncResult>;
+  private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncResult[]>;
   private queue: QueuedJob[] = [];
   private flushScheduled = false;
 
   constructor(path: string) {
-    this.db = openDatabase(path);
+    this.db = openDatabase(path, 'writer');
     this.s = prepare(this.db);
-    this.single = this.db.transaction((job) => this.apply(job));
-    this.group = this.db.transaction((jobs) => jobs.map((job) => this.apply(job)));
+    this.single = this.db.transaction((job) => this.run(job));
+    this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));
   }
 
   createSpace(spaceId: string, tokenHash: Buffer): boolean {
     return this.s.createSpace.run(spaceId, tokenHash, Date.now()).changes > 0;
   }
 
-  sync(job: SyncJob): Promise<Written> {
+  sync(job: SyncJob): Promise<SyncResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ...job, resolve, reject });
       if (!this.flushScheduled) {
@@ -57,7 +61,8 @@ export class SqliteWriter {
     });
   }
 
-  private apply({ spaceId, changes }: SyncJob): Written {
+  private run(job: SyncJob): SyncResult {
+    const { spaceId, since, changes, pageSize } = job;
     const base = this.s.head.get(spaceId)?.seq;
     if (base === undefined) throw new Error('unknown space');
     let head = base;
@@ -74,7 +79,10 @@ export class SqliteWriter {
       if (result.changes > 0) head += 1;
     }
     if (head !== base) this.s.setHead.run(head, spaceId);
-    return { base, head };
+    // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
+    // head, so an item in (since, base] that one of them replaces is delivered with it later.
+    const page = readPage(this.s, spaceId, since, base, head, pageSize);
+    return job.answer === 'text' ? answerText(page) : page;
   }
 
   private flush(): void {
@@ -91,7 +99,7 @@ export class SqliteWriter {
       for (const job of jobs) job.reject(new Error('storage closed'));
       return;
     }
-    let results: Written[] | undefined;
+    let results: SyncResult[] | undefined;
     try {
       // IMMEDIATE takes the write lock up front, so another process on the same file cannot
       // interleave between reading a counter and writing it.
@@ -100,9 +108,9 @@ export class SqliteWriter {
       results = undefined;
     }
     jobs.forEach((job, index) => {
-      const written = results?.[index];
-      if (written) {
-        job.resolve(written);
+      const result = results?.[index];
+      if (result !== undefined) {
+        job.resolve(result);
         return;
       }
       try {

@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
-import type { SyncJob, Written } from './sqlite-writer.ts';
-import type { RelayStorage, SyncChange, SyncPage } from './storage.ts';
+import type { SyncJob } from './sqlite-writer.ts';
+import { answerText, type RelayStorage, type SyncChange, type SyncPage } from './storage.ts';
 
 export type WriterRequest =
   | { id: number; kind: 'sync'; job: SyncJob }
@@ -21,19 +21,17 @@ export interface SqliteOptions {
 }
 
 /**
- * SQLite storage. Writes go to one writer connection on its own thread (see SqliteWriter: one
- * transaction per group of concurrent syncs, durable before it is answered); reads run here on
- * a second connection. WAL lets both work at once, and a reader only ever sees whole committed
- * transactions, whose sequence numbers are gapless and in commit order.
+ * SQLite storage. Writing syncs go to one writer connection on its own thread (see SqliteWriter:
+ * one transaction per group of concurrent syncs, durable before it is answered), which also reads
+ * their answers; pulls and token lookups run here on a second connection. WAL lets both work at
+ * once, and a reader only ever sees whole committed transactions, whose sequence numbers are
+ * gapless and in commit order.
  */
 export class SqliteStorage implements RelayStorage {
   readonly kind = 'sqlite';
   private readonly db: Database.Database;
   private readonly s: Statements;
   private readonly pull: Database.Transaction<(spaceId: string, since: number, pageSize: number) => SyncPage>;
-  private readonly answer: Database.Transaction<
-    (spaceId: string, since: number, written: Written, pageSize: number) => SyncPage
-  >;
   private readonly writer: Worker;
   private readonly exited: Promise<void>;
   private readonly pending = new Map<
@@ -56,11 +54,6 @@ export class SqliteStorage implements RelayStorage {
       if (head === undefined) throw new Error('unknown space');
       return readPage(this.s, spaceId, since, head, head, pageSize);
     });
-    // Read after the write committed. Nothing can have moved into (since, base] meanwhile: later
-    // writes take numbers above this write's head, so an item replaced since is delivered later.
-    this.answer = this.db.transaction((spaceId: string, since: number, written: Written, pageSize: number) =>
-      readPage(this.s, spaceId, since, written.base, written.head, pageSize),
-    );
 
     this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { path: file } });
     this.exited = new Promise((done) => this.writer.once('exit', () => done()));
@@ -71,12 +64,14 @@ export class SqliteStorage implements RelayStorage {
       this.pending.clear();
       options.onFailure?.(error);
     };
-    this.writer.on('message', (reply: WriterReply) => {
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new Error(reply.message));
+    this.writer.on('message', (replies: WriterReply[]) => {
+      for (const reply of replies) {
+        const waiting = this.pending.get(reply.id);
+        if (!waiting) continue;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiting.resolve(reply.value);
+        else waiting.reject(new Error(reply.message));
+      }
     });
     this.writer.on('error', fail);
     this.writer.on('exit', (code) => fail(new Error(`SQLite writer thread exited with code ${code}`)));
@@ -108,8 +103,17 @@ export class SqliteStorage implements RelayStorage {
   ): Promise<SyncPage> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
     if (changes.length === 0) return this.pull.deferred(spaceId, since, pageSize);
-    const written = await this.call<Written>({ kind: 'sync', job: { spaceId, changes } });
-    return this.answer.deferred(spaceId, since, written, pageSize);
+    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'page' } });
+  }
+
+  async syncAnswer(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+  ): Promise<string> {
+    if (changes.length === 0) return answerText(this.pull.deferred(spaceId, since, pageSize));
+    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'text' } });
   }
 
   close(): Promise<void> {

@@ -72,6 +72,23 @@ describe.each(backendNames())('relay storage on %s', (name) => {
     });
   });
 
+  it('answers as the JSON text of { items, now, hasMore }, item ids escaped', async () => {
+    const spaceId = await newSpaceId();
+    const odd = [sealed('todo:"quoted"', 1), sealed('todo:back\\slash', 2, true), sealed('user:~{}', 3)];
+    const pushed = JSON.parse(await storage.syncAnswer(spaceId, 0, odd, 500)) as { now: number };
+    expect(await storage.syncAnswer(spaceId, 0, [], 2)).toBe(
+      JSON.stringify({
+        items: odd.slice(0, 2),
+        now: (await storage.sync(spaceId, 0, [], 2)).cursor,
+        hasMore: true,
+      }),
+    );
+    const late = sealed('todo:late', 4);
+    const written = await storage.syncAnswer(spaceId, 0, [late], 500);
+    const head = (await storage.sync(spaceId, pushed.now, [], 500)).cursor;
+    expect(written).toBe(JSON.stringify({ items: odd, now: head, hasMore: false }));
+  });
+
   describe('keeps only the newest version of an item', () => {
     const stored = sealed('todo:x', 10);
     it.each([

@@ -39,6 +39,13 @@ export interface RelayStorage {
    * The space must exist.
    */
   sync(spaceId: string, since: number, changes: readonly SyncChange[], pageSize: number): Promise<SyncPage>;
+  /** The same exchange as `sync`, answered as the JSON text of the HTTP answer (see answerText). */
+  syncAnswer(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -66,4 +73,21 @@ export function toPage(rows: StoredItem[], pageSize: number, since: number, head
     return { items, cursor: items[items.length - 1]?.seq ?? since, hasMore: true };
   }
   return { items: rows, cursor: Math.max(head, since), hasMore: false };
+}
+
+/**
+ * The JSON text of the HTTP answer `{ items, now, hasMore }` for a page, with each item's fields
+ * in the order of SyncChange and without `seq`: what JSON.stringify writes for it. `iv` and
+ * `ciphertext` are base64url (checked before anything is stored), so only the item id can need
+ * escaping, and the long strings are copied as they are instead of being scanned again.
+ */
+export function answerText(page: SyncPage): string {
+  let text = '{"items":[';
+  for (let i = 0; i < page.items.length; i++) {
+    const item = page.items[i] as StoredItem;
+    text +=
+      `${i === 0 ? '' : ','}{"itemId":${JSON.stringify(item.itemId)},"updatedAt":${item.updatedAt},` +
+      `"deleted":${item.deleted},"iv":"${item.iv}","ciphertext":"${item.ciphertext}"}`;
+  }
+  return `${text}],"now":${page.cursor},"hasMore":${page.hasMore}}`;
 }
