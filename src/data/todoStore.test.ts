@@ -357,6 +357,22 @@ describe('load', () => {
     expect(s.todos().map((t) => t.id)).toEqual([base.id, 'u2', 'u1']);
     expect(s.device.todos.state.getState().loaded).toBe(true);
   });
+
+  it('holds every live task of a table read in several pieces, newest first', async () => {
+    const s = await setup();
+    const base = await s.store.addTodo({ title: 'template' });
+    // Ids in another order than the stamps; every fifth one deleted.
+    const many = Array.from({ length: 237 }, (_, i) => ({
+      ...base,
+      id: `t${(i * 89) % 237}`,
+      createdAt: base.createdAt - 1 - i,
+      deletedAt: i % 5 === 0 ? base.createdAt : null,
+    }));
+    await s.device.db.todos.bulkPut(many);
+    await s.store.load();
+    const live = many.filter((t) => t.deletedAt === null).map((t) => t.id);
+    expect(s.todos().map((t) => t.id)).toEqual([base.id, ...live]);
+  });
 });
 
 describe('a database that refuses writes', () => {

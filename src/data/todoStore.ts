@@ -1,7 +1,7 @@
 // The one store of tasks: live tasks in memory, every change written to `todos` first and stamped.
 import { createStore } from 'zustand/vanilla';
 import type { LogicalClock } from './clock';
-import type { LocalDatabase } from './db';
+import { type LocalDatabase, readAll } from './db';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
 import type { ActionLink, Priority, Recurrence, Subtask, Todo, Trigger } from './records';
@@ -75,7 +75,7 @@ export function createTodoStore(deps: TodoDeps) {
 
     /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
     async load(stored?: Todo[]) {
-      stored ??= await db.todos.toArray();
+      stored ??= await readAll(db.todos);
       const unowned = stored.filter((t) => !t.ownerId);
       let records = stored;
       if (unowned.length > 0) {
