@@ -44,6 +44,23 @@ describe('todayLists', () => {
     expect(ids(todayLists(tasks, now, true).nextUp)).toEqual([30]);
   });
 
+  // Days of 23 and 25 hours (clocks forward on 29 March, back on 25 October 2026 in Amsterdam).
+  it.each([
+    ['an ordinary day', 15, 0],
+    ['the day clocks go forward', 29, 2],
+    ['the day clocks go back', 25, 9],
+  ])('takes "today" as the local calendar day on %s', (_, day, month) => {
+    const local = (d: number, h: number, mi: number) => new Date(2026, month, d, h, mi).getTime();
+    const noon = local(day, 12, 0);
+    const done = (completedAt: number) => todo({ done: true, completedAt });
+    const inside = [done(local(day, 0, 0)), done(local(day, 23, 59))];
+    const outside = [done(local(day, 0, 0) - 1), done(local(day + 1, 0, 0))];
+    expect(todayLists([...inside, ...outside], noon, false).doneToday).toEqual(inside);
+    const planned = todo({ reminderAt: local(day, 23, 30) });
+    const tomorrow = todo({ reminderAt: local(day + 1, 0, 0) });
+    expect(todayLists([planned, tomorrow], noon, false).planned).toEqual([planned]);
+  });
+
   it('counts open tasks with an estimate and notices an empty store', () => {
     const lists = todayLists(
       [todo({ estimateMinutes: 5 }), todo({ estimateMinutes: 10, done: true }), todo()],

@@ -1,5 +1,5 @@
 // What the Today screen lists, derived from the live tasks in store order.
-import { isSameDay } from 'date-fns';
+import { addDays, startOfDay } from 'date-fns';
 import { priorityRank } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { isOverdue } from '../../reminders/reminderTime';
@@ -23,14 +23,18 @@ export function todayLists(todos: readonly Todo[], now: number, focusMode: boole
   const rest: Todo[] = [];
   const doneToday: Todo[] = [];
   let estimatedOpen = 0;
+  // Today's bounds once, not a date built per task: with thousands of done tasks that was most of this walk.
+  const dayStart = startOfDay(now).getTime();
+  const dayEnd = addDays(dayStart, 1).getTime();
+  const isToday = (instant: number) => instant >= dayStart && instant < dayEnd;
   for (const todo of todos) {
     if (todo.done) {
-      if (todo.completedAt !== null && isSameDay(todo.completedAt, now)) doneToday.push(todo);
+      if (todo.completedAt !== null && isToday(todo.completedAt)) doneToday.push(todo);
       continue;
     }
     if (todo.estimateMinutes !== null) estimatedOpen += 1;
     if (todo.reminderAt !== null && isOverdue(todo.reminderAt, now)) overdue.push(todo);
-    else if (todo.reminderAt !== null && isSameDay(todo.reminderAt, now)) planned.push(todo);
+    else if (todo.reminderAt !== null && isToday(todo.reminderAt)) planned.push(todo);
     else rest.push(todo);
   }
   const nextUp = rest
