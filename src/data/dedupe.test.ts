@@ -110,6 +110,16 @@ describe('dedupeRecords on named records', () => {
     expect(ids(await db.categories.toArray())).toEqual(['x']);
   });
 
+  it('counts a stamp that is missing or not a finite number as 0', async () => {
+    const odd = (id: string, createdAt: unknown) => ({ ...tag(id, 'snel', 0), createdAt }) as Tag;
+    const db = await database({
+      tags: [odd('a', Number.NaN), odd('b', 400), odd('c', undefined), odd('d', Number.POSITIVE_INFINITY)],
+    });
+    await dedupeRecords(db);
+    // all four stand at 0 or 400 ms: a (read first at 0) keeps the name
+    expect(ids(await db.tags.toArray())).toEqual(['a']);
+  });
+
   it('leaves action logs alone', async () => {
     const db = await database({ actions: [action('a', 'Melding', t), action('b', 'melding', t + 1)] });
     const log = {
@@ -267,7 +277,7 @@ function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: 
 describe('dedupeRecords against the rules read plainly', () => {
   // Few names, ids and instants, so that duplicates, chains, ties and the one-second edge come up often.
   const names = fc.constantFrom('Werk', 'werk', ' WERK ', 'Thuis', 'thuis ', 'Bellen');
-  const instant = fc.constantFrom(0, 0, 1, 400, 999, 1000, 1001, 1600, 2500).map((ms) => t + ms);
+  const instant = fc.constantFrom(0, 0, 1, 400, 999, 1000, 1001, 1600, 2500, 4000, 6000).map((ms) => t + ms);
   const named = <T>(make: (id: string, name: string, createdAt: number) => T, prefix: string) =>
     fc
       .uniqueArray(fc.tuple(fc.integer({ min: 0, max: 7 }), names, instant), {

@@ -11,8 +11,26 @@ interface Dated {
   createdAt: number;
 }
 
+// A stamp that is missing or not a finite number counts as 0, so it still orders and compares.
 const createdAt = (record: { createdAt?: unknown }) =>
-  typeof record.createdAt === 'number' ? record.createdAt : 0;
+  typeof record.createdAt === 'number' && Number.isFinite(record.createdAt) ? record.createdAt : 0;
+
+/**
+ * The records made less than a window from some other record. Any other one can neither be a duplicate nor
+ * change the fate of a later record of its key (that one is a window or more past it, and further still past
+ * any earlier keeper), so the walk may leave it out; in most tables that is every record.
+ */
+function crowded<T extends Dated>(records: readonly T[]): T[] {
+  const stamps = records.map(createdAt);
+  const order = Array.from(stamps.keys()).sort((a, b) => (stamps[a] as number) - (stamps[b] as number));
+  const near = new Uint8Array(records.length);
+  for (let i = 1; i < order.length; i++) {
+    const a = order[i - 1] as number;
+    const b = order[i] as number;
+    if ((stamps[b] as number) - (stamps[a] as number) < duplicateWindowMs) near[a] = near[b] = 1;
+  }
+  return records.filter((_, i) => near[i] === 1);
+}
 
 /**
  * Walks records oldest first (ties keep their read order, ascending id), grouped by `keyOf`.
@@ -25,7 +43,7 @@ function findDuplicates<T extends Dated>(
   // Keys never meet, so each is walked on its own; almost every key has one record and needs no sorting.
   const firstOfKey = new Map<string, T>();
   const shared = new Map<string, T[]>();
-  for (const record of records) {
+  for (const record of crowded(records)) {
     const key = keyOf(record);
     const first = firstOfKey.get(key);
     if (first === undefined) firstOfKey.set(key, record);
