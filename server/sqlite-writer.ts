@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import { RECENT_LIMITS, type RecentLimits, RecentVersions } from './sqlite-recent.ts';
 import { answerText, collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
 
 export interface SyncJob {
@@ -27,19 +28,22 @@ const MAX_GROUP_CHANGES = 5000;
  * and each is answered only after that commit. Each keeps its all-or-nothing effect: when the
  * group fails, its syncs are retried one by one.
  *
- * Each sync's answer page is read right after its own writes, inside the transaction: this
- * connection's cache holds the pages just written, where a reader on another connection would
- * have to fetch them again after every commit. Nothing read is handed out before the commit.
+ * Each sync's answer page is taken right after its own writes, inside the transaction, mostly
+ * from the versions this writer stored lately (RecentVersions), else from the table. Nothing
+ * read is handed out before the commit.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
   private readonly single: Database.Transaction<(job: SyncJob) => SyncResult>;
   private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncResult[]>;
+  private readonly recent: RecentVersions | undefined;
   private queue: QueuedJob[] = [];
   private flushScheduled = false;
 
-  constructor(path: string) {
+  /** `recent: false` reads every answer from the table. */
+  constructor(path: string, options: { recent?: RecentLimits | false } = {}) {
+    this.recent = options.recent === false ? undefined : new RecentVersions(options.recent ?? RECENT_LIMITS);
     this.db = openDatabase(path, 'writer');
     this.s = prepare(this.db);
     this.single = this.db.transaction((job) => this.run(job));
@@ -63,8 +67,10 @@ export class SqliteWriter {
 
   private run(job: SyncJob): SyncResult {
     const { spaceId, since, changes, pageSize } = job;
+    const { recent } = this;
     const base = this.s.head.get(spaceId)?.seq;
     if (base === undefined) throw new Error('unknown space');
+    recent?.begin(spaceId, base);
     let head = base;
     for (const change of collapseChanges(changes)) {
       const result = this.s.upsert.run(
@@ -76,12 +82,18 @@ export class SqliteWriter {
         change.iv,
         change.ciphertext,
       );
-      if (result.changes > 0) head += 1;
+      if (result.changes > 0) {
+        head += 1;
+        recent?.add(spaceId, change, head);
+      }
     }
     if (head !== base) this.s.setHead.run(head, spaceId);
     // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
     // head, so an item in (since, base] that one of them replaces is delivered with it later.
-    const page = readPage(this.s, spaceId, since, base, head, pageSize);
+    const page =
+      recent?.page(spaceId, since, base, head, pageSize) ??
+      readPage(this.s, spaceId, since, base, head, pageSize);
+    recent?.end(spaceId);
     return job.answer === 'text' ? answerText(page) : page;
   }
 
@@ -106,6 +118,7 @@ export class SqliteWriter {
       results = this.group.immediate(jobs);
     } catch {
       results = undefined;
+      for (const job of jobs) this.recent?.forget(job.spaceId);
     }
     jobs.forEach((job, index) => {
       const result = results?.[index];
@@ -116,6 +129,7 @@ export class SqliteWriter {
       try {
         job.resolve(this.single.immediate(job));
       } catch (error) {
+        this.recent?.forget(job.spaceId);
         job.reject(error);
       }
     });

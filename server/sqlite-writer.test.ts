@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashToken } from './auth.ts';
+import { SqliteWriter, type SyncJob } from './sqlite-writer.ts';
+import type { SyncChange } from './storage.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'relay-writer-test-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let files = 0;
+
+const SPACES = ['a', 'b', 'unknown'];
+const sealedPool = [
+  { iv: 'AAAAAAAAAAAAAAAA', ciphertext: 'B'.repeat(22) },
+  { iv: 'CCCCCCCCCCCCCCCC', ciphertext: 'D'.repeat(30) },
+];
+
+const change = fc.record({
+  itemId: fc.constantFrom('todo:1', 'todo:2', 'todo:3', 'user:x', 'todo:"q"'),
+  updatedAt: fc.integer({ min: 1, max: 6 }),
+  deleted: fc.boolean(),
+  sealed: fc.constantFrom(...sealedPool),
+});
+const job = fc.record({
+  space: fc.constantFrom(...SPACES),
+  changes: fc.array(change, { maxLength: 5 }),
+  since: fc.oneof(fc.constant('cursor' as const), fc.integer({ min: 0, max: 40 })),
+  pageSize: fc.integer({ min: 1, max: 4 }),
+});
+// Jobs sent together share one group commit; one for an unknown space makes the group fail and
+// each of its jobs be retried alone. `outside` stands for another process writing the same file.
+const step = fc.record({ jobs: fc.array(job, { minLength: 1, maxLength: 4 }), outside: fc.boolean() });
+
+function open(recent: boolean) {
+  const writer = new SqliteWriter(join(dir, `w${files++}.sqlite`), {
+    recent: recent ? { perSpace: 3, total: 600 } : false,
+  });
+  for (const space of SPACES.slice(0, 2)) writer.createSpace(space, hashToken(space));
+  return writer;
+}
+
+describe('answers from the recently stored versions', () => {
+  it('equal answers read from the table, through trimming, eviction, failed groups and outside writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        const remembering = open(true);
+        const reading = open(false);
+        // Same file as `remembering`, as a second process would have it.
+        const outsider = new SqliteWriter(join(dir, `w${files - 2}.sqlite`), { recent: false });
+        const cursors = new Map<string, number>();
+        try {
+          for (const { jobs, outside } of steps) {
+            const sent: SyncJob[] = jobs.map(({ space, changes, since, pageSize }) => ({
+              spaceId: space,
+              since: since === 'cursor' ? (cursors.get(space) ?? 0) : since,
+              changes: changes.map(({ sealed, ...rest }): SyncChange => ({ ...rest, ...sealed })),
+              pageSize,
+              answer: 'text',
+            }));
+            if (outside) {
+              const [first] = sent;
+              if (first) {
+                const [byOutsider, byReader] = await Promise.allSettled([
+                  outsider.sync(first),
+                  reading.sync(first),
+                ]);
+                expect(byOutsider.status).toBe(byReader.status);
+              }
+              continue;
+            }
+            const settle = (writer: SqliteWriter) =>
+              Promise.allSettled(sent.map((one) => writer.sync(one))).then((results) =>
+                results.map((result) => (result.status === 'fulfilled' ? result.value : 'refused')),
+              );
+            const [fromMemory, fromTable] = await Promise.all([settle(remembering), settle(reading)]);
+            expect(fromMemory).toEqual(fromTable);
+            fromTable.forEach((answer, index) => {
+              if (typeof answer !== 'string' || answer === 'refused') return;
+              const space = sent[index]?.spaceId as string;
+              cursors.set(space, (JSON.parse(answer) as { now: number }).now);
+            });
+          }
+        } finally {
+          await Promise.all([remembering.close(), reading.close(), outsider.close()]);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
