@@ -34,7 +34,9 @@ export function SegmentedControl<T extends string>({
             aria-pressed={selected}
             onClick={() => onChange(option.value)}
             className={`min-h-10 flex-1 basis-0 truncate rounded-xl px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.97] ${
-              selected ? 'bg-surface text-fg shadow-sm ring-1 ring-line dark:bg-fg/[0.14]' : 'text-fg-secondary hover:text-fg'
+              selected
+                ? 'bg-surface text-fg shadow-sm ring-1 ring-line dark:bg-fg/[0.14]'
+                : 'text-fg-secondary hover:text-fg'
             }`}
           >
             {option.label}
