@@ -21,15 +21,15 @@ const createdAt = (record: { createdAt?: unknown }) =>
  * any earlier keeper), so the walk may leave it out; in most tables that is every record.
  */
 function crowded<T extends Dated>(records: readonly T[]): T[] {
-  const stamps = records.map(createdAt);
-  const order = Array.from(stamps.keys()).sort((a, b) => (stamps[a] as number) - (stamps[b] as number));
-  const near = new Uint8Array(records.length);
-  for (let i = 1; i < order.length; i++) {
-    const a = order[i - 1] as number;
-    const b = order[i] as number;
-    if ((stamps[b] as number) - (stamps[a] as number) < duplicateWindowMs) near[a] = near[b] = 1;
+  const stamps = Float64Array.from(records, createdAt).sort();
+  // Records of one stamp share their neighbours, so the crowded stamps are enough to pick the records.
+  const near = new Set<number>();
+  for (let i = 1; i < stamps.length; i++) {
+    const a = stamps[i - 1] as number;
+    const b = stamps[i] as number;
+    if (b - a < duplicateWindowMs) near.add(a).add(b);
   }
-  return records.filter((_, i) => near[i] === 1);
+  return near.size === 0 ? [] : records.filter((r) => near.has(createdAt(r)));
 }
 
 /**
@@ -135,7 +135,10 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
     const actions = findDuplicates(storedActions, byName);
 
     const changed = new Map<string, Todo>();
+    // With nothing merged only a tag listed twice can change a task, and that needs two tags.
+    const nothingMerged = categories.size + tags.size + actions.size === 0;
     const todos = stored.map((todo) => {
+      if (nothingMerged && !(Array.isArray(todo.tagIds) && todo.tagIds.length > 1)) return todo;
       const repointed = repoint(todo, categories, tags, actions);
       if (!repointed) return todo;
       changed.set(todo.id, repointed);
