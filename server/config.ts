@@ -5,6 +5,8 @@ export interface RelayConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** Files a new SQLite database is spread over. */
+  sqliteShards: number;
   databaseUrl: string | undefined;
   pgSchema: string;
   distDir: string;
@@ -13,6 +15,9 @@ export interface RelayConfig {
   trustProxy: boolean | string;
   logLevel: string;
 }
+
+/** SQLite files a new database is spread over (see SqliteStorage). */
+export const DEFAULT_SHARDS = 4;
 
 export const REPO_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -38,6 +43,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dbPath: resolve(env.RELAY_DB_PATH || './var/relay.sqlite'),
+    sqliteShards: integer('RELAY_SQLITE_SHARDS', env.RELAY_SQLITE_SHARDS, DEFAULT_SHARDS, 1, 64),
     databaseUrl: env.DATABASE_URL || undefined,
     pgSchema,
     distDir: env.RELAY_DIST_DIR ? resolve(env.RELAY_DIST_DIR) : REPO_DIST,

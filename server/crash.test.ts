@@ -11,6 +11,8 @@ import {
 } from './test-support.ts';
 
 const DEVICES = 8;
+// Two devices per space; with SQLite the spaces spread over several files, each its own writer.
+const SPACES = 4;
 const PER_REQUEST = 25;
 
 describe.each(backendNames())('relay killed during a burst of syncs on %s', (name) => {
@@ -24,11 +26,12 @@ describe.each(backendNames())('relay killed during a burst of syncs on %s', (nam
   it('loses no acknowledged change and stores no request in part', async () => {
     const first = await startRelay(backend.env);
     relays.push(first);
-    const space = newSpace();
-    expect((await first.post('/api/space', space)).status).toBe(201);
+    const spaces = Array.from({ length: SPACES }, () => newSpace());
+    for (const space of spaces) expect((await first.post('/api/space', space)).status).toBe(201);
 
     const acknowledged: SyncChange[] = [];
     const device = async (d: number) => {
+      const space = spaces[d % SPACES];
       for (let n = 0; ; n++) {
         const changes = Array.from({ length: PER_REQUEST }, (_, i) =>
           sealed(`todo:${d}-${n}-${i}`, n * 100 + i),
@@ -52,14 +55,20 @@ describe.each(backendNames())('relay killed during a burst of syncs on %s', (nam
     const second = await startRelay(backend.env);
     relays.push(second);
     const stored = new Map<string, SyncChange>();
-    let since = 0;
-    for (let more = true; more; ) {
-      const answer = await second.post('/api/sync', { ...space, since, changes: [] });
-      expect(answer.status).toBe(200);
-      const page = answer.body as { items: SyncChange[]; now: number; hasMore: boolean };
-      for (const item of page.items) stored.set(item.itemId, item);
-      since = page.now;
-      more = page.hasMore;
+    for (const [s, space] of spaces.entries()) {
+      let since = 0;
+      for (let more = true; more; ) {
+        const answer = await second.post('/api/sync', { ...space, since, changes: [] });
+        expect(answer.status).toBe(200);
+        const page = answer.body as { items: SyncChange[]; now: number; hasMore: boolean };
+        for (const item of page.items) {
+          // Each device writes to its own space only.
+          expect(Number(item.itemId.slice(5, item.itemId.indexOf('-'))) % SPACES).toBe(s);
+          stored.set(item.itemId, item);
+        }
+        since = page.now;
+        more = page.hasMore;
+      }
     }
 
     const missing = acknowledged.filter((change) => {

@@ -9,6 +9,7 @@ const config = loadConfig(process.env);
 const storage: RelayStorage = config.databaseUrl
   ? await PostgresStorage.open(config.databaseUrl, { schema: config.pgSchema })
   : new SqliteStorage(config.dbPath, {
+      shards: config.sqliteShards,
       // Without its writer the relay can only refuse writes; a supervisor should restart it.
       onFailure: (error) => {
         console.error(JSON.stringify({ level: 60, msg: 'SQLite writer failed', message: error.message }));

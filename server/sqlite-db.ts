@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join, parse } from 'node:path';
 import Database from 'better-sqlite3';
 import { type StoredItem, type SyncPage, toPage } from './storage.ts';
 
@@ -21,6 +21,10 @@ CREATE TABLE IF NOT EXISTS items (
   PRIMARY KEY (space_id, item_id)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON items (space_id, seq);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
 `;
 
 interface ItemRow {
@@ -51,8 +55,59 @@ export const PAGE_BYTES = 1024;
 // the last checkpoint are copied to the database once.
 const CHECKPOINT_BYTES = 16 * 1024 * 1024;
 
+// What the writers of all shards together keep in memory.
+const WRITER_CACHE_KIB = 64 * 1024;
+
+/** What a shard's connections need to know of the whole. */
+export interface ShardSettings {
+  shards: number;
+}
+
+/** The file of shard `index`: the configured path itself, then `relay.shard1.sqlite`, … */
+export function shardPath(path: string, index: number): string {
+  if (index === 0) return path;
+  const { dir, name, ext } = parse(path);
+  return join(dir, `${name}.shard${index}${ext}`);
+}
+
+/** The shard a space lives in: FNV-1a of its id, so the same id always lands in the same file. */
+export function shardOf(spaceId: string, shards: number): number {
+  if (shards === 1) return 0;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < spaceId.length; i++) {
+    hash ^= spaceId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) % shards;
+}
+
+/**
+ * The number of shards, fixed when the first file is created: `wanted` for a new database, one
+ * for a database that already held spaces in a single file. Every later start reads it back, so a
+ * changed setting never moves a space to another file.
+ */
+export function settleShardCount(db: Database.Database, wanted: number): number {
+  if (!Number.isInteger(wanted) || wanted < 1) throw new Error('the shard count must be a positive integer');
+  const read = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'shards'");
+  const stored = read.get()?.value;
+  if (stored !== undefined) return stored;
+  return db
+    .transaction(() => {
+      const held = db.prepare('SELECT 1 FROM spaces LIMIT 1').get() !== undefined;
+      db.prepare("INSERT INTO meta (key, value) VALUES ('shards', ?) ON CONFLICT DO NOTHING").run(
+        held ? 1 : wanted,
+      );
+      return read.get()?.value as number;
+    })
+    .immediate();
+}
+
 /** Opens (and if needed creates) the relay database with the settings every connection needs. */
-export function openDatabase(path: string, role: 'reader' | 'writer' = 'reader'): Database.Database {
+export function openDatabase(
+  path: string,
+  role: 'reader' | 'writer' = 'reader',
+  settings: ShardSettings = { shards: 1 },
+): Database.Database {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma(`page_size = ${PAGE_BYTES}`);
@@ -64,7 +119,7 @@ export function openDatabase(path: string, role: 'reader' | 'writer' = 'reader')
   if (role === 'writer') {
     db.pragma(`wal_autocheckpoint = ${Math.ceil(CHECKPOINT_BYTES / PAGE_BYTES)}`);
     // Above the default 2 MB, so the pages of busy spaces stay cached between commits.
-    db.pragma('cache_size = -65536');
+    db.pragma(`cache_size = -${Math.ceil(WRITER_CACHE_KIB / settings.shards)}`);
   }
   db.exec(SCHEMA);
   return db;

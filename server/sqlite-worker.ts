@@ -2,11 +2,13 @@
 // parses and answers requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { WriterReply, WriterRequest } from './sqlite.ts';
+import type { ShardSettings } from './sqlite-db.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
 
 const port = parentPort;
 if (!port) throw new Error('must run as a worker thread');
-const writer = new SqliteWriter((workerData as { path: string }).path);
+const { path, settings } = workerData as { path: string; settings: ShardSettings };
+const writer = new SqliteWriter(path, { settings });
 
 // The syncs of one group commit settle together; their replies leave as one message.
 let outbox: WriterReply[] = [];

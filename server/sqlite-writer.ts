@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import { openDatabase, prepare, readPage, type ShardSettings, type Statements } from './sqlite-db.ts';
 import { RECENT_LIMITS, type RecentLimits, RecentVersions } from './sqlite-recent.ts';
 import { answerText, collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
 
@@ -42,9 +42,14 @@ export class SqliteWriter {
   private flushScheduled = false;
 
   /** `recent: false` reads every answer from the table. */
-  constructor(path: string, options: { recent?: RecentLimits | false } = {}) {
-    this.recent = options.recent === false ? undefined : new RecentVersions(options.recent ?? RECENT_LIMITS);
-    this.db = openDatabase(path, 'writer');
+  constructor(path: string, options: { recent?: RecentLimits | false; settings?: ShardSettings } = {}) {
+    const settings = options.settings ?? { shards: 1 };
+    const limits = options.recent ?? {
+      perSpace: RECENT_LIMITS.perSpace,
+      total: Math.ceil(RECENT_LIMITS.total / settings.shards),
+    };
+    this.recent = limits === false ? undefined : new RecentVersions(limits);
+    this.db = openDatabase(path, 'writer', settings);
     this.s = prepare(this.db);
     this.single = this.db.transaction((job) => this.run(job));
     this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));

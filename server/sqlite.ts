@@ -1,7 +1,17 @@
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { openDatabase, prepare, readPage, type Statements } from './sqlite-db.ts';
+import { DEFAULT_SHARDS } from './config.ts';
+import {
+  openDatabase,
+  prepare,
+  readPage,
+  type ShardSettings,
+  type Statements,
+  settleShardCount,
+  shardOf,
+  shardPath,
+} from './sqlite-db.ts';
 import type { SyncJob } from './sqlite-writer.ts';
 import { answerText, type RelayStorage, type SyncChange, type SyncPage } from './storage.ts';
 
@@ -16,19 +26,85 @@ export type WriterReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 export interface SqliteOptions {
-  /** Called once when the writer thread dies; the storage refuses every later write. */
+  /** Called once when a writer thread dies; the storage refuses every later write. */
   onFailure?: (error: Error) => void;
+  /** Files a new database is spread over; an existing one keeps the number it has. */
+  shards?: number;
 }
 
 /**
- * SQLite storage. Writing syncs go to one writer connection on its own thread (see SqliteWriter:
- * one transaction per group of concurrent syncs, durable before it is answered), which also reads
- * their answers; pulls and token lookups run here on a second connection. WAL lets both work at
- * once, and a reader only ever sees whole committed transactions, whose sequence numbers are
- * gapless and in commit order.
+ * SQLite storage, spread by space over a few database files (shards), each with its own writer
+ * thread: one SQLite file takes one writing transaction at a time, and with `synchronous = FULL`
+ * each waits for its fsync, so one writer bounds the whole relay. A space lives in exactly one
+ * file, so its sequence numbers, its order and the all-or-nothing effect of a sync are those of
+ * one SQLite database. The number of files is stored in the first one when it is created, so a
+ * space always maps to the same file.
  */
 export class SqliteStorage implements RelayStorage {
   readonly kind = 'sqlite';
+  private readonly shards: SqliteShard[];
+
+  constructor(path: string, options: SqliteOptions = {}) {
+    if (path === ':memory:') throw new Error('the relay needs a database file');
+    const file = resolve(path);
+    const first = openDatabase(file);
+    const count = settleShardCount(first, options.shards ?? DEFAULT_SHARDS);
+    first.close();
+    let failed = false;
+    const onFailure = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      onFailure(error);
+    };
+    this.shards = Array.from(
+      { length: count },
+      (_, index) => new SqliteShard(shardPath(file, index), { shards: count }, onFailure),
+    );
+  }
+
+  /** How many files the spaces are spread over. */
+  get shardCount(): number {
+    return this.shards.length;
+  }
+
+  private shard(spaceId: string): SqliteShard {
+    return this.shards[shardOf(spaceId, this.shards.length)] as SqliteShard;
+  }
+
+  createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
+    return this.shard(spaceId).createSpace(spaceId, tokenHash);
+  }
+
+  tokenHash(spaceId: string): Promise<Buffer | undefined> {
+    return this.shard(spaceId).tokenHash(spaceId);
+  }
+
+  sync(spaceId: string, since: number, changes: readonly SyncChange[], pageSize: number): Promise<SyncPage> {
+    return this.shard(spaceId).sync(spaceId, since, changes, pageSize);
+  }
+
+  syncAnswer(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+  ): Promise<string> {
+    return this.shard(spaceId).syncAnswer(spaceId, since, changes, pageSize);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.shards.map((shard) => shard.close()));
+  }
+}
+
+/**
+ * One database file. Writing syncs go to one writer connection on its own thread (see
+ * SqliteWriter: one transaction per group of concurrent syncs, durable before it is answered),
+ * which also reads their answers; pulls and token lookups run here on a second connection. WAL
+ * lets both work at once, and a reader only ever sees whole committed transactions, whose
+ * sequence numbers are gapless and in commit order.
+ */
+class SqliteShard {
   private readonly db: Database.Database;
   private readonly s: Statements;
   private readonly pull: Database.Transaction<(spaceId: string, since: number, pageSize: number) => SyncPage>;
@@ -43,9 +119,7 @@ export class SqliteStorage implements RelayStorage {
   private closing = false;
   private closed: Promise<void> | undefined;
 
-  constructor(path: string, options: SqliteOptions = {}) {
-    if (path === ':memory:') throw new Error('the relay needs a database file');
-    const file = resolve(path);
+  constructor(file: string, settings: ShardSettings, onFailure: (error: Error) => void) {
     // Opened here first, so the schema exists before the writer starts.
     this.db = openDatabase(file);
     this.s = prepare(this.db);
@@ -55,14 +129,16 @@ export class SqliteStorage implements RelayStorage {
       return readPage(this.s, spaceId, since, head, head, pageSize);
     });
 
-    this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: { path: file } });
+    this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+      workerData: { path: file, settings },
+    });
     this.exited = new Promise((done) => this.writer.once('exit', () => done()));
     const fail = (error: Error) => {
       if (this.failure || this.closing) return;
       this.failure = error;
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
-      options.onFailure?.(error);
+      onFailure(error);
     };
     this.writer.on('message', (replies: WriterReply[]) => {
       for (const reply of replies) {
