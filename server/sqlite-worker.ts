@@ -5,8 +5,8 @@ import type { WriterReply, WriterRequest } from './sqlite.ts';
 import type { ShardSettings } from './sqlite-db.ts';
 import { SqliteWriter } from './sqlite-writer.ts';
 
+if (!parentPort) throw new Error('must run as a worker thread');
 const port = parentPort;
-if (!port) throw new Error('must run as a worker thread');
 const { path, settings } = workerData as { path: string; settings: ShardSettings };
 const writer = new SqliteWriter(path, { settings });
 
@@ -22,7 +22,11 @@ const reply = (message: WriterReply) => {
   });
 };
 
-port.on('message', (message: WriterRequest) => {
+port.on('message', (messages: WriterRequest[]) => {
+  for (const message of messages) receive(message);
+});
+
+function receive(message: WriterRequest): void {
   if (message.kind === 'close') {
     void writer.close().then(() => {
       reply({ id: message.id, ok: true, value: null });
@@ -47,5 +51,5 @@ port.on('message', (message: WriterRequest) => {
     (result) => reply({ id: message.id, ok: true, value: result }),
     (error: Error) => reply({ id: message.id, ok: false, message: error.message }),
   );
-});
+}
 reply({ id: 0, ok: true, value: 'ready' });

@@ -115,6 +115,7 @@ class SqliteShard {
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
   private nextId = 1;
+  private outbox: WriterRequest[] = [];
   private failure: Error | undefined;
   private closing = false;
   private closed: Promise<void> | undefined;
@@ -159,7 +160,10 @@ class SqliteShard {
     const id = this.nextId++;
     return new Promise<T>((done, reject) => {
       this.pending.set(id, { resolve: done as (value: unknown) => void, reject });
-      this.writer.postMessage({ ...request, id });
+      this.outbox.push({ ...request, id } as WriterRequest);
+      // Each message wakes the writer's thread; the requests of one turn of the event loop go
+      // together, which costs a fraction of one message each.
+      if (this.outbox.length === 1) setImmediate(() => this.writer.postMessage(this.outbox.splice(0)));
     });
   }
 
