@@ -105,8 +105,10 @@ function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: s
 }
 
 // Records when the Today screen first holds its rows, in the page's own clock (0 = navigation start),
-// taken in the frame after it appears, i.e. when it is painted. Browser-side code is kept as text:
-// the TypeScript loader would otherwise wrap its inner functions in helpers the page does not have.
+// taken in the frame after it appears, i.e. when it is painted, and then says so on the console. Browser-side
+// code is kept as text: the TypeScript loader would otherwise wrap its inner functions in helpers the page
+// does not have.
+const todayShownMessage = 'tarno-bench: Today shown';
 const watchTodayScript = `
   (() => {
     const shown = () => document.querySelector('[data-screen="today"] [data-todo-id], [data-screen="today"] .border-dashed');
@@ -116,7 +118,10 @@ const watchTodayScript = `
       }
       if (!shown()) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__todayShownAt ??= performance.now(); });
+      requestAnimationFrame(() => {
+        window.__todayShownAt ??= performance.now();
+        console.debug(${JSON.stringify(todayShownMessage)});
+      });
     });
     document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
   })();
@@ -225,8 +230,11 @@ interface StartTimes {
 }
 
 async function timeStart(page: Page, url: string, times: StartTimes) {
-  await page.goto(url);
-  await page.waitForFunction('window.__todayShownAt !== undefined');
+  // Nothing of Playwright's runs in the page until Today is shown: waiting with waitForFunction would evaluate
+  // its ~330 KB helper script on the page's thread in the middle of the start (8–9 ms, wherever it lands).
+  const shownEvent = page.waitForEvent('console', (message) => message.text() === todayShownMessage);
+  await page.goto(url, { waitUntil: 'commit' });
+  await shownEvent;
   const [shown, layout] = (await page.evaluate('[window.__todayShownAt, window.__layoutAt]')) as number[];
   times.shown.push(shown as number);
   times.screen.push((shown as number) - (layout ?? 0));
