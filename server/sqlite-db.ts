@@ -84,20 +84,26 @@ export function shardOf(spaceId: string, shards: number): number {
 /**
  * The number of shards, fixed when the first file is created: `wanted` for a new database, one
  * for a database that already held spaces in a single file. Every later start reads it back, so a
- * changed setting never moves a space to another file.
+ * changed setting never moves a space to another file. `beforeCreate` may refuse a count before
+ * it is stored.
  */
-export function settleShardCount(db: Database.Database, wanted: number): number {
+export function settleShardCount(
+  db: Database.Database,
+  wanted: number,
+  beforeCreate: (count: number) => void = () => {},
+): number {
   if (!Number.isInteger(wanted) || wanted < 1) throw new Error('the shard count must be a positive integer');
   const read = db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'shards'");
   const stored = read.get()?.value;
   if (stored !== undefined) return stored;
   return db
     .transaction(() => {
-      const held = db.prepare('SELECT 1 FROM spaces LIMIT 1').get() !== undefined;
-      db.prepare("INSERT INTO meta (key, value) VALUES ('shards', ?) ON CONFLICT DO NOTHING").run(
-        held ? 1 : wanted,
-      );
-      return read.get()?.value as number;
+      const already = read.get()?.value;
+      if (already !== undefined) return already;
+      const count = db.prepare('SELECT 1 FROM spaces LIMIT 1').get() === undefined ? wanted : 1;
+      beforeCreate(count);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('shards', ?)").run(count);
+      return count;
     })
     .immediate();
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from './auth.ts';
 import { SqliteStorage } from './sqlite.ts';
 import { shardOf, shardPath } from './sqlite-db.ts';
@@ -68,6 +68,39 @@ describe('SQLite spread over several files', () => {
       expect(storage.shardCount).toBe(1);
       for (const spaceId of spaceIds) expect(await storage.tokenHash(spaceId)).toEqual(hashToken(spaceId));
       expect(existsSync(shardPath(path, 1))).toBe(false);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('refuses shard files left by a database whose first file was removed', async () => {
+    const path = join(dir, 'removed.sqlite');
+    await new SqliteStorage(path, { shards: 2 }).close();
+    rmSync(path);
+    expect(() => new SqliteStorage(path, { shards: 2 })).toThrow(
+      /removed\.shard1\.sqlite belongs to an earlier database/,
+    );
+    // Nothing was fixed by the refused start: with the stray file gone, the database starts anew.
+    rmSync(shardPath(path, 1));
+    const fresh = new SqliteStorage(path, { shards: 2 });
+    expect(fresh.shardCount).toBe(2);
+    await fresh.close();
+  });
+
+  it('reports a writer thread that died, once, and refuses the writes it would have done', async () => {
+    const failures: Error[] = [];
+    const storage = new SqliteStorage(join(dir, 'dying.sqlite'), {
+      shards: 2,
+      onFailure: (error) => failures.push(error),
+    });
+    try {
+      const inner = storage as unknown as { shards: { writer: { terminate(): Promise<number> } }[] };
+      await inner.shards[0]?.writer.terminate();
+      await vi.waitFor(() => expect(failures).toHaveLength(1));
+      let spaceId = b64url(12);
+      while (shardOf(spaceId, 2) !== 0) spaceId = b64url(12);
+      await expect(storage.createSpace(spaceId, hashToken('t'))).rejects.toThrow(/writer thread exited/);
+      expect(failures).toHaveLength(1);
     } finally {
       await storage.close();
     }

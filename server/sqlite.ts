@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -19,6 +20,9 @@ export type WriterRequest =
   | { id: number; kind: 'sync'; job: SyncJob }
   | { id: number; kind: 'createSpace'; spaceId: string; tokenHash: Uint8Array }
   | { id: number; kind: 'close' };
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -48,13 +52,25 @@ export class SqliteStorage implements RelayStorage {
     if (path === ':memory:') throw new Error('the relay needs a database file');
     const file = resolve(path);
     const first = openDatabase(file);
-    const count = settleShardCount(first, options.shards ?? DEFAULT_SHARDS);
-    first.close();
+    let count: number;
+    try {
+      count = settleShardCount(first, options.shards ?? DEFAULT_SHARDS, (fresh) => {
+        // Shard files next to a new first file belong to a database whose first file was
+        // removed; taking them on would bring back some of its spaces.
+        const stray = range(1, fresh)
+          .map((index) => shardPath(file, index))
+          .find((shard) => existsSync(shard));
+        if (stray)
+          throw new Error(`${stray} belongs to an earlier database; move it away or restore ${file}`);
+      });
+    } finally {
+      first.close();
+    }
     let failed = false;
     const onFailure = (error: Error) => {
       if (failed) return;
       failed = true;
-      onFailure(error);
+      options.onFailure?.(error);
     };
     this.shards = Array.from(
       { length: count },
