@@ -104,10 +104,12 @@ function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: s
   });
 }
 
-// Records when the Today screen first holds its rows, in the page's own clock (0 = navigation start),
-// taken in the frame after it appears, i.e. when it is painted, and then says so on the console. Browser-side
-// code is kept as text: the TypeScript loader would otherwise wrap its inner functions in helpers the page
-// does not have.
+// Records when the Today screen first holds its rows and the frame that draws it has been laid out, in the
+// page's own clock (0 = navigation start), and then says so on the console. A resize observer made in that
+// frame's animation-frame callback reports right after the frame's style and layout: the callback's own time
+// would leave out the layout of a plain screen but count the layout that an animation library forces inside
+// its own callback, as the rows of a full list do. Browser-side code is kept as text: the TypeScript loader
+// would otherwise wrap its inner functions in helpers the page does not have.
 const todayShownMessage = 'tarno-bench: Today shown';
 const watchTodayScript = `
   (() => {
@@ -119,8 +121,12 @@ const watchTodayScript = `
       if (!shown()) return;
       observer.disconnect();
       requestAnimationFrame(() => {
-        window.__todayShownAt ??= performance.now();
-        console.debug(${JSON.stringify(todayShownMessage)});
+        const laidOut = new ResizeObserver(() => {
+          laidOut.disconnect();
+          window.__todayShownAt ??= performance.now();
+          console.debug(${JSON.stringify(todayShownMessage)});
+        });
+        laidOut.observe(document.body);
       });
     });
     document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
