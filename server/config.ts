@@ -17,7 +17,7 @@ export interface RelayConfig {
 }
 
 /** SQLite files a new database is spread over (see SqliteStorage). */
-export const DEFAULT_SHARDS = 4;
+export const DEFAULT_SHARDS = 8;
 
 export const REPO_DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
