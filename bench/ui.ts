@@ -210,8 +210,11 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** The task table of a timed start: empty, the 2,000, or only the five of them that Today shows. */
+type Table = 'empty' | 'shown rows' | 'full';
+
 /** A first start (database and samples made), then the task table filled as given, then timed starts. */
-async function prepared(browser: Browser, url: string, withTasks: boolean) {
+async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(url);
@@ -221,9 +224,12 @@ async function prepared(browser: Browser, url: string, withTasks: boolean) {
   const owner = (await page.evaluate(
     "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
   )) as string;
-  const todos = withTasks
-    ? benchTodos(now, owner, await readIds(page, 'categories'), await readIds(page, 'tags'))
-    : [];
+  const all =
+    table === 'empty'
+      ? []
+      : benchTodos(now, owner, await readIds(page, 'categories'), await readIds(page, 'tags'));
+  // The oldest open tasks are the ones under "Volgende"; with only them Today draws the very same rows.
+  const todos = table === 'shown rows' ? all.filter((t) => !t.done).slice(0, 5) : all;
   await writeTodos(page, todos);
   return { context, page };
 }
@@ -247,21 +253,18 @@ async function timeStart(page: Page, url: string, times: StartTimes) {
 }
 
 /**
- * Starts of both pages taken in turns, in the order ABBA, so that a busier stretch of the machine falls on
- * both alike instead of on whichever was timed second.
+ * Starts of all pages taken in turns, each round in another order (ABC, BCA, CAB, …), so that a busier
+ * stretch of the machine falls on all alike instead of on whichever was timed last.
  */
-async function timeStarts(url: string, a: Page, b: Page): Promise<[StartTimes, StartTimes]> {
-  const timesA: StartTimes = { shown: [], screen: [] };
-  const timesB: StartTimes = { shown: [], screen: [] };
+async function timeStarts(url: string, pages: Page[]): Promise<StartTimes[]> {
+  const times = pages.map((): StartTimes => ({ shown: [], screen: [] }));
   for (let i = 0; i < startRuns; i++) {
-    const turn: [Page, StartTimes][] = [
-      [a, timesA],
-      [b, timesB],
-    ];
-    if (i % 2) turn.reverse();
-    for (const [page, times] of turn) await timeStart(page, url, times);
+    for (let k = 0; k < pages.length; k++) {
+      const j = (i + k) % pages.length;
+      await timeStart(pages[j] as Page, url, times[j] as StartTimes);
+    }
   }
-  return [timesA, timesB];
+  return times;
 }
 
 async function timeQuickAdds(page: Page): Promise<number[]> {
@@ -318,24 +321,36 @@ async function main() {
   const relay = await startRelay();
   const browser = await chromium.launch({ executablePath });
   try {
-    const empty = await prepared(browser, relay.url, false);
-    const full = await prepared(browser, relay.url, true);
-    const [emptyStarts, fullStarts] = await timeStarts(relay.url, empty.page, full.page);
+    const empty = await prepared(browser, relay.url, 'empty');
+    const few = await prepared(browser, relay.url, 'shown rows');
+    const full = await prepared(browser, relay.url, 'full');
+    const [emptyStarts, fewStarts, fullStarts] = (await timeStarts(relay.url, [
+      empty.page,
+      few.page,
+      full.page,
+    ])) as [StartTimes, StartTimes, StartTimes];
     await empty.context.close();
+    await few.context.close();
 
     const quickAdds = await timeQuickAdds(full.page);
     const longTasks = await longTasksDuringSwipe(full.page);
     await full.context.close();
 
     const emptyMedian = median(emptyStarts.shown);
+    const fewMedian = median(fewStarts.shown);
     const fullMedian = median(fullStarts.shown);
     const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
     console.log(`UI benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
     const line = (label: string, t: StartTimes) =>
       `${label} median ${ms(median(t.shown))}  [${round(t.shown)}]; layout to Today painted ${ms(median(t.screen))}`;
     console.log(line('start to Today, empty task table:', emptyStarts));
+    console.log(line('start to Today, 5 live tasks:'.padEnd(33), fewStarts));
     console.log(line(`start to Today, ${taskCount} live tasks:`.padEnd(33), fullStarts));
     console.log(`  ratio ${ratio(fullMedian, emptyMedian)} (target ≤ 1.50×)`);
+    // The 5 tasks are the rows Today shows with 2,000: this part of the difference is the table's size alone.
+    console.log(
+      `  against the same 5 rows without the other ${taskCount - 5} tasks: ${ratio(fullMedian, fewMedian)}`,
+    );
     console.log(
       `quick-add submit to row on screen: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
     );
