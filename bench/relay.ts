@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashToken } from '../server/auth.ts';
+import { DEFAULT_SHARDS } from '../server/config.ts';
 import { SqliteStorage } from '../server/sqlite.ts';
+import { shardOf } from '../server/sqlite-db.ts';
 import type { SyncChange } from '../server/storage.ts';
 
 interface Histogram {
@@ -273,6 +275,14 @@ try {
   console.log(
     `sync: ${CHANGES_PER_REQUEST} changes of ${CIPHERTEXT_BYTES}-byte items per request, answers of ` +
       `${workload.averageAnswer()} bytes (${workload.averageItems().toFixed(1)} items) on average, SQLite`,
+  );
+  // Each file has one writer thread; when several of the random spaces share one, it does more.
+  const files = Number(process.env.RELAY_SQLITE_SHARDS || DEFAULT_SHARDS);
+  const perFile = new Map<number, number>();
+  for (const { spaceId } of spaces)
+    perFile.set(shardOf(spaceId, files), (perFile.get(shardOf(spaceId, files)) ?? 0) + 1);
+  console.log(
+    `spaces per SQLite file (of ${files}): ${[...perFile.values()].sort((a, b) => b - a).join(', ')}`,
   );
   console.log(row('POST /api/sync', sync));
   console.log(row('floor (parse + same-size answer)', floor));
