@@ -3,7 +3,7 @@ import { type StoredItem, type SyncChange, type SyncPage, toPage } from './stora
 export interface RecentLimits {
   /** Versions kept per space. */
   perSpace: number;
-  /** Bytes kept over all spaces; the spaces used longest ago go first. */
+  /** Bytes kept over all spaces; the spaces used longest ago go first, then the oldest versions. */
   total: number;
 }
 
@@ -36,16 +36,20 @@ class SpaceLog {
     this.head = item.seq;
   }
 
-  trim(keep: number): number {
-    const drop = this.entries.length - keep;
-    if (drop <= 0) return 0;
-    let freed = 0;
-    for (const item of this.entries.splice(0, drop)) {
+  /** Drops the oldest entries beyond `keep` of them or `maxBytes`; returns the bytes freed. */
+  trim(keep: number, maxBytes: number): number {
+    const { entries } = this;
+    let drop = Math.max(0, entries.length - keep);
+    let bytes = this.bytes;
+    for (let i = 0; i < drop; i++) bytes -= entryBytes(entries[i] as StoredItem);
+    while (bytes > maxBytes && drop < entries.length) bytes -= entryBytes(entries[drop++] as StoredItem);
+    if (drop === 0) return 0;
+    for (const item of entries.splice(0, drop)) {
       if (this.current.get(item.itemId) === item.seq) this.current.delete(item.itemId);
-      freed += entryBytes(item);
       this.floor = item.seq;
     }
-    this.bytes -= freed;
+    const freed = this.bytes - bytes;
+    this.bytes = bytes;
     return freed;
   }
 
@@ -118,7 +122,7 @@ export class RecentVersions {
   /** Ends a write: bounds what is kept. */
   end(spaceId: string): void {
     const log = this.spaces.get(spaceId);
-    if (log) this.bytes -= log.trim(this.limits.perSpace);
+    if (log) this.bytes -= log.trim(this.limits.perSpace, this.limits.total);
     for (const [id, oldest] of this.spaces) {
       if (this.bytes <= this.limits.total || id === spaceId) break;
       this.spaces.delete(id);

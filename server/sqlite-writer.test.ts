@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
+import { RecentVersions } from './sqlite-recent.ts';
 import { SqliteWriter, type SyncJob } from './sqlite-writer.ts';
 import type { SyncChange } from './storage.ts';
 
@@ -88,5 +89,43 @@ describe('answers from the recently stored versions', () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the recently stored versions kept in memory', () => {
+  const item = (n: number, size: number): SyncChange => ({
+    itemId: `todo:${n}`,
+    updatedAt: n,
+    deleted: false,
+    iv: 'AAAAAAAAAAAAAAAA',
+    ciphertext: 'C'.repeat(size),
+  });
+
+  it('keeps within its byte budget even for one space, answering older cursors from the table', () => {
+    const recent = new RecentVersions({ perSpace: 100, total: 1000 });
+    recent.begin('a', 0);
+    for (let n = 1; n <= 6; n++) recent.add('a', item(n, 300), n);
+    recent.end('a');
+    // Two 300-byte versions and their bookkeeping fit in 1000 bytes; the older ones are left to
+    // the table.
+    expect(recent.page('a', 3, 6, 6, 10)).toBeUndefined();
+    expect(recent.page('a', 4, 6, 6, 10)?.items.map((kept) => kept.seq)).toEqual([5, 6]);
+  });
+
+  it('forgets the space used longest ago when over budget', () => {
+    const recent = new RecentVersions({ perSpace: 100, total: 1000 });
+    for (const space of ['a', 'b']) {
+      recent.begin(space, 0);
+      recent.add(space, item(1, 400), 1);
+      recent.end(space);
+    }
+    expect(recent.page('a', 0, 1, 1, 10)?.items).toHaveLength(1);
+    recent.begin('c', 0);
+    recent.add('c', item(1, 400), 1);
+    recent.end('c');
+    // Only writes count as use: 'a' was written first, so it goes first.
+    expect(recent.page('a', 0, 1, 1, 10)).toBeUndefined();
+    expect(recent.page('b', 0, 1, 1, 10)?.items).toHaveLength(1);
+    expect(recent.page('c', 0, 1, 1, 10)?.items).toHaveLength(1);
   });
 });
