@@ -30,7 +30,7 @@ export type WriterReply =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 export interface SqliteOptions {
-  /** Called once when a writer thread dies; the storage refuses every later write. */
+  /** Called once when a writer thread dies; its file refuses every later write. */
   onFailure?: (error: Error) => void;
   /** Files a new database is spread over; an existing one keeps the number it has. */
   shards?: number;
