@@ -1,6 +1,7 @@
 // UI benchmark in Chromium against the relay serving dist/ (run `npx vite build` first).
-// Start-up to the Today screen with 2,000 live tasks against an empty task table, quick-add submit
-// to the new row on screen, and long tasks during a swipe. Run: npm run bench:ui
+// Start-up to the Today screen with 2,000 live tasks against an empty task table (and against only the
+// five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
+// swipe. Run: npm run bench:ui
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,7 +15,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
-const startRuns = 12;
+const startRuns = 20;
 const quickAddRuns = 20;
 const day = 86_400_000;
 
