@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, join, parse } from 'node:path';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type StoredItem, type SyncPage, toPage } from './storage.ts';
 
@@ -63,11 +63,12 @@ export interface ShardSettings {
   shards: number;
 }
 
-/** The file of shard `index`: the configured path itself, then `relay.shard1.sqlite`, … */
+/**
+ * The file of shard `index`: the configured path itself, then `relay.sqlite-shard1`, …, so that
+ * removing `relay.sqlite*` removes the whole database.
+ */
 export function shardPath(path: string, index: number): string {
-  if (index === 0) return path;
-  const { dir, name, ext } = parse(path);
-  return join(dir, `${name}.shard${index}${ext}`);
+  return index === 0 ? path : `${path}-shard${index}`;
 }
 
 /** The shard a space lives in: FNV-1a of its id, so the same id always lands in the same file. */

@@ -78,7 +78,7 @@ describe('SQLite spread over several files', () => {
     await new SqliteStorage(path, { shards: 2 }).close();
     rmSync(path);
     expect(() => new SqliteStorage(path, { shards: 2 })).toThrow(
-      /removed\.shard1\.sqlite belongs to an earlier database/,
+      /removed\.sqlite-shard1 belongs to an earlier database/,
     );
     // Nothing was fixed by the refused start: with the stray file gone, the database starts anew.
     rmSync(shardPath(path, 1));
