@@ -243,6 +243,9 @@ interface StartTimes {
 }
 
 async function timeStart(page: Page, url: string, times: StartTimes) {
+  // Each start opens the app from a blank page, as a user does: reloading over the previous start would
+  // charge the teardown of that page, larger with 2,000 tasks in memory, to the start being timed.
+  await page.goto('about:blank');
   // Nothing of Playwright's runs in the page until Today is shown: waiting with waitForFunction would evaluate
   // its ~330 KB helper script on the page's thread in the middle of the start (8–9 ms, wherever it lands).
   const shownEvent = page.waitForEvent('console', (message) => message.text() === todayShownMessage);
