@@ -6,7 +6,7 @@ export const today = {
     return page.locator('[data-screen="today"]');
   },
 
-  /** The section with this title (as written in the spec, before the upper-case style). */
+  /** The section with this title (as written in the source, before the upper-case style). */
   section(page: Page, title: string) {
     return today
       .screen(page)
