@@ -4,6 +4,7 @@ import { fakeIndexedDb } from '../app/testing';
 import { LocalDatabase } from './db';
 import { dedupeRecords } from './dedupe';
 import type { Action, Category, Tag, Todo } from './records';
+import { todoFixture } from './todoFixture';
 
 const t = Date.UTC(2026, 0, 15, 9, 0);
 
@@ -27,30 +28,8 @@ const action = (id: string, name: string, createdAt: number): Action => ({
   enabled: true,
   createdAt,
 });
-const todo = (id: string, patch: Partial<Todo> = {}): Todo => ({
-  id,
-  title: id,
-  notes: '',
-  categoryId: null,
-  tagIds: [],
-  subtasks: [],
-  priority: 'medium',
-  estimateMinutes: null,
-  ownerId: 'u',
-  assigneeId: 'u',
-  shared: false,
-  done: false,
-  createdAt: t,
-  updatedAt: t + 5,
-  deletedAt: null,
-  completedAt: null,
-  reminderAt: null,
-  reminderFired: false,
-  actionLinks: [],
-  recurrence: null,
-  order: -1,
-  ...patch,
-});
+const todo = (id: string, patch: Partial<Todo> = {}): Todo =>
+  todoFixture({ id, ownerId: 'u', assigneeId: 'u', createdAt: t, updatedAt: t + 5, order: -1, ...patch });
 
 async function database(records: {
   categories?: Category[];

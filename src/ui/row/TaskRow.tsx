@@ -5,6 +5,7 @@ import type { Todo } from '../../data/records';
 import { vibrate } from '../../platform/vibration';
 import { icons } from '../controls/icons';
 import { playBurst } from './burst';
+import { deleteWithUndo } from './deleteWithUndo';
 import { RowChips } from './RowChips';
 import { RowCircle } from './RowCircle';
 import { RowTitleLine } from './RowTitleLine';
@@ -42,17 +43,7 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
     todos.toggleDone(todo.id).catch(() => {});
   };
 
-  const remove = () => {
-    const copy = todo;
-    todos.deleteTodo(todo.id).catch(() => {});
-    toasts.showToast({
-      message: 'Taak verwijderd',
-      actionLabel: 'Ongedaan maken',
-      onAction: () => {
-        todos.restoreMany([copy]).catch(() => {});
-      },
-    });
-  };
+  const remove = () => deleteWithUndo({ todos, toasts }, todo);
 
   const swipe = useSwipe({
     enabled: !swipeDisabled && !selecting,

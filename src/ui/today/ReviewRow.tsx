@@ -2,23 +2,14 @@ import { useDevice } from '../../app/DeviceContext';
 import type { Todo } from '../../data/records';
 import { reminderLabel } from '../../reminders/reminderTime';
 import { icons } from '../controls/icons';
+import { deleteWithUndo } from '../row/deleteWithUndo';
 import { SnoozeControl } from '../row/SnoozeControl';
 
 /** One overdue task in the review sheet: complete, open, snooze or delete it. */
 export function ReviewRow({ todo, onOpen }: { todo: Todo; onOpen: () => void }) {
   const { todos, toasts, services } = useDevice();
 
-  const remove = () => {
-    const copy = todo;
-    todos.deleteTodo(todo.id).catch(() => {});
-    toasts.showToast({
-      message: 'Taak verwijderd',
-      actionLabel: 'Ongedaan maken',
-      onAction: () => {
-        todos.restoreMany([copy]).catch(() => {});
-      },
-    });
-  };
+  const remove = () => deleteWithUndo({ todos, toasts }, todo);
 
   return (
     <li className="flex items-center gap-1 py-2" data-review-row={todo.id}>
