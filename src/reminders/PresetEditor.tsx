@@ -1,10 +1,10 @@
 import { useId } from 'react';
 import { useDevice } from '../app/DeviceContext';
+import { Button } from '../controls/Button';
+import { icons } from '../controls/icons';
+import { fieldInputClass } from '../controls/LabelledField';
+import { SegmentedControl } from '../controls/SegmentedControl';
 import type { ReminderPreset } from '../data/preferencesStore';
-import { Button } from '../ui/controls/Button';
-import { icons } from '../ui/controls/icons';
-import { fieldInputClass } from '../ui/controls/LabelledField';
-import { SegmentedControl } from '../ui/controls/SegmentedControl';
 import { DraftInput } from './DraftInput';
 import { readNumberField, readTimeField, twoDigits } from './fields';
 

@@ -1,6 +1,6 @@
 import { ChevronDown } from 'lucide-react';
+import { icons } from '../controls/icons';
 import type { ReminderPreset } from '../data/preferencesStore';
-import { icons } from '../ui/controls/icons';
 import { PresetEditor } from './PresetEditor';
 import { describePreset } from './presets';
 

@@ -1,8 +1,8 @@
 import { RotateCcw } from 'lucide-react';
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../app/DeviceContext';
-import { Button } from '../ui/controls/Button';
-import { icons } from '../ui/controls/icons';
+import { Button } from '../controls/Button';
+import { icons } from '../controls/icons';
 import { PresetRow } from './PresetRow';
 import { newPreset } from './presets';
 

@@ -2,10 +2,10 @@ import { Maximize2 } from 'lucide-react';
 import { m, useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { Button } from '../../controls/Button';
+import { icons } from '../../controls/icons';
 import { submitQuickAdd } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
-import { Button } from '../controls/Button';
-import { icons } from '../controls/icons';
 import { useKeyboardOffset } from './useKeyboardOffset';
 
 /** Mounted while the composer is open: its text lives exactly as long. */

@@ -1,9 +1,9 @@
 import { Link } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { LabelledField } from '../../controls/LabelledField';
 import type { ActionLink } from '../../data/records';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { LabelledField } from '../controls/LabelledField';
 import { hasLink, toggleLink } from './taskForm';
 
 export interface ActionLinksPickerProps {

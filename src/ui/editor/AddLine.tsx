@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Button } from '../controls/Button';
-import { icons } from '../controls/icons';
-import { fieldInputClass } from '../controls/LabelledField';
+import { Button } from '../../controls/Button';
+import { icons } from '../../controls/icons';
+import { fieldInputClass } from '../../controls/LabelledField';
 
 export interface AddLineProps {
   placeholder: string;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { LabelledField } from '../../controls/LabelledField';
 import { categoryIcon, defaultCategoryIcon } from '../../data/categoryIcons';
 import { defaultColorId, paletteColor } from '../../data/palette';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { LabelledField } from '../controls/LabelledField';
 import { type NewCategoryDraft, NewCategoryForm } from './NewCategoryForm';
 
 const emptyDraft: NewCategoryDraft = { name: '', color: defaultColorId, icon: defaultCategoryIcon };

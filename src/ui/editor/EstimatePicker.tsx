@@ -1,7 +1,7 @@
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { LabelledField } from '../../controls/LabelledField';
 import { estimateOptions, formatMinutes } from '../../data/ordering';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { LabelledField } from '../controls/LabelledField';
 
 export function EstimatePicker({
   value,

@@ -1,8 +1,8 @@
+import { Button } from '../../controls/Button';
+import { fieldInputClass } from '../../controls/LabelledField';
 import type { CategoryIconKey } from '../../data/categoryIcons';
 import { categoryIconKeys, categoryIcons } from '../../data/categoryIcons';
 import { palette } from '../../data/palette';
-import { Button } from '../controls/Button';
-import { fieldInputClass } from '../controls/LabelledField';
 import { categoryIconLabels } from './categoryIconLabels';
 
 export interface NewCategoryDraft {

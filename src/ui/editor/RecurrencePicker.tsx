@@ -1,11 +1,11 @@
 import { useId } from 'react';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { LabelledField } from '../../controls/LabelledField';
 import type { Recurrence } from '../../data/records';
 import { recurrenceFrequencies } from '../../data/recurrence';
 import { DraftInput } from '../../reminders/DraftInput';
 import { readWholeNumberField } from '../../reminders/fields';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { LabelledField } from '../controls/LabelledField';
 
 export interface RecurrencePickerProps {
   value: Recurrence | null;

@@ -1,10 +1,10 @@
 import { useId } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { presetTime } from '../../reminders/presets';
 import { fromDateTimeField, toDateTimeField } from '../../reminders/reminderTime';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { fieldInputClass, LabelledField } from '../controls/LabelledField';
 
 export interface ReminderPickerProps {
   value: number | null;

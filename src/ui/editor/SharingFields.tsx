@@ -1,7 +1,7 @@
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { Avatar } from '../controls/Avatar';
-import { LabelledField } from '../controls/LabelledField';
-import { SegmentedControl } from '../controls/SegmentedControl';
+import { Avatar } from '../../controls/Avatar';
+import { LabelledField } from '../../controls/LabelledField';
+import { SegmentedControl } from '../../controls/SegmentedControl';
 
 const visibilityOptions = [
   { value: 'personal', label: 'Persoonlijk' },

@@ -1,7 +1,7 @@
 import { useDevice } from '../../app/DeviceContext';
+import { icons } from '../../controls/icons';
+import { LabelledField } from '../../controls/LabelledField';
 import type { Subtask } from '../../data/records';
-import { icons } from '../controls/icons';
-import { LabelledField } from '../controls/LabelledField';
 import { AddLine } from './AddLine';
 
 export function SubtaskEditor({ value, onChange }: { value: Subtask[]; onChange: (s: Subtask[]) => void }) {

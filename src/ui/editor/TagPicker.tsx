@@ -1,7 +1,7 @@
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { LabelledField } from '../../controls/LabelledField';
 import { paletteColor } from '../../data/palette';
-import { ChipToggle } from '../controls/ChipToggle';
-import { LabelledField } from '../controls/LabelledField';
 import { AddLine } from './AddLine';
 import { toggleId } from './taskForm';
 

@@ -1,10 +1,10 @@
 import { type FormEvent, useId, useState } from 'react';
 import { useDevice } from '../../app/DeviceContext';
+import { Button } from '../../controls/Button';
+import { icons } from '../../controls/icons';
+import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
+import { SegmentedControl } from '../../controls/SegmentedControl';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
-import { Button } from '../controls/Button';
-import { icons } from '../controls/icons';
-import { fieldInputClass, LabelledField } from '../controls/LabelledField';
-import { SegmentedControl } from '../controls/SegmentedControl';
 import { ActionLinksPicker } from './ActionLinksPicker';
 import { CategoryPicker } from './CategoryPicker';
 import { EstimatePicker } from './EstimatePicker';

@@ -1,5 +1,5 @@
+import { BottomSheet } from '../../controls/BottomSheet';
 import type { Todo } from '../../data/records';
-import { BottomSheet } from '../controls/BottomSheet';
 import { TaskEditorForm } from './TaskEditorForm';
 
 export interface TaskEditorSheetProps {

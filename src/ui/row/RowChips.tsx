@@ -1,11 +1,11 @@
 import { Repeat } from 'lucide-react';
+import { Chip } from '../../controls/Chip';
+import { icons } from '../../controls/icons';
 import { categoryIcon } from '../../data/categoryIcons';
 import { formatMinutes } from '../../data/ordering';
 import { paletteColor } from '../../data/palette';
 import type { Todo } from '../../data/records';
 import { describeRecurrence } from '../../data/recurrence';
-import { Chip } from '../controls/Chip';
-import { icons } from '../controls/icons';
 import type { RowFacts } from './useRowFacts';
 
 export const overdueTone = 'bg-red-100 text-red-700 dark:bg-red-500/20 dark:text-red-300';

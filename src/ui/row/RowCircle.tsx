@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { icons } from '../controls/icons';
+import { icons } from '../../controls/icons';
 
 export interface RowCircleProps {
   checked: boolean;

@@ -1,9 +1,9 @@
 import { Flag, Lock, Repeat } from 'lucide-react';
+import { Avatar } from '../../controls/Avatar';
+import { icons } from '../../controls/icons';
 import { formatMinutes } from '../../data/ordering';
 import { paletteColor } from '../../data/palette';
 import type { Todo } from '../../data/records';
-import { Avatar } from '../controls/Avatar';
-import { icons } from '../controls/icons';
 import type { RowFacts } from './useRowFacts';
 
 /** The title line; in the compact layout estimate, reminder and subtask count move onto it. */

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { BottomSheet } from '../../controls/BottomSheet';
 import { presetIcon as SnoozeIcon } from '../../reminders/presetIcon';
 import { snoozeOptions, snoozeTodo } from '../../reminders/snooze';
-import { BottomSheet } from '../controls/BottomSheet';
 
 /** The round button beside an overdue reminder, with its own sheet of later moments. */
 export function SnoozeControl({ todoId }: { todoId: string }) {

@@ -1,9 +1,9 @@
 import { m, useReducedMotion } from 'motion/react';
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { icons } from '../../controls/icons';
 import type { Todo } from '../../data/records';
 import { vibrate } from '../../platform/vibration';
-import { icons } from '../controls/icons';
 import { playBurst } from './burst';
 import { deleteWithUndo } from './deleteWithUndo';
 import { RowChips } from './RowChips';

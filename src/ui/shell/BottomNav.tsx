@@ -1,6 +1,6 @@
 import { NavLink, useLocation } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { icons } from '../controls/icons';
+import { icons } from '../../controls/icons';
 import { matches, tabs } from './navigation';
 
 export function BottomNav() {

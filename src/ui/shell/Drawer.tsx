@@ -2,7 +2,7 @@ import { AnimatePresence, m, type PanInfo, useReducedMotion } from 'motion/react
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { icons } from '../controls/icons';
+import { icons } from '../../controls/icons';
 import { drawerShouldClose } from './drawerDrag';
 import { drawerEntries, matches } from './navigation';
 import { useBackHandler } from './useBackHandler';

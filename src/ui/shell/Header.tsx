@@ -2,8 +2,8 @@ import { EllipsisVertical, Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { icons } from '../controls/icons';
-import { PopupMenu } from '../controls/PopupMenu';
+import { icons } from '../../controls/icons';
+import { PopupMenu } from '../../controls/PopupMenu';
 import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
 

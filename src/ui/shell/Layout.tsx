@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { ToastView } from '../../controls/ToastView';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
-import { ToastView } from '../controls/ToastView';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes } from '../routes';
 import { BottomNav } from './BottomNav';

@@ -1,5 +1,5 @@
 import { Sprout } from 'lucide-react';
-import { EmptyState } from '../controls/EmptyState';
+import { EmptyState } from '../../controls/EmptyState';
 
 /** Stands in for a screen that is not part of this version yet. */
 export function PlaceholderScreen({ title }: { title: string }) {

@@ -1,4 +1,4 @@
-import { Button } from '../controls/Button';
+import { Button } from '../../controls/Button';
 
 export interface SplashProps {
   /** Set when the start-up failed; offers another try instead of pulsing forever. */

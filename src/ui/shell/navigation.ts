@@ -1,5 +1,5 @@
 import { type LucideIcon, Settings } from 'lucide-react';
-import { icons } from '../controls/icons';
+import { icons } from '../../controls/icons';
 
 export interface NavEntry {
   label: string;

@@ -1,6 +1,6 @@
 import { CalendarCheck, ListChecks } from 'lucide-react';
-import { icons } from '../controls/icons';
-import type { MenuItem } from '../controls/menuItem';
+import { icons } from '../../controls/icons';
+import type { MenuItem } from '../../controls/menuItem';
 
 export interface OverflowDeps {
   focusMode: boolean;

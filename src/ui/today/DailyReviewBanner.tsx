@@ -1,10 +1,10 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
+import { Button } from '../../controls/Button';
+import { icons } from '../../controls/icons';
 import type { Todo } from '../../data/records';
 import { countLine } from '../../reminders/dailyReview';
 import type { DailyReview } from '../../reminders/useDailyReview';
-import { Button } from '../controls/Button';
-import { icons } from '../controls/icons';
 import { DailyReviewSheet } from './DailyReviewSheet';
 
 export interface DailyReviewBannerProps {

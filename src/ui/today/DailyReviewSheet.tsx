@@ -1,10 +1,10 @@
 import { History } from 'lucide-react';
 import { useDevice } from '../../app/DeviceContext';
+import { BottomSheet } from '../../controls/BottomSheet';
+import { Button } from '../../controls/Button';
 import type { Todo } from '../../data/records';
 import { carryOverTime } from '../../reminders/dailyReview';
 import type { DailyReview } from '../../reminders/useDailyReview';
-import { BottomSheet } from '../controls/BottomSheet';
-import { Button } from '../controls/Button';
 import { ReviewRow } from './ReviewRow';
 
 export interface DailyReviewSheetProps {

@@ -1,6 +1,6 @@
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
 
 /** The same setting as "Focusmodus" in the header's overflow menu. */
 export function FocusToggle() {

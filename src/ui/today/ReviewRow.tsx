@@ -1,7 +1,7 @@
 import { useDevice } from '../../app/DeviceContext';
+import { icons } from '../../controls/icons';
 import type { Todo } from '../../data/records';
 import { reminderLabel } from '../../reminders/reminderTime';
-import { icons } from '../controls/icons';
 import { deleteWithUndo } from '../row/deleteWithUndo';
 import { SnoozeControl } from '../row/SnoozeControl';
 

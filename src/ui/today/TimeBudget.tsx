@@ -1,7 +1,7 @@
+import { ChipToggle } from '../../controls/ChipToggle';
+import { icons } from '../../controls/icons';
+import { Section } from '../../controls/Section';
 import { formatMinutes, timeFitOptions } from '../../data/ordering';
-import { ChipToggle } from '../controls/ChipToggle';
-import { icons } from '../controls/icons';
-import { Section } from '../controls/Section';
 
 export interface TimeBudgetProps {
   budget: number | null;

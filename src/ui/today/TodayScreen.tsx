@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { EmptyState } from '../../controls/EmptyState';
+import { icons } from '../../controls/icons';
+import { ProgressRing } from '../../controls/ProgressRing';
+import { Section } from '../../controls/Section';
 import { fitsInTime, formatMinutes } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { onPageVisible } from '../../platform/visibility';
 import { useDailyReview } from '../../reminders/useDailyReview';
-import { EmptyState } from '../controls/EmptyState';
-import { icons } from '../controls/icons';
-import { ProgressRing } from '../controls/ProgressRing';
-import { Section } from '../controls/Section';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { TaskList } from '../row/TaskList';
 import { DailyReviewBanner } from './DailyReviewBanner';

@@ -1,6 +1,6 @@
 // The single toast. A new one replaces the current one; there is no queue.
 import { createStore } from 'zustand/vanilla';
-import type { NewId } from '../../data/ids';
+import type { NewId } from '../data/ids';
 
 export const toastDuration = 5_000;
 

@@ -1,6 +1,6 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useEffect } from 'react';
-import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { useDevice, useStoreState } from '../app/DeviceContext';
 
 /** Hosted once by the layout; floats above the bottom navigation. Only the box itself takes taps. */
 export function ToastView() {

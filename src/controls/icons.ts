@@ -14,7 +14,7 @@ import {
   X,
   Zap,
 } from 'lucide-react';
-import { categoryIcons } from '../../data/categoryIcons';
+import { categoryIcons } from '../data/categoryIcons';
 
 export const icons = {
   close: X,

@@ -1,7 +1,7 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../shell/useBackHandler';
+import { useBackHandler } from '../ui/shell/useBackHandler';
 import { icons } from './icons';
 
 export interface BottomSheetProps {

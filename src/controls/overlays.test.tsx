@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceContext } from '../../app/DeviceContext';
-import { createDevice } from '../../app/device';
-import { testServices } from '../../app/testing';
+import { DeviceContext } from '../app/DeviceContext';
+import { createDevice } from '../app/device';
+import { testServices } from '../app/testing';
 import { BottomSheet } from './BottomSheet';
 import type { MenuItem } from './menuItem';
 import { PopupMenu } from './PopupMenu';

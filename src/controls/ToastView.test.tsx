@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceContext } from '../../app/DeviceContext';
-import { createDevice } from '../../app/device';
-import { testServices } from '../../app/testing';
+import { DeviceContext } from '../app/DeviceContext';
+import { createDevice } from '../app/device';
+import { testServices } from '../app/testing';
 import { ToastView } from './ToastView';
 
 function setup() {

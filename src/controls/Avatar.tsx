@@ -1,5 +1,5 @@
-import { paletteColor } from '../../data/palette';
-import type { User } from '../../data/records';
+import { paletteColor } from '../data/palette';
+import type { User } from '../data/records';
 import { initialsOf } from './initialsOf';
 
 export interface AvatarProps {
