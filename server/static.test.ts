@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, makeBackend, type RelayProcess, startRelay } from './test-support.ts';
 
@@ -30,6 +31,14 @@ const FILES: Record<string, string> = {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// A built chunk with the encoded copies the build writes beside it.
+const CHUNK = `export const words = ${JSON.stringify('rustig '.repeat(400))};`;
+const CHUNK_FILES: Record<string, Buffer> = {
+  'assets/chunk-Qw12Er34.js': Buffer.from(CHUNK),
+  'assets/chunk-Qw12Er34.js.br': brotliCompressSync(CHUNK),
+  'assets/chunk-Qw12Er34.js.gz': gzipSync(CHUNK),
+};
+
 describe('static app serving', () => {
   let dist: string;
   let backend: Backend;
@@ -37,7 +46,7 @@ describe('static app serving', () => {
 
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'relay-dist-'));
-    for (const [path, body] of Object.entries(FILES)) {
+    for (const [path, body] of Object.entries({ ...FILES, ...CHUNK_FILES })) {
       mkdirSync(dirname(join(dist, path)), { recursive: true });
       writeFileSync(join(dist, path), body);
     }
@@ -74,6 +83,22 @@ describe('static app serving', () => {
     expect(answer.headers.get('cache-control')).toBe(cache);
     expect(answer.headers.get('content-type')).toContain(type);
     if (body !== undefined) expect(await answer.text()).toBe(body);
+  });
+
+  it.each([
+    { accepts: 'br, gzip', encoding: 'br' },
+    { accepts: 'gzip, deflate', encoding: 'gzip' },
+    { accepts: 'identity', encoding: null },
+  ])('sends the $encoding copy of a chunk to a browser accepting $accepts', async ({ accepts, encoding }) => {
+    const answer = await fetch(`${relay.url}/assets/chunk-Qw12Er34.js`, {
+      headers: { 'accept-encoding': accepts },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(answer.headers.get('cache-control')).toBe(IMMUTABLE);
+    expect(answer.headers.get('content-type')).toContain('javascript');
+    expect(await answer.text()).toBe(CHUNK);
   });
 
   it.each(['/tasks', '/calendar', '/settings/appearance', '/tasks?filter=open'])(

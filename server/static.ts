@@ -7,9 +7,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Vite puts a content hash before the extension of everything it emits under /assets/.
 const HASHED_ASSET = /\/assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
+// The build writes these copies beside each text file; they are sent when the browser accepts them.
+const ENCODED_COPY = /\.(?:br|gz)$/;
+
 /** Hashed assets never change under their name; everything else must be revalidated. */
 export function cacheControlFor(path: string): string {
-  return HASHED_ASSET.test(path.replaceAll('\\', '/')) ? IMMUTABLE : 'no-cache';
+  const plainPath = path.replaceAll('\\', '/').replace(ENCODED_COPY, '');
+  return HASHED_ASSET.test(plainPath) ? IMMUTABLE : 'no-cache';
 }
 
 export interface StaticSite {
@@ -26,7 +30,12 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
   await app.register(fastifyStatic, {
     root: distDir,
     cacheControl: false,
-    setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', cacheControlFor(path));
+      // A cache in between must not hand a brotli body to a browser that asked for plain text.
+      res.setHeader('vary', 'Accept-Encoding');
+    },
   });
 }
 

@@ -1,0 +1,42 @@
+import { expect, test } from '@playwright/test';
+import { shell } from './pages/shell';
+
+test('the first load receives compressed scripts and the app then starts offline from its worker', async ({
+  page,
+  context,
+}) => {
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (
+      response.request().resourceType() === 'script' &&
+      new URL(response.url()).pathname.startsWith('/assets/')
+    ) {
+      scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+    }
+  });
+  await shell.open(page);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) expect(['br', 'gzip'], script.url).toContain(script.encoding);
+
+  // An active worker has finished precaching; the next navigation goes through it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('main[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the page can be zoomed, and focusing a field does not zoom it', async ({ page }) => {
+  await shell.open(page);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('viewport-fit=cover');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
+
+  await page.getByRole('button', { name: 'Nieuwe taak' }).click();
+  const field = page.getByRole('textbox', { name: 'Nieuwe taak' });
+  await expect(field).toBeFocused();
+  // Mobile browsers zoom into a focused field whose text is under 16 px.
+  const size = await field.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+  expect(size).toBeGreaterThanOrEqual(16);
+});
