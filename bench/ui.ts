@@ -2,71 +2,17 @@
 // Start-up to the Today screen with 2,000 live tasks against an empty task table (and against only the
 // five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
 // swipe. Run: npm run bench:ui
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { distDir, startRelay } from './servedApp.ts';
 import { median, ms, ratio } from './stats.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
 const startRuns = 20;
 const quickAddRuns = 20;
 const day = 86_400_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function startRelay(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-ui-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      RELAY_DB_PATH: join(dir, 'relay.sqlite'),
-      RELAY_DIST_DIR: distDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) {
-        return {
-          url,
-          stop: () => {
-            child.kill();
-            rmSync(dir, { recursive: true, force: true });
-          },
-        };
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('relay did not start');
-}
 
 /** 2,000 live tasks: most done on earlier days, the open ones of low priority with chips of every kind. */
 function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: string[]) {
