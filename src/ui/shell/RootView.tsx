@@ -2,12 +2,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { runStartup } from '../../data/startup';
+import { fontsLoaded } from '../../platform/fonts';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
 import { Splash } from './Splash';
 
 type Phase = 'starting' | 'failed' | 'ready';
+
+// The faces of the first screen: the layout waits for them behind the splash (briefly), so text never
+// moves when the web font replaces the fallback.
+const FIRST_SCREEN_FACES = ['400 1em Inter', '500 1em Inter', '600 1em Inter'];
+const FONT_WAIT_MS = 1_000;
 
 /** Applies the scheme, runs the start-up sequence behind the splash, then hands over to the layout. */
 export function RootView() {
@@ -19,8 +25,9 @@ export function RootView() {
 
   const start = useCallback(() => {
     setPhase('starting');
+    const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
     runStartup(device).then(
-      () => setPhase('ready'),
+      () => fonts.then(() => setPhase('ready')),
       () => setPhase('failed'),
     );
   }, [device]);
