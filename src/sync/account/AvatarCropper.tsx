@@ -47,8 +47,8 @@ export function AvatarCropper({ photo, onSave, onCancel }: AvatarCropperProps) {
         style={{ width: cropViewport, height: cropViewport }}
         onPointerDown={(event) => {
           if (!geometry) return;
-          event.currentTarget.setPointerCapture(event.pointerId);
           drag.current = { pointer: { x: event.clientX, y: event.clientY }, pan: geometry.pan };
+          event.currentTarget.setPointerCapture(event.pointerId);
         }}
         onPointerMove={(event) => {
           const start = drag.current;
