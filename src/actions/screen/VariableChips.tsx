@@ -1,3 +1,4 @@
+import { ChevronDown } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { copyText } from '../../platform/clipboard';
 import { templateVariables } from '../templates';
@@ -29,8 +30,12 @@ export function VariableChips() {
 
   return (
     <details className="group rounded-2xl border border-line" data-variables="">
-      <summary className="flex min-h-11 cursor-pointer list-none items-center px-4 text-sm font-medium text-fg marker:hidden">
+      <summary className="flex min-h-11 cursor-pointer list-none items-center justify-between gap-2 px-4 text-sm font-medium text-fg [&::-webkit-details-marker]:hidden">
         Beschikbare variabelen
+        <ChevronDown
+          aria-hidden="true"
+          className="h-4 w-4 shrink-0 text-muted transition-transform group-open:rotate-180"
+        />
       </summary>
       <div className="flex flex-col gap-3 px-4 pb-4">
         <p className="text-xs text-muted">Tik om te kopiëren. Gebruik ze in de URL, headers en body.</p>
