@@ -3,7 +3,7 @@ import { BottomSheet } from '../../controls/BottomSheet';
 import { Button } from '../../controls/Button';
 import { fieldInputClass } from '../../controls/LabelledField';
 import type { Space } from '../../data/identityStore';
-import { startQrScanner } from '../../platform/qrScanner';
+import { type RunningScanner, startQrScanner } from '../../platform/qrScanner';
 import { parsePairingPayload } from '../pairing';
 
 export const cameraErrorText = 'Camera niet beschikbaar. Geef toestemming en probeer opnieuw.';
@@ -17,10 +17,21 @@ export interface ScanCodeSheetProps {
   onCode: (space: Space) => void;
   cameraError: string | null;
   onCameraError: (text: string) => void;
+  /** The camera reader; tests pass their own. */
+  startScanner?: StartScanner;
 }
 
+type StartScanner = (video: HTMLVideoElement, onText: (text: string) => void) => Promise<RunningScanner>;
+
 /** Reads the partner's pairing code through the camera, or from pasted text when there is no camera. */
-export function ScanCodeSheet({ open, onClose, onCode, cameraError, onCameraError }: ScanCodeSheetProps) {
+export function ScanCodeSheet({
+  open,
+  onClose,
+  onCode,
+  cameraError,
+  onCameraError,
+  startScanner = startQrScanner,
+}: ScanCodeSheetProps) {
   return (
     <BottomSheet open={open} onClose={onClose} title="Code scannen">
       <div className="flex flex-col gap-4">
@@ -32,7 +43,12 @@ export function ScanCodeSheet({ open, onClose, onCode, cameraError, onCameraErro
             {cameraError}
           </p>
         ) : (
-          <CameraView active={open} onCode={onCode} onError={() => onCameraError(cameraErrorText)} />
+          <CameraView
+            active={open}
+            start={startScanner}
+            onCode={onCode}
+            onError={() => onCameraError(cameraErrorText)}
+          />
         )}
         <p className="text-center text-sm text-fg-secondary">Richt op de koppelcode van je partner.</p>
         <PasteCode onCode={onCode} />
@@ -43,10 +59,12 @@ export function ScanCodeSheet({ open, onClose, onCode, cameraError, onCameraErro
 
 function CameraView({
   active,
+  start,
   onCode,
   onError,
 }: {
   active: boolean;
+  start: StartScanner;
   onCode: (space: Space) => void;
   onError: () => void;
 }) {
@@ -58,7 +76,7 @@ function CameraView({
     const element = video.current;
     if (!active || !element) return undefined;
     let done = false;
-    let scanner: { stop(): void } | null = null;
+    let scanner: RunningScanner | null = null;
     const accept = (text: string) => {
       if (done) return;
       const space = parsePairingPayload(text);
@@ -68,7 +86,7 @@ function CameraView({
       scanner?.stop();
       handlers.current.onCode(space);
     };
-    startQrScanner(element, accept).then(
+    start(element, accept).then(
       (started) => {
         // Closed, or a code accepted, while the camera was still starting.
         if (done) started.stop();
@@ -82,7 +100,7 @@ function CameraView({
       done = true;
       scanner?.stop();
     };
-  }, [active]);
+  }, [active, start]);
 
   return (
     <div className="aspect-square w-full overflow-hidden rounded-3xl bg-black">
