@@ -58,7 +58,8 @@ function sampleAvatar(page: Page, photo: string, points: [number, number][]) {
 }
 
 const near = (actual: number[] | undefined, expected: number[]) =>
-  actual !== undefined && actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) < 40);
+  (actual ?? []).length === expected.length &&
+  (actual ?? []).every((value, i) => Math.abs(value - (expected[i] ?? 0)) < 40);
 
 /** A finger drag through CDP touch events, as on a phone. */
 async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }) {
