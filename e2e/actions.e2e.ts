@@ -54,6 +54,12 @@ test.describe('the actions screen', () => {
   test('starts empty, makes a first action and lists it', async ({ page }) => {
     await openWithActions(page, []);
     await expect(page.getByText('Nog geen acties')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Maak een actie aan voor een webhook of REST-call. Koppel die daarna aan een taak om hem automatisch te versturen bij afronden of op het moment van een reminder.',
+        { exact: true },
+      ),
+    ).toBeVisible();
     await expect(recent(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Eerste actie maken' }).click();
     await expect(page.getByRole('heading', { name: 'Nieuwe actie' })).toBeVisible();

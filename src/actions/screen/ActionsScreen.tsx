@@ -7,6 +7,9 @@ import { ActionCard } from './ActionCard';
 import { ActionEditorSheet } from './ActionEditorSheet';
 import { RecentActivity } from './RecentActivity';
 
+const intro =
+  'Maak een actie aan voor een webhook of REST-call. Koppel die daarna aan een taak om hem automatisch te versturen ';
+
 /** The user's webhook actions (`/actions`): switch them on or off, see the newest runs, edit and test. */
 export function ActionsScreen() {
   const device = useDevice();
@@ -23,8 +26,9 @@ export function ActionsScreen() {
     <div className="flex flex-col gap-5" data-screen="actions">
       <div className="flex items-start gap-3">
         <p className="flex-1 text-sm text-fg-secondary">
-          Maak een actie aan voor een webhook of REST-call. Koppel die daarna aan een taak om hem automatisch
-          te versturen <strong className="font-semibold text-fg">bij afronden</strong> of{' '}
+          {intro}
+          <strong className="font-semibold text-fg">bij afronden</strong>
+          {' of '}
           <strong className="font-semibold text-fg">op het moment van een reminder</strong>.
         </p>
         <Button size="icon" className="h-11 w-11" aria-label="Nieuwe actie" onClick={openNew}>

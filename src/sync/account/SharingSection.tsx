@@ -5,6 +5,9 @@ import { Avatar } from '../../controls/Avatar';
 import { Button } from '../../controls/Button';
 import { syncStatusText } from '../syncStatusStore';
 
+const invitation =
+  'Deel je takenlijst met je partner. Jullie kunnen elkaar taken toewijzen; alles wordt end-to-end versleuteld gesynchroniseerd.';
+
 export interface SharingSectionProps {
   onCreate: () => Promise<void>;
   onScan: () => void;
@@ -29,10 +32,7 @@ export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionP
         <Paired onShowCode={onShowCode} />
       ) : (
         <>
-          <p className="text-sm text-fg-secondary">
-            Deel je takenlijst met je partner. Jullie kunnen elkaar taken toewijzen; alles wordt end-to-end
-            versleuteld gesynchroniseerd.
-          </p>
+          <p className="text-sm text-fg-secondary">{invitation}</p>
           <div className="flex flex-col gap-2">
             <Button onClick={create} disabled={creating}>
               <QrCode aria-hidden="true" className="h-4 w-4" />
