@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
+import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes } from '../routes';
@@ -12,7 +14,12 @@ import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {
   const device = useDevice();
-  useLayoutDuties(device);
+  const navigate = useNavigate();
+  // A focus request (the widget) always lands on the Today screen.
+  useLayoutDuties(
+    device,
+    useCallback(() => navigate('/'), [navigate]),
+  );
   // A selection is an overlay too: the back button ends it after any sheet opened above it.
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
@@ -37,6 +44,7 @@ export function Layout() {
         initialTitle={editor.title}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
       />
+      <IcsImportSheet />
       <BottomNav />
     </div>
   );
