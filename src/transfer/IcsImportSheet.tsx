@@ -10,7 +10,7 @@ import type { IcsEvent } from './ics';
 import { displayOrder, foundLine, importButtonLabel, importedToast, todoInputOf } from './icsSelection';
 
 /** Rows drawn at first and added per step as the list scrolls: a file of thousands opens at once. */
-const rowsPerStep = 60;
+const rowsPerStep = 40;
 
 function allPositions(events: readonly IcsEvent[]): Set<number> {
   return new Set(events.map((_, i) => i));

@@ -37,22 +37,12 @@ export function unfoldLines(text: string): string[] {
 }
 
 const escapes: Record<string, string> = { '\\': '\\', ';': ';', ',': ',', n: '\n', N: '\n' };
+const escapeSequence = /\\([\\;,nN])/g;
 
+/** One left-to-right pass: a backslash before any other character stays, and so does that character. */
 export function unescapeText(value: string): string {
-  let out = '';
-  for (let i = 0; i < value.length; i++) {
-    const c = value[i] as string;
-    if (c === '\\' && i + 1 < value.length) {
-      const replacement = escapes[value[i + 1] as string];
-      if (replacement !== undefined) {
-        out += replacement;
-        i++;
-        continue;
-      }
-    }
-    out += c;
-  }
-  return out;
+  if (!value.includes('\\')) return value;
+  return value.replace(escapeSequence, (_, c: string) => escapes[c] as string);
 }
 
 export function parseProperty(line: string): IcsProperty | null {
@@ -120,24 +110,24 @@ function finish(draft: Draft): IcsEvent {
   };
 }
 
-/** Nesting is not tracked: the lines of an alarm inside an event count as the event's own. */
-export function parseIcsEvents(text: string): IcsEvent[] {
+/** Reads logical lines one at a time. Nesting is not tracked: an alarm's lines count as the event's own. */
+function eventReader() {
   const events: IcsEvent[] = [];
   let current: Draft | null = null;
-  for (const line of unfoldLines(text)) {
+  const read = (line: string) => {
     const marker = line.trim();
     if (marker === 'BEGIN:VEVENT') {
       current = {};
-      continue;
+      return;
     }
     if (marker === 'END:VEVENT') {
       if (current) events.push(finish(current));
       current = null;
-      continue;
+      return;
     }
-    if (!current) continue;
+    if (!current) return;
     const property = parseProperty(line);
-    if (!property) continue;
+    if (!property) return;
     switch (property.name) {
       case 'SUMMARY':
         current.summary = unescapeText(property.value);
@@ -155,6 +145,29 @@ export function parseIcsEvents(text: string): IcsEvent[] {
         current.start = parseIcsDate(property.value, property.parameters) ?? current.start;
         break;
     }
+  };
+  return { read, events };
+}
+
+export function parseIcsEvents(text: string): IcsEvent[] {
+  const reader = eventReader();
+  for (const line of unfoldLines(text)) reader.read(line);
+  return reader.events;
+}
+
+/** The same reading, pausing between runs of lines so that a large file does not hold up the page. */
+export async function parseIcsEventsInSteps(
+  text: string,
+  pause: () => Promise<void>,
+  linesPerStep = 4000,
+): Promise<IcsEvent[]> {
+  const lines = unfoldLines(text);
+  await pause();
+  const reader = eventReader();
+  for (let start = 0; start < lines.length; start += linesPerStep) {
+    const end = Math.min(start + linesPerStep, lines.length);
+    for (let i = start; i < end; i++) reader.read(lines[i] as string);
+    if (end < lines.length) await pause();
   }
-  return events;
+  return reader.events;
 }
