@@ -139,3 +139,29 @@ test.describe('the widget screen', () => {
     });
   }
 });
+
+test.describe('the launch queue', () => {
+  test('two calendar files opened together offer the events of the second', async ({ page }) => {
+    await page.addInitScript(
+      ({ first, second }) => {
+        const files = [first, second].map((text) => ({ getFile: async () => new File([text], 'a.ics') }));
+        // Chromium has a launch queue of its own; this one hands over the files at once.
+        Object.defineProperty(window, 'launchQueue', {
+          configurable: true,
+          value: {
+            setConsumer(consumer: (params: { files: unknown[] }) => void) {
+              consumer({ files: [...files, { getFile: () => Promise.reject(new Error('weg')) }] });
+            },
+          },
+        });
+      },
+      {
+        first: calendarFile([{ summary: 'Eerste bestand' }]),
+        second: calendarFile([{ summary: 'Tweede bestand' }, { summary: 'Nog een' }]),
+      },
+    );
+    await shell.open(page);
+    await expect(shell.sheet(page).getByText('2 afspraken gevonden')).toBeVisible();
+    await expect(transfer.eventRows(page)).toHaveText([/Tweede bestand/, /Nog een/]);
+  });
+});

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { notifications } from './pages/notifications';
+import { emulateShellNotifications, notifications } from './pages/notifications';
 import { db, openWithTodos, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 
@@ -141,5 +141,43 @@ test.describe('the notifications screen', () => {
     await context.grantPermissions(['notifications']);
     await shell.open(page, '/notifications');
     await expect(panel(page).getByText('Ingeschakeld', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('inside the Android shell', () => {
+  test('future reminders are scheduled with the system; a passed one only fires, unannounced', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await notifications.watch(page);
+    await emulateShellNotifications(page, 'granted');
+    const now = Date.now();
+    await openWithTodos(page, [
+      todoRecord('soon', 'Medicijn innemen', { reminderAt: now + 3_600_000, createdAt: now - 2000 }),
+      todoRecord('past', 'Al voorbij', { reminderAt: now - 60_000, createdAt: now - 3000 }),
+    ]);
+    const scheduled = () => page.evaluate(() => window.__localNotifications.scheduled.map((n) => n.title));
+    await expect.poll(scheduled).toContain('Medicijn innemen');
+    expect(await scheduled()).not.toContain('Al voorbij');
+    const soon = await page.evaluate(() =>
+      window.__localNotifications.scheduled.find((n) => n.title === 'Medicijn innemen'),
+    );
+    expect(soon).toMatchObject({ body: 'Herinnering uit Tarno', at: now + 3_600_000 });
+    await comeBack(page);
+    await expect.poll(async () => (await db.todo(page, 'past'))?.reminderFired).toBe(true);
+    expect(await notifications.shown(page)).toEqual([]);
+    await shell.open(page, '/notifications');
+    await expect(
+      page.getByText('Je ontvangt meldingen voor reminders, ook als Tarno gesloten is.'),
+    ).toBeVisible();
+  });
+
+  test('blocked notifications name the Android settings', async ({ page }) => {
+    await emulateShellNotifications(page, 'denied');
+    await shell.open(page, '/notifications');
+    await expect(
+      page.getByText('Meldingen zijn geblokkeerd. Wijzig dit in de app-instellingen van Android.'),
+    ).toBeVisible();
   });
 });
