@@ -1,3 +1,5 @@
+import { decodeUtf8 } from '../platform/text';
+
 // Base64 from the Android shell: the standard alphabet, padding optional, ASCII white space ignored.
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -26,10 +28,8 @@ export function decodeBase64(text: string): Uint8Array | null {
   return bytes;
 }
 
-const utf8 = new TextDecoder('utf-8');
-
 /** A leading byte-order mark is dropped; malformed UTF-8 becomes U+FFFD rather than failing. */
 export function decodeBase64Utf8(text: string): string | null {
   const bytes = decodeBase64(text);
-  return bytes === null ? null : utf8.decode(bytes);
+  return bytes === null ? null : decodeUtf8(bytes);
 }
