@@ -1,11 +1,11 @@
-import { useCallback, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
-import { AppRoutes } from '../routes';
+import { AppRoutes, normalisePath } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
@@ -15,11 +15,11 @@ import { useLayoutDuties } from './useLayoutDuties';
 export function Layout() {
   const device = useDevice();
   const navigate = useNavigate();
-  // A focus request (the widget) always lands on the Today screen.
-  useLayoutDuties(
-    device,
-    useCallback(() => navigate('/'), [navigate]),
-  );
+  const { pathname } = useLocation();
+  // A focus request (the widget) always lands on the Today screen, without a second history entry for it.
+  useLayoutDuties(device, () => {
+    if (normalisePath(pathname) !== '/') navigate('/');
+  });
   // A selection is an overlay too: the back button ends it after any sheet opened above it.
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
