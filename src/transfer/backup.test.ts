@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice, manualClock } from '../app/testing';
 import { todoFixture } from '../data/todoFixture';
@@ -128,5 +129,39 @@ describe('backup import', () => {
     device.db.actionLogs.bulkPut = put;
     expect(await snapshot(device)).toEqual(before);
     expect(importFailed).toBe('Importeren mislukt — ongeldig back-upbestand.');
+  });
+});
+
+describe('backup import of arbitrary files', () => {
+  const record = fc.oneof(
+    fc.anything(),
+    fc.record({
+      id: fc.oneof(fc.string(), fc.integer()),
+      title: fc.oneof(fc.string(), fc.integer()),
+      name: fc.string(),
+    }),
+  );
+  const file = fc.oneof(
+    fc.json(),
+    fc
+      .dictionary(
+        fc.constantFrom('todos', 'categories', 'tags', 'actions', 'actionLogs', 'version'),
+        fc.oneof(fc.array(record, { maxLength: 4 }), record),
+      )
+      .map((v) => JSON.stringify(v)),
+  );
+
+  it('answers every file, and a refused one leaves the database as it was', async () => {
+    const device = await seededDevice();
+    let before = await snapshot(device);
+    await fc.assert(
+      fc.asyncProperty(file, async (text) => {
+        const ok = await device.backup.importBackup(text);
+        const after = await snapshot(device);
+        if (!ok) expect(after).toEqual(before);
+        before = after;
+      }),
+      { numRuns: 300 },
+    );
   });
 });

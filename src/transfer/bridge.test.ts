@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createCaptureStore } from '../data/captureStore';
 import { bridgeFunctions, openLaunchedFiles } from './bridge';
@@ -54,5 +55,18 @@ describe('launched files', () => {
       icsImport,
     );
     expect(icsImport.state.getState().events.map((e) => e.title)).toEqual(['Tweede']);
+  });
+});
+
+describe('bridge functions given anything', () => {
+  it('answer a flag and never throw', () => {
+    const { bridge } = setup();
+    fc.assert(
+      fc.property(fc.oneof(fc.anything(), fc.string({ unit: 'binary' }), fc.base64String()), (arg) => {
+        expect(typeof bridge.__tarnoQuickAddB64(arg as string)).toBe('boolean');
+        expect(typeof bridge.__tarnoImportIcsB64(arg as string)).toBe('boolean');
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
