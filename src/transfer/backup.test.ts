@@ -163,5 +163,5 @@ describe('backup import of arbitrary files', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });

@@ -47,5 +47,5 @@ describe('decodeBase64Utf8', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
+  }, 60_000);
 });

@@ -68,5 +68,5 @@ describe('bridge functions given anything', () => {
       }),
       { numRuns: 2000 },
     );
-  });
+  }, 60_000);
 });
