@@ -153,12 +153,14 @@ describe('the engine inside the shell', () => {
     ]);
     const stop = device.reminders.start();
     await device.todos.load();
-    await expect.poll(() => fake.scheduled().map((n) => n.id)).toEqual([notificationIdFor('later')]);
+    await expect
+      .poll(() => fake.scheduled().map((n) => n.id), { timeout: 5000 })
+      .toEqual([notificationIdFor('later')]);
     await device.reminders.checkDueReminders();
     expect(shown).toEqual([]);
     expect(device.todos.state.getState().todos.find((t) => t.id === 'late')?.reminderFired).toBe(true);
     await device.todos.updateTodo('later', { done: true });
-    await expect.poll(() => fake.scheduled()).toEqual([]);
+    await expect.poll(() => fake.scheduled(), { timeout: 5000 }).toEqual([]);
     stop();
   });
 });

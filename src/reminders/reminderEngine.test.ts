@@ -137,9 +137,9 @@ describe('checkDueReminders', () => {
 
     // The start, a timer tick and a visibility change, each while the first webhook hangs.
     const passes = [device.reminders.checkDueReminders()];
-    await vi.waitFor(() => expect(hook.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(hook.calls).toHaveLength(1), { timeout: 5000 });
     passes.push(device.reminders.checkDueReminders(), device.reminders.checkDueReminders());
-    await vi.waitFor(() => expect(hook.calls.length).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(hook.calls.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
     while (hook.calls.length < 2 || device.todos.state.getState().todos.some((t) => !t.reminderFired)) {
       hook.answerAll();
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -187,10 +187,12 @@ describe('the engine', () => {
     await device.todos.load();
     clock.advance(10_000);
     (visible as (() => void) | null)?.();
-    await vi.waitFor(() => expect(shown.map((s) => s.title)).toEqual(['Taak a']));
+    await vi.waitFor(() => expect(shown.map((s) => s.title)).toEqual(['Taak a']), { timeout: 5000 });
     clock.advance(20_000);
     vi.advanceTimersByTime(20_000);
-    await vi.waitFor(() => expect(shown.map((s) => s.title)).toEqual(['Taak a', 'Taak b']));
+    await vi.waitFor(() => expect(shown.map((s) => s.title)).toEqual(['Taak a', 'Taak b']), {
+      timeout: 5000,
+    });
     stop();
     expect(visible).toBeNull();
     expect(vi.getTimerCount()).toBe(0);

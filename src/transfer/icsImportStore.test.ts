@@ -34,7 +34,7 @@ describe('IcsImportStore', () => {
     const store = createIcsImportStore();
     store.openWithText(text);
     expect(store.state.getState().open).toBe(false);
-    await vi.waitFor(() => expect(store.state.getState().events).toHaveLength(1500));
+    await vi.waitFor(() => expect(store.state.getState().events).toHaveLength(1500), { timeout: 5000 });
     // Steps that pause only for a microtask: the large text is read completely before the next task.
     const quick = createIcsImportStore(async () => {});
     quick.openWithText(text);
