@@ -4,7 +4,10 @@ import {
   Bell,
   Calendar,
   Check,
+  CircleCheck,
+  CircleX,
   Clock,
+  LayoutGrid,
   type LucideIcon,
   Plus,
   Rows3,
@@ -30,6 +33,11 @@ export const icons = {
   reminder: Bell,
   action: Zap,
   calendar: Calendar,
+  /** The settings row "Widget" and the widget screen's button. */
+  widget: LayoutGrid,
+  /** Marks of an outcome: action run results, the backup import message. */
+  success: CircleCheck,
+  failure: CircleX,
   tasks: categoryIcons.tasks,
   selfcare: categoryIcons.selfcare,
   creative: categoryIcons.creative,

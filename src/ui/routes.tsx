@@ -54,6 +54,15 @@ const AccountScreen = lazy(() =>
 const ActionsScreen = lazy(() =>
   import('../actions/screen/ActionsScreen').then((m) => ({ default: m.ActionsScreen })),
 );
+const NotificationsScreen = lazy(() =>
+  import('../reminders/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
+const WidgetScreen = lazy(() =>
+  import('../transfer/WidgetScreen').then((m) => ({ default: m.WidgetScreen })),
+);
+const BackupScreen = lazy(() =>
+  import('../transfer/BackupScreen').then((m) => ({ default: m.BackupScreen })),
+);
 
 function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
@@ -93,9 +102,30 @@ export function AppRoutes() {
           </Later>
         }
       />
-      <Route path="/notifications" element={<PlaceholderScreen title="Meldingen" />} />
-      <Route path="/widget" element={<PlaceholderScreen title="Widget" />} />
-      <Route path="/backup" element={<PlaceholderScreen title="Back-up" />} />
+      <Route
+        path="/notifications"
+        element={
+          <Later>
+            <NotificationsScreen />
+          </Later>
+        }
+      />
+      <Route
+        path="/widget"
+        element={
+          <Later>
+            <WidgetScreen />
+          </Later>
+        }
+      />
+      <Route
+        path="/backup"
+        element={
+          <Later>
+            <BackupScreen />
+          </Later>
+        }
+      />
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>
   );

@@ -16,6 +16,8 @@ export function RootView() {
   const started = useRef(false);
 
   useEffect(() => followColorScheme(device.preferences, document, device.services.storage), [device]);
+  // Before the data is loaded: its first check sees the list of this moment, the load is a change.
+  useEffect(() => device.reminders.start(), [device]);
 
   const start = useCallback(() => {
     setPhase('starting');
