@@ -3,6 +3,7 @@ import { secureRandomBytes } from '../data/ids';
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
 import { browserStorage } from '../platform/storage';
+import { browserSystemAppearance } from '../platform/systemAppearance';
 import type { DeviceServices } from './device';
 
 export function browserServices(): DeviceServices {
@@ -14,5 +15,6 @@ export function browserServices(): DeviceServices {
     random: secureRandomBytes,
     fetch: (input, init) => globalThis.fetch(input, init),
     connectivity: browserConnectivity(),
+    appearance: browserSystemAppearance(),
   };
 }

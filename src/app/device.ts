@@ -15,6 +15,7 @@ import { createTodoStore } from '../data/todoStore';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
+import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 import { createSyncEngine } from '../sync/syncEngine';
@@ -33,6 +34,8 @@ export interface DeviceServices {
   fetch: typeof fetch;
   /** The network indicator and the online and focus events; assumed online when absent. */
   connectivity?: Connectivity;
+  /** The device's light or dark setting; light and unchanging when absent. */
+  appearance?: SystemAppearance;
   /** Database name; tests may give each device its own. */
   databaseName?: string;
   /** Time-out of webhook requests; 15 s when absent. */
@@ -83,6 +86,7 @@ export function createDevice(services: DeviceServices) {
   const ui = createUiStore();
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
+  const appearance = services.appearance ?? manualSystemAppearance(false);
 
   return {
     services,
@@ -103,6 +107,7 @@ export function createDevice(services: DeviceServices) {
     ui,
     toasts,
     backHandlers,
+    appearance,
   };
 }
 
