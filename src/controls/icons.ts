@@ -5,10 +5,12 @@ import {
   Calendar,
   Check,
   Clock,
+  LayoutGrid,
   type LucideIcon,
   Plus,
   Rows3,
   Search,
+  Tag,
   Target,
   Trash2,
   X,
@@ -33,6 +35,10 @@ export const icons = {
   tasks: categoryIcons.tasks,
   selfcare: categoryIcons.selfcare,
   creative: categoryIcons.creative,
+  /** The tag pictogram: tag rows and the settings row "Tags", and the bulk bar's "Tag toevoegen". */
+  tag: Tag,
+  /** The settings row "Widget" and the widget screen's pin button. */
+  widget: LayoutGrid,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconRole = keyof typeof icons;

@@ -47,6 +47,16 @@ export function routeRowOf(pathname: string): RouteRow {
 const PresetsScreen = lazy(() =>
   import('../reminders/PresetsScreen').then((m) => ({ default: m.PresetsScreen })),
 );
+const SettingsHub = lazy(() => import('../settings/SettingsHub').then((m) => ({ default: m.SettingsHub })));
+const AppearanceScreen = lazy(() =>
+  import('../settings/AppearanceScreen').then((m) => ({ default: m.AppearanceScreen })),
+);
+const CategoriesScreen = lazy(() =>
+  import('../settings/manage/CategoriesScreen').then((m) => ({ default: m.CategoriesScreen })),
+);
+const TagsScreen = lazy(() =>
+  import('../settings/manage/TagsScreen').then((m) => ({ default: m.TagsScreen })),
+);
 
 function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
@@ -58,12 +68,40 @@ export function AppRoutes() {
       <Route path="/" element={<TodayScreen />} />
       <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
       <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
-      <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />
+      <Route
+        path="/settings"
+        element={
+          <Later>
+            <SettingsHub />
+          </Later>
+        }
+      />
       <Route path="/actions" element={<PlaceholderScreen title="Acties" />} />
       <Route path="/account" element={<PlaceholderScreen title="Account" />} />
-      <Route path="/appearance" element={<PlaceholderScreen title="Uiterlijk" />} />
-      <Route path="/categories" element={<PlaceholderScreen title="Categorieën" />} />
-      <Route path="/tags" element={<PlaceholderScreen title="Tags" />} />
+      <Route
+        path="/appearance"
+        element={
+          <Later>
+            <AppearanceScreen />
+          </Later>
+        }
+      />
+      <Route
+        path="/categories"
+        element={
+          <Later>
+            <CategoriesScreen />
+          </Later>
+        }
+      />
+      <Route
+        path="/tags"
+        element={
+          <Later>
+            <TagsScreen />
+          </Later>
+        }
+      />
       <Route
         path="/reminders"
         element={

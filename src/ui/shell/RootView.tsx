@@ -15,7 +15,10 @@ export function RootView() {
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
 
-  useEffect(() => followColorScheme(device.preferences, document, device.services.storage, device.appearance), [device]);
+  useEffect(
+    () => followColorScheme(device.preferences, document, device.services.storage, device.appearance),
+    [device],
+  );
 
   const start = useCallback(() => {
     setPhase('starting');
