@@ -32,9 +32,7 @@ export function SchemeCard({ scheme, selected, onSelect }: SchemeCardProps) {
         >
           {scheme.name}
         </span>
-        {scheme.follows && (
-          <SunMoon aria-hidden="true" style={{ color: colours.textSecondary }} className="h-4 w-4 shrink-0" />
-        )}
+
         {selected && (
           <icons.check
             aria-hidden="true"
@@ -45,10 +43,17 @@ export function SchemeCard({ scheme, selected, onSelect }: SchemeCardProps) {
           />
         )}
       </span>
-      <span aria-hidden="true" className="flex gap-1.5">
+      <span aria-hidden="true" className="flex w-full items-center gap-1.5">
         {swatchOrder.map((key) => (
-          <span key={key} style={{ backgroundColor: colours[key] }} className="h-5 w-5 rounded-full" />
+          <span
+            key={key}
+            style={{ backgroundColor: colours[key] }}
+            className="h-5 w-5 shrink-0 rounded-full"
+          />
         ))}
+        {scheme.follows && (
+          <SunMoon style={{ color: colours.textSecondary }} className="ml-auto h-4 w-4 shrink-0" />
+        )}
       </span>
       <span style={{ color: colours.textSecondary }} className="text-xs leading-snug">
         {scheme.description}
