@@ -147,6 +147,8 @@ test('a blank name cannot be saved or added; a new record is trimmed and takes t
   await expect(page.getByRole('button', { name: 'Smaragd' })).toHaveAttribute('aria-pressed', 'true');
   await toevoegen.click();
   await expect(add).toHaveAttribute('aria-expanded', 'false');
+  // The keyboard is not left on the page's body once the form is gone.
+  await expect(add).toBeFocused();
   await expect(page.locator('[data-record-row]')).toHaveText([
     /^vandaag/,
     /^5-minuten/,

@@ -1,5 +1,5 @@
 import { ChevronDown, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { icons } from '../../controls/icons';
 
 export interface RecordRowProps {
@@ -14,11 +14,25 @@ export interface RecordRowProps {
   children?: ReactNode;
 }
 
+/** When the open form goes away (saved, or closed by its own row), the keyboard focus returns to the row. */
+function useFocusBackOnClose(open: boolean, button: RefObject<HTMLButtonElement | null>) {
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    const doc = button.current?.ownerDocument;
+    const lost = !doc?.activeElement || doc.activeElement === doc.body;
+    if (wasOpen.current && !open && lost) button.current?.focus({ preventScroll: true });
+    wasOpen.current = open;
+  }, [open, button]);
+}
+
 /** A category or tag: badge, name, its number of tasks, and a chevron that turns while open. */
 export function RecordRow({ icon: Icon, badgeClass, name, count, open, onToggle, children }: RecordRowProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusBackOnClose(open, button);
   return (
     <li className="overflow-hidden rounded-2xl border border-line bg-surface" data-record-row={name}>
       <button
+        ref={button}
         type="button"
         aria-expanded={open}
         onClick={onToggle}
@@ -52,9 +66,12 @@ export interface NewRecordRowProps {
 
 /** The last row, "Nieuwe categorie" or "Nieuwe tag", with the form for a new record below it while open. */
 export function NewRecordRow({ label, open, onToggle, children }: NewRecordRowProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusBackOnClose(open, button);
   return (
     <li className="overflow-hidden rounded-2xl border border-dashed border-line bg-surface/60">
       <button
+        ref={button}
         type="button"
         aria-expanded={open}
         onClick={onToggle}
