@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { CategoryIconChoices } from '../../controls/CategoryIconChoices';
 import { ColorSwatches } from '../../controls/ColorSwatches';
 import { fieldInputClass } from '../../controls/LabelledField';
@@ -21,11 +21,8 @@ export const isBlank = (name: string) => name.trim() === '';
 
 /** Name, colour and (for categories) pictogram of the open row. */
 export function RecordForm({ name, color, onName, onColor, icon, onSubmit, children }: RecordFormProps) {
-  const box = useRef<HTMLDivElement>(null);
-  // A row opened near the bottom would leave its buttons under the bottom navigation.
-  useEffect(() => box.current?.scrollIntoView?.({ block: 'nearest' }), []);
   return (
-    <div ref={box} className="flex scroll-mb-32 flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
+    <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
       <input
         aria-label="Naam"
         placeholder="Naam"
