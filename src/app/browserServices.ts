@@ -6,6 +6,7 @@ import { capacitorLocalNotifications } from '../platform/localNotifications';
 import { browserNotifications } from '../platform/notifications';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
+import { browserSystemAppearance } from '../platform/systemAppearance';
 import { onPageVisible } from '../platform/visibility';
 import type { DeviceServices } from './device';
 
@@ -26,5 +27,6 @@ export function browserServices(): DeviceServices {
       shell: inShell ? capacitorLocalNotifications() : null,
     },
     onPageVisible,
+    appearance: browserSystemAppearance(),
   };
 }

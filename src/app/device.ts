@@ -16,6 +16,7 @@ import { type Connectivity, unknownConnectivity } from '../platform/connectivity
 import type { CredentialStorage } from '../platform/credentials';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { KeyValueStorage } from '../platform/storage';
+import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
@@ -39,6 +40,8 @@ export interface DeviceServices {
   fetch: typeof fetch;
   /** The network indicator and the online and focus events; assumed online when absent. */
   connectivity?: Connectivity;
+  /** The device's light or dark setting; light and unchanging when absent. */
+  appearance?: SystemAppearance;
   /** Database name; tests may give each device its own. */
   databaseName?: string;
   /** Time-out of webhook requests; 15 s when absent. */
@@ -113,6 +116,7 @@ export function createDevice(services: DeviceServices) {
     now,
   });
   const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
+  const appearance = services.appearance ?? manualSystemAppearance(false);
 
   return {
     services,
@@ -137,6 +141,7 @@ export function createDevice(services: DeviceServices) {
     notifications,
     reminders,
     backup,
+    appearance,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   Plus,
   Rows3,
   Search,
+  Tag,
   Target,
   Trash2,
   X,
@@ -41,6 +42,8 @@ export const icons = {
   tasks: categoryIcons.tasks,
   selfcare: categoryIcons.selfcare,
   creative: categoryIcons.creative,
+  /** The tag pictogram: tag rows and the settings row "Tags", and the bulk bar's "Tag toevoegen". */
+  tag: Tag,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconRole = keyof typeof icons;
