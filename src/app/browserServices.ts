@@ -2,10 +2,17 @@
 import { secureRandomBytes } from '../data/ids';
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
+import { capacitorLocalNotifications } from '../platform/localNotifications';
+import { browserNotifications } from '../platform/notifications';
+import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
+import { browserSystemAppearance } from '../platform/systemAppearance';
+import { onPageVisible } from '../platform/visibility';
 import type { DeviceServices } from './device';
 
 export function browserServices(): DeviceServices {
+  // Decided once at start: the shell does not come or go while the page runs.
+  const inShell = isAndroidShell();
   return {
     indexedDb: { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange },
     storage: browserStorage(),
@@ -14,5 +21,12 @@ export function browserServices(): DeviceServices {
     random: secureRandomBytes,
     fetch: (input, init) => globalThis.fetch(input, init),
     connectivity: browserConnectivity(),
+    notifications: {
+      inShell,
+      browser: browserNotifications(),
+      shell: inShell ? capacitorLocalNotifications() : null,
+    },
+    onPageVisible,
+    appearance: browserSystemAppearance(),
   };
 }

@@ -14,11 +14,18 @@ import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
+import { noBrowserNotifications } from '../platform/notifications';
 import type { KeyValueStorage } from '../platform/storage';
+import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
+import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
+import { createReminderEngine } from '../reminders/reminderEngine';
+import { createShellScheduler } from '../reminders/shellSchedule';
 import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
+import { createBackup } from '../transfer/backup';
+import { createIcsImportStore } from '../transfer/icsImportStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
 import { createBackHandlerStack } from '../ui/shell/backHandlers';
 import { createUiStore } from '../ui/shell/uiStore';
@@ -33,11 +40,23 @@ export interface DeviceServices {
   fetch: typeof fetch;
   /** The network indicator and the online and focus events; assumed online when absent. */
   connectivity?: Connectivity;
+  /** The device's light or dark setting; light and unchanging when absent. */
+  appearance?: SystemAppearance;
   /** Database name; tests may give each device its own. */
   databaseName?: string;
   /** Time-out of webhook requests; 15 s when absent. */
   requestTimeoutMs?: number;
+  /** System notifications and, inside the Android shell, its plugin; none when absent. */
+  notifications?: NotificationEnvironment;
+  /** Calls the listener whenever the page becomes visible; never when absent. */
+  onPageVisible?: (listener: () => void) => () => void;
 }
+
+const noNotifications: NotificationEnvironment = {
+  inShell: false,
+  browser: noBrowserNotifications,
+  shell: null,
+};
 
 export function createDevice(services: DeviceServices) {
   const { storage, now, random } = services;
@@ -83,6 +102,21 @@ export function createDevice(services: DeviceServices) {
   const ui = createUiStore();
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
+  const icsImport = createIcsImportStore();
+  const notificationEnv = services.notifications ?? noNotifications;
+  const notifications = createNotifications(notificationEnv);
+  const shellScheduler =
+    notifications.inShell && notificationEnv.shell ? createShellScheduler(notificationEnv.shell, now) : null;
+  const reminders = createReminderEngine({
+    todos,
+    actions,
+    notifications,
+    scheduleShellReminders: shellScheduler?.scheduleShellReminders ?? null,
+    onPageVisible: services.onPageVisible ?? (() => () => {}),
+    now,
+  });
+  const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
+  const appearance = services.appearance ?? manualSystemAppearance(false);
 
   return {
     services,
@@ -103,6 +137,11 @@ export function createDevice(services: DeviceServices) {
     ui,
     toasts,
     backHandlers,
+    icsImport,
+    notifications,
+    reminders,
+    backup,
+    appearance,
   };
 }
 

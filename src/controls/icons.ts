@@ -4,11 +4,15 @@ import {
   Bell,
   Calendar,
   Check,
+  CircleCheck,
+  CircleX,
   Clock,
+  LayoutGrid,
   type LucideIcon,
   Plus,
   Rows3,
   Search,
+  Tag,
   Target,
   Trash2,
   X,
@@ -30,9 +34,16 @@ export const icons = {
   reminder: Bell,
   action: Zap,
   calendar: Calendar,
+  /** The settings row "Widget" and the widget screen's button. */
+  widget: LayoutGrid,
+  /** Marks of an outcome: action run results, the backup import message. */
+  success: CircleCheck,
+  failure: CircleX,
   tasks: categoryIcons.tasks,
   selfcare: categoryIcons.selfcare,
   creative: categoryIcons.creative,
+  /** The tag pictogram: tag rows and the settings row "Tags", and the bulk bar's "Tag toevoegen". */
+  tag: Tag,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconRole = keyof typeof icons;

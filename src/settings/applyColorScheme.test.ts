@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPreferencesStore } from '../data/preferencesStore';
 import { type KeyValueStorage, memoryStorage } from '../platform/storage';
+import { manualSystemAppearance } from '../platform/systemAppearance';
 import { applyColorScheme, followColorScheme, themeCacheKey } from './applyColorScheme';
 import { schemeById } from './colorSchemes';
 
@@ -77,7 +78,8 @@ describe('applyColorScheme', () => {
   it('follows the preference until stopped', () => {
     const storage = memoryStorage();
     const preferences = createPreferencesStore(storage);
-    const stop = followColorScheme(preferences, document, storage);
+    const system = manualSystemAppearance(false);
+    const stop = followColorScheme(preferences, document, storage, system);
     expect(document.documentElement.getAttribute('data-theme')).toBe('avond');
     preferences.setColorScheme('mos');
     expect(document.documentElement.getAttribute('data-theme')).toBe('mos');
@@ -85,6 +87,54 @@ describe('applyColorScheme', () => {
     stop();
     preferences.setColorScheme('licht');
     expect(document.documentElement.getAttribute('data-theme')).toBe('mos');
+    expect(system.listenerCount()).toBe(0);
+  });
+
+  it('switches the following scheme live with the device, and leaves a fixed scheme alone', () => {
+    const storage = memoryStorage();
+    const preferences = createPreferencesStore(storage);
+    const system = manualSystemAppearance(false);
+    const root = document.documentElement;
+    const bg = () => root.style.getPropertyValue('--theme-bg');
+    preferences.setColorScheme('systeem');
+    followColorScheme(preferences, document, storage, system);
+    expect([root.getAttribute('data-theme'), root.classList.contains('dark'), bg()]).toEqual([
+      'systeem',
+      false,
+      schemeById('licht').semantic.background,
+    ]);
+    system.set(true);
+    expect([root.getAttribute('data-theme'), root.classList.contains('dark'), bg()]).toEqual([
+      'systeem',
+      true,
+      schemeById('avond').semantic.background,
+    ]);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+      schemeById('avond').semantic.background,
+    );
+    expect(cacheOf(storage)).toMatchObject({ id: 'systeem', dark: true, style: root.getAttribute('style') });
+
+    preferences.setColorScheme('papier');
+    system.set(false);
+    system.set(true);
+    expect([root.getAttribute('data-theme'), root.classList.contains('dark')]).toEqual(['papier', false]);
+  });
+
+  it('caches both sides of the following scheme, and only of that one', () => {
+    const storage = memoryStorage();
+    const cache = applyColorScheme('systeem', document, storage, true);
+    applyColorScheme('licht', document, memoryStorage());
+    const lightStyle = document.documentElement.getAttribute('style');
+    applyColorScheme('avond', document, memoryStorage());
+    const darkStyle = document.documentElement.getAttribute('style');
+    expect(cache).toEqual({
+      id: 'systeem',
+      dark: true,
+      style: darkStyle,
+      system: { light: lightStyle, dark: darkStyle },
+    });
+    expect(applyColorScheme('nacht', document, storage)).not.toHaveProperty('system');
+    expect(cacheOf(storage)).not.toHaveProperty('system');
   });
 });
 
@@ -121,6 +171,31 @@ describe('theme restore script', () => {
     localStorage.setItem(themeCacheKey, raw);
     expect(runRestore).not.toThrow();
     expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+  });
+
+  it.each([
+    [true, 'avond'],
+    [false, 'licht'],
+  ])('for the following scheme takes the side the device asks for now (dark: %s)', (prefersDark, side) => {
+    // Cached while the device was on the other side.
+    const cache = applyColorScheme('systeem', document, memoryStorage(), !prefersDark);
+    const expected = applyColorScheme(side, document, memoryStorage()).style;
+    resetPage();
+    localStorage.setItem(themeCacheKey, JSON.stringify(cache));
+    const matchMedia = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation(
+        (query) => ({ matches: query === '(prefers-color-scheme: dark)' && prefersDark }) as MediaQueryList,
+      );
+    try {
+      runRestore();
+    } finally {
+      matchMedia.mockRestore();
+    }
+    const root = document.documentElement;
+    expect(root.getAttribute('data-theme')).toBe('systeem');
+    expect(root.classList.contains('dark')).toBe(prefersDark);
+    expect(root.getAttribute('style')).toBe(expected);
   });
 
   it('with an empty style sets the attribute and class and leaves the inline style alone', () => {

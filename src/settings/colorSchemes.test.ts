@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultColorSchemeId } from '../data/preferencesStore';
-import { colorSchemes, schemeById } from './colorSchemes';
+import { colorSchemes, effectiveScheme, schemeById } from './colorSchemes';
 
 function luminance(hex: string): number {
   const channel = (i: number) => {
@@ -31,23 +31,51 @@ describe('colour schemes', () => {
     expect(schemeById(id).id).toBe(defaultColorSchemeId);
   });
 
-  it.each(colorSchemes.map((s) => [s.id, s] as const))(
-    '%s resolves to itself and stays readable',
-    (id, scheme) => {
-      expect(schemeById(id)).toBe(scheme);
-      expect(scheme.name).not.toBe('');
-      expect(scheme.description).toMatch(/\.$/);
-      for (const colour of Object.values(scheme.semantic)) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
-      const { background, surface, textPrimary, textSecondary, textMuted, primary } = scheme.semantic;
-      // Buttons and active chips put white text on the brand colour.
-      expect(contrast('#ffffff', primary)).toBeGreaterThanOrEqual(4.5);
-      for (const ground of [background, surface]) {
-        expect(contrast(textPrimary, ground)).toBeGreaterThanOrEqual(7);
-        expect(contrast(textSecondary, ground)).toBeGreaterThanOrEqual(4.5);
-        expect(contrast(textMuted, ground)).toBeGreaterThanOrEqual(4.5);
-        // The accent still reads as a mark (check marks, rings, active icons) on the page.
-        expect(contrast(primary, ground)).toBeGreaterThanOrEqual(3);
-      }
-    },
+  // Every scheme as it can be shown: a scheme that follows the device counts once per side.
+  const shown = colorSchemes.flatMap((s) =>
+    s.follows
+      ? [
+          [`${s.id} (licht)`, s, effectiveScheme(s, false)] as const,
+          [`${s.id} (donker)`, s, effectiveScheme(s, true)] as const,
+        ]
+      : [[s.id, s, s] as const],
   );
+
+  it.each(shown)('%s resolves to itself and stays readable', (_, scheme, colours) => {
+    expect(schemeById(scheme.id)).toBe(scheme);
+    expect(scheme.name).not.toBe('');
+    expect(scheme.description).toMatch(/\.$/);
+    for (const colour of Object.values(colours.semantic)) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
+    const { background, surface, border, textPrimary, textSecondary, textMuted, primary } = colours.semantic;
+    const text = colours.highContrast ? 7 : 4.5;
+    // Buttons and active chips put white text on the brand colour.
+    expect(contrast('#ffffff', primary)).toBeGreaterThanOrEqual(text);
+    for (const ground of [background, surface]) {
+      expect(contrast(textPrimary, ground)).toBeGreaterThanOrEqual(7);
+      expect(contrast(textSecondary, ground)).toBeGreaterThanOrEqual(text);
+      expect(contrast(textMuted, ground)).toBeGreaterThanOrEqual(text);
+      // The accent still reads as a mark (check marks, rings, active icons) on the page.
+      expect(contrast(primary, ground)).toBeGreaterThanOrEqual(colours.highContrast ? 7 : 3);
+      if (colours.highContrast) expect(contrast(border, ground)).toBeGreaterThanOrEqual(7);
+    }
+  });
+
+  it('offers a high-contrast scheme and one that follows the device between a light and a dark side', () => {
+    expect(colorSchemes.filter((s) => s.highContrast).length).toBeGreaterThanOrEqual(1);
+    const following = colorSchemes.filter((s) => s.follows);
+    expect(following.length).toBeGreaterThanOrEqual(1);
+    for (const scheme of following) {
+      const [light, dark] = [effectiveScheme(scheme, false), effectiveScheme(scheme, true)];
+      expect(light.mode).not.toBe('dark');
+      expect(dark.mode).toBe('dark');
+      expect([light.id, light.name, dark.id, dark.name]).toEqual([
+        scheme.id,
+        scheme.name,
+        scheme.id,
+        scheme.name,
+      ]);
+    }
+    const fixed = schemeById('licht');
+    expect(effectiveScheme(fixed, true)).toBe(fixed);
+  });
 });

@@ -1,4 +1,5 @@
-// The appearance schemes. Every one keeps white text on its `primary` and its muted text readable (WCAG AA).
+// The appearance schemes. Every one keeps white text on its `primary` and its muted text readable (WCAG AA);
+// the high-contrast one keeps text, borders and the accent at 7:1 (WCAG AAA).
 import { defaultColorSchemeId } from '../data/preferencesStore';
 
 export interface SemanticColors {
@@ -22,7 +23,28 @@ export interface ColorScheme {
   /** `dark` for a dark scheme; anything else is light. */
   mode: 'dark' | 'light';
   semantic: SemanticColors;
+  /** Text, muted text, borders and the accent reach 7:1 instead of 4.5:1. */
+  highContrast?: boolean;
+  /**
+   * Follows the device's light or dark setting: the ids of the schemes it takes on. Its own `mode` and
+   * `semantic` are those of the light one; `effectiveScheme` gives what is actually shown.
+   */
+  follows?: { light: string; dark: string };
 }
+
+const lightColors: SemanticColors = {
+  background: '#f6f6f4',
+  surface: '#ffffff',
+  border: '#e3e3df',
+  textPrimary: '#1c1d1f',
+  textSecondary: '#4a4d52',
+  textMuted: '#656970',
+  primary: '#4f5bd5',
+  success: '#2f9e5e',
+  warning: '#d48a12',
+  error: '#d64545',
+  info: '#2f80c9',
+};
 
 export const colorSchemes: readonly ColorScheme[] = [
   {
@@ -49,19 +71,15 @@ export const colorSchemes: readonly ColorScheme[] = [
     name: 'Licht',
     description: 'Helder en neutraal, rustig voor overdag.',
     mode: 'light',
-    semantic: {
-      background: '#f6f6f4',
-      surface: '#ffffff',
-      border: '#e3e3df',
-      textPrimary: '#1c1d1f',
-      textSecondary: '#4a4d52',
-      textMuted: '#656970',
-      primary: '#4f5bd5',
-      success: '#2f9e5e',
-      warning: '#d48a12',
-      error: '#d64545',
-      info: '#2f80c9',
-    },
+    semantic: lightColors,
+  },
+  {
+    id: 'systeem',
+    name: 'Automatisch',
+    description: 'Licht of donker, net als je apparaat.',
+    mode: 'light',
+    semantic: lightColors,
+    follows: { light: 'licht', dark: 'avond' },
   },
   {
     id: 'papier',
@@ -139,6 +157,26 @@ export const colorSchemes: readonly ColorScheme[] = [
       info: '#5d9fe0',
     },
   },
+  {
+    id: 'contrast',
+    name: 'Hoog contrast',
+    description: 'Zwart op wit met stevige randen, zo scherp mogelijk.',
+    mode: 'light',
+    highContrast: true,
+    semantic: {
+      background: '#ffffff',
+      surface: '#f4f4f4',
+      border: '#4d4d4d',
+      textPrimary: '#000000',
+      textSecondary: '#1f1f1f',
+      textMuted: '#3a3a3a',
+      primary: '#0033aa',
+      success: '#006b2e',
+      warning: '#8a5200',
+      error: '#b00020',
+      info: '#005a9e',
+    },
+  },
 ];
 
 const byId = new Map(colorSchemes.map((scheme) => [scheme.id, scheme]));
@@ -147,6 +185,16 @@ const defaultScheme = byId.get(defaultColorSchemeId) as ColorScheme;
 /** Never nothing: an unknown or empty id gives the default scheme. */
 export function schemeById(id: string | null | undefined): ColorScheme {
   return (id && byId.get(id)) || defaultScheme;
+}
+
+/**
+ * The scheme as it is shown: a scheme that follows the device takes the colours and mode of its light or dark
+ * counterpart, keeping its own id, name and description.
+ */
+export function effectiveScheme(scheme: ColorScheme, prefersDark: boolean): ColorScheme {
+  if (!scheme.follows) return scheme;
+  const shown = schemeById(prefersDark ? scheme.follows.dark : scheme.follows.light);
+  return { ...scheme, mode: shown.mode, semantic: shown.semantic, highContrast: shown.highContrast };
 }
 
 /** The seven root variables, in the order they are written. */

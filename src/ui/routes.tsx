@@ -1,5 +1,5 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows.
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
@@ -44,9 +44,51 @@ export function routeRowOf(pathname: string): RouteRow {
 }
 
 // Rarely used screens load on first visit, keeping the start bundle small.
-const PresetsScreen = lazy(() =>
-  import('../reminders/PresetsScreen').then((m) => ({ default: m.PresetsScreen })),
-);
+const screen = <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType) =>
+  lazy(() => load().then((module) => ({ default: pick(module) })));
+
+const lazyScreens: Readonly<Record<string, LazyExoticComponent<ComponentType>>> = {
+  '/settings': screen(
+    () => import('../settings/SettingsHub'),
+    (m) => m.SettingsHub,
+  ),
+  '/actions': screen(
+    () => import('../actions/screen/ActionsScreen'),
+    (m) => m.ActionsScreen,
+  ),
+  '/account': screen(
+    () => import('../sync/account/AccountScreen'),
+    (m) => m.AccountScreen,
+  ),
+  '/appearance': screen(
+    () => import('../settings/AppearanceScreen'),
+    (m) => m.AppearanceScreen,
+  ),
+  '/categories': screen(
+    () => import('../settings/manage/CategoriesScreen'),
+    (m) => m.CategoriesScreen,
+  ),
+  '/tags': screen(
+    () => import('../settings/manage/TagsScreen'),
+    (m) => m.TagsScreen,
+  ),
+  '/reminders': screen(
+    () => import('../reminders/PresetsScreen'),
+    (m) => m.PresetsScreen,
+  ),
+  '/notifications': screen(
+    () => import('../reminders/NotificationsScreen'),
+    (m) => m.NotificationsScreen,
+  ),
+  '/widget': screen(
+    () => import('../transfer/WidgetScreen'),
+    (m) => m.WidgetScreen,
+  ),
+  '/backup': screen(
+    () => import('../transfer/BackupScreen'),
+    (m) => m.BackupScreen,
+  ),
+};
 
 function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
@@ -58,23 +100,17 @@ export function AppRoutes() {
       <Route path="/" element={<TodayScreen />} />
       <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
       <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
-      <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />
-      <Route path="/actions" element={<PlaceholderScreen title="Acties" />} />
-      <Route path="/account" element={<PlaceholderScreen title="Account" />} />
-      <Route path="/appearance" element={<PlaceholderScreen title="Uiterlijk" />} />
-      <Route path="/categories" element={<PlaceholderScreen title="Categorieën" />} />
-      <Route path="/tags" element={<PlaceholderScreen title="Tags" />} />
-      <Route
-        path="/reminders"
-        element={
-          <Later>
-            <PresetsScreen />
-          </Later>
-        }
-      />
-      <Route path="/notifications" element={<PlaceholderScreen title="Meldingen" />} />
-      <Route path="/widget" element={<PlaceholderScreen title="Widget" />} />
-      <Route path="/backup" element={<PlaceholderScreen title="Back-up" />} />
+      {Object.entries(lazyScreens).map(([path, Screen]) => (
+        <Route
+          key={path}
+          path={path}
+          element={
+            <Later>
+              <Screen />
+            </Later>
+          }
+        />
+      ))}
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>
   );

@@ -1,9 +1,8 @@
 import { Button } from '../../controls/Button';
+import { CategoryIconChoices } from '../../controls/CategoryIconChoices';
+import { ColorSwatches } from '../../controls/ColorSwatches';
 import { fieldInputClass } from '../../controls/LabelledField';
 import type { CategoryIconKey } from '../../data/categoryIcons';
-import { categoryIconKeys, categoryIcons } from '../../data/categoryIcons';
-import { palette } from '../../data/palette';
-import { categoryIconLabels } from './categoryIconLabels';
 
 export interface NewCategoryDraft {
   name: string;
@@ -36,44 +35,8 @@ export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategor
         }}
         className={fieldInputClass}
       />
-      <div className="flex flex-wrap gap-1.5">
-        {palette.map((color) => (
-          <button
-            key={color.id}
-            type="button"
-            aria-label={color.label}
-            aria-pressed={draft.color === color.id}
-            onClick={() => onChange({ ...draft, color: color.id })}
-            className="inline-flex h-9 w-9 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
-          >
-            <span
-              className={`h-6 w-6 rounded-full ${color.dot} ${
-                draft.color === color.id ? `ring-2 ring-offset-2 ring-offset-surface ${color.ring}` : ''
-              }`}
-            />
-          </button>
-        ))}
-      </div>
-      <div className="flex flex-wrap gap-1">
-        {categoryIconKeys.map((key) => {
-          const Icon = categoryIcons[key];
-          const chosen = draft.icon === key;
-          return (
-            <button
-              key={key}
-              type="button"
-              aria-label={categoryIconLabels[key]}
-              aria-pressed={chosen}
-              onClick={() => onChange({ ...draft, icon: key })}
-              className={`inline-flex h-10 w-10 items-center justify-center rounded-xl transition focus-visible:outline-2 focus-visible:outline-primary ${
-                chosen ? 'bg-primary/15 text-primary' : 'text-fg-secondary hover:bg-fg/[0.06]'
-              }`}
-            >
-              <Icon aria-hidden="true" className="h-5 w-5" />
-            </button>
-          );
-        })}
-      </div>
+      <ColorSwatches value={draft.color} onChange={(color) => onChange({ ...draft, color })} />
+      <CategoryIconChoices value={draft.icon} onChange={(icon) => onChange({ ...draft, icon })} />
       <div className="flex justify-end gap-2">
         <Button variant="secondary" size="sm" onClick={onCancel}>
           Annuleren

@@ -1,9 +1,11 @@
 import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
+import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
-import { AppRoutes } from '../routes';
+import { AppRoutes, normalisePath } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
@@ -12,7 +14,12 @@ import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {
   const device = useDevice();
-  useLayoutDuties(device);
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  // A focus request (the widget) always lands on the Today screen, without a second history entry for it.
+  useLayoutDuties(device, () => {
+    if (normalisePath(pathname) !== '/') navigate('/');
+  });
   // A selection is an overlay too: the back button ends it after any sheet opened above it.
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
@@ -37,6 +44,7 @@ export function Layout() {
         initialTitle={editor.title}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
       />
+      <IcsImportSheet />
       <BottomNav />
     </div>
   );

@@ -21,7 +21,12 @@ export function RootView() {
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
 
-  useEffect(() => followColorScheme(device.preferences, document, device.services.storage), [device]);
+  // Before the data is loaded: its first check sees the list of this moment, the load is a change.
+  useEffect(() => device.reminders.start(), [device]);
+  useEffect(
+    () => followColorScheme(device.preferences, document, device.services.storage, device.appearance),
+    [device],
+  );
 
   const start = useCallback(() => {
     setPhase('starting');

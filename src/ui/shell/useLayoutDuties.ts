@@ -1,9 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
 
 /** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
-export function useLayoutDuties(device: Device): void {
+export function useLayoutDuties(device: Device, goHome: () => void = () => {}): void {
+  const home = useRef(goHome);
+  home.current = goHome;
   useEffect(
     () =>
       startCaptureFlow({
@@ -23,6 +25,7 @@ export function useLayoutDuties(device: Device): void {
     const follow = (nonce: number) => {
       if (nonce === seen) return;
       seen = nonce;
+      home.current();
       ui.openComposer();
     };
     follow(capture.state.getState().focusNonce);

@@ -1,6 +1,6 @@
-import type { CategoryIconKey } from '../../data/categoryIcons';
+import type { CategoryIconKey } from '../data/categoryIcons';
 
-/** Dutch names of the category pictograms, for the icon choices of the inline category form. */
+/** Dutch names of the category pictograms, for the icon choices of the category forms. */
 export const categoryIconLabels: Record<CategoryIconKey, string> = {
   briefcase: 'Werk',
   home: 'Huis',

@@ -1,0 +1,58 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { colorSchemes } from '../src/settings/colorSchemes';
+import { settings } from './pages/settings';
+import { shell } from './pages/shell';
+
+test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
+
+/** Serious and critical findings only, as "rule: target" lines so a failure names the element. */
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+/** Each settings route, brought to the state to check: a row open where the screen has rows. */
+const routes: { path: string; open: (page: Page) => Promise<void> }[] = [
+  { path: '/settings', open: (page) => expect(settings.hubRow(page, 'Uiterlijk')).toBeVisible() },
+  {
+    path: '/appearance',
+    open: (page) => expect(page.getByRole('switch', { name: 'Focusmodus' })).toBeVisible(),
+  },
+  { path: '/categories', open: (page) => settings.openRecord(page, 'Werk') },
+  { path: '/tags', open: (page) => settings.openRecord(page, 'vandaag') },
+  {
+    path: '/reminders',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Morgenochtend/ }).click();
+      await expect(page.getByLabel('Label')).toBeFocused();
+    },
+  },
+];
+
+// A scheme that follows the device is checked on both of its sides.
+const cases = colorSchemes.flatMap((s) =>
+  s.follows
+    ? [
+        { scheme: s, device: 'light' as const },
+        { scheme: s, device: 'dark' as const },
+      ]
+    : [{ scheme: s, device: 'light' as const }],
+);
+
+for (const { scheme, device } of cases) {
+  test(`every settings screen in ${scheme.name}${scheme.follows ? ` (${device})` : ''}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: device });
+    await shell.storeScheme(page, scheme.id);
+    await shell.open(page, '/settings');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', scheme.id);
+    for (const route of routes) {
+      await page.goto(route.path);
+      await expect(page.locator('[data-ready="true"]')).toBeVisible();
+      await route.open(page);
+      expect(await seriousViolations(page), route.path).toEqual([]);
+    }
+  });
+}
