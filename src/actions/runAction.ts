@@ -1,9 +1,11 @@
 // Sends the request of one action. Never throws: every outcome is a RunResult.
 import type { Action, RunResult } from '../data/records';
+import type { Fetch } from '../platform/http';
+import { realTimers } from '../platform/timers';
 import { fillTemplate, type TemplateVars } from './templates';
 
 export interface HttpClient {
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** How long to wait for an answer; the reminder engine waits for each run, so a silent server must not stall it. */
   timeoutMs?: number;
 }
@@ -60,7 +62,7 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
   const timeoutMs = http.timeoutMs ?? defaultRequestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   try {
     // Parsed without a base: in a page a relative address would silently go to the app's own origin.
     const url = new URL(fillTemplate(urlTemplate, vars));
@@ -73,7 +75,7 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
       if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
     }
 
-    timer = setTimeout(() => {
+    timer = realTimers.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
@@ -91,6 +93,6 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
   } catch (error) {
     return { ok: false, error: timedOut ? timeoutMessage(timeoutMs) : messageOf(error) };
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) realTimers.clearTimeout(timer);
   }
 }

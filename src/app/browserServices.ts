@@ -1,7 +1,7 @@
 // The real services of a browser or of the Android shell's web view.
-import { secureRandomBytes } from '../data/ids';
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
+import { secureRandomBytes } from '../platform/random';
 import { browserStorage } from '../platform/storage';
 import type { DeviceServices } from './device';
 

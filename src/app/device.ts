@@ -1,6 +1,7 @@
 // The composition root: one device's stores built from the services it is given. Tests build two
 // devices in one process by passing each its own database factory and storage.
 import { createActionStore } from '../actions/actionStore';
+import { createBackHandlerStack } from '../controls/backHandlers';
 import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
@@ -20,7 +21,6 @@ import { remoteSpaceMaker } from '../sync/spaceLifecycle';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
-import { createBackHandlerStack } from '../ui/shell/backHandlers';
 import { createUiStore } from '../ui/shell/uiStore';
 
 export interface DeviceServices {

@@ -1,5 +1,6 @@
 // The local database `tarno`. The only module that imports Dexie.
 import Dexie, { type Table, type Transaction } from 'dexie';
+import type { IndexedDbServices } from '../platform/indexedDb';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
 
 export const databaseName = 'tarno';
@@ -11,10 +12,7 @@ export const schemaVersion = 5;
  */
 const dexieVersion = (version: number) => version / 10;
 
-export interface IndexedDbServices {
-  indexedDB: IDBFactory;
-  IDBKeyRange: typeof IDBKeyRange;
-}
+export type { IndexedDbServices };
 
 type StoredTodo = Partial<Todo> & { id: string };
 

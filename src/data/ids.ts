@@ -1,8 +1,8 @@
 // Record ids: opaque, never reused, and unique across paired devices (128 random bits).
 
-export type RandomBytes = (length: number) => Uint8Array;
+import type { RandomBytes } from '../platform/random';
 
-export const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+export type { RandomBytes };
 
 export type NewId = () => string;
 

@@ -1,7 +1,8 @@
 // The two requests to the relay server on the app's own origin, and the check of its sync answer.
+import type { Fetch } from '../platform/http';
 import type { SealedItem } from './crypto';
 
-export type Fetch = typeof fetch;
+export type { Fetch };
 
 export interface SyncChange extends SealedItem {
   itemId: string;

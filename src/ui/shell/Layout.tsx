@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
+import { useBackHandler } from '../../controls/useBackHandler';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
-import { useBackHandler } from './useBackHandler';
 import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {
