@@ -27,6 +27,9 @@ async function rewriteTodos(tx: Transaction, rewrite: (todo: StoredTodo, index: 
   await table.bulkPut(todos.map(rewrite));
 }
 
+/** A table keyed by record id, for modules that must not import Dexie themselves. */
+export type RecordTable<T> = Table<T, string>;
+
 export const tableSchemas = {
   todos: 'id, categoryId, done, reminderAt, createdAt',
   categories: 'id, name, createdAt',

@@ -6,6 +6,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
 import { type NewId, type RandomBytes, randomIndex } from './ids';
+import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
 import type { User } from './records';
 
@@ -189,7 +190,7 @@ export function createIdentityStore(deps: IdentityDeps) {
 
     async init() {
       await db.users.put(get().currentUser);
-      const members = await db.users.toArray();
+      const members = normaliseAll(await db.users.toArray(), normaliseUser);
       state.setState({ members, hydrated: true });
     },
 
@@ -205,7 +206,7 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     async loadMembers() {
-      const members = await db.users.toArray();
+      const members = normaliseAll(await db.users.toArray(), normaliseUser);
       state.setState({ members });
     },
 

@@ -1,0 +1,19 @@
+// The one door for records from outside the running app: database reads, sync payloads, backup files.
+// Each returns a complete record, with the defaults of a new record for fields an older release did not
+// write, or null when a field has the wrong type: such a record is refused whole, never stored half-valid.
+import { readShape } from './fields';
+import { todoShape } from './newTodo';
+import { actionLogShape, actionShape, categoryShape, tagShape, userShape } from './recordShapes';
+import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
+
+export const normaliseTodo = (raw: unknown): Todo | null => readShape(todoShape, raw);
+export const normaliseCategory = (raw: unknown): Category | null => readShape(categoryShape, raw);
+export const normaliseTag = (raw: unknown): Tag | null => readShape(tagShape, raw);
+export const normaliseAction = (raw: unknown): Action | null => readShape(actionShape, raw);
+export const normaliseActionLog = (raw: unknown): ActionLog | null => readShape(actionLogShape, raw);
+export const normaliseUser = (raw: unknown): User | null => readShape(userShape, raw);
+
+/** The records of a list that fit; refused ones are left out. */
+export function normaliseAll<R>(rows: readonly unknown[], normalise: (raw: unknown) => R | null): R[] {
+  return rows.flatMap((row) => normalise(row) ?? []);
+}
