@@ -38,7 +38,7 @@ export function encodeHeaderValue(value: string): string {
 
 function buildHeaders(action: Action, vars: TemplateVars): Headers {
   const headers = new Headers();
-  for (const row of action.headers ?? []) {
+  for (const row of action.headers) {
     const key = row.key.trim();
     if (key === '') continue;
     // `set` replaces an earlier row of the same name (names compare without regard to case in HTTP).
@@ -54,9 +54,8 @@ function messageOf(error: unknown): string {
 
 export async function runAction(action: Action, vars: TemplateVars, http: HttpClient): Promise<RunResult> {
   if (!action.enabled) return { ok: false, error: runErrors.disabled };
-  // A record from a backup may lack a template field; it must not make the run throw.
-  const urlTemplate = action.url ?? '';
-  const bodyTemplate = action.body ?? '';
+  const urlTemplate = action.url;
+  const bodyTemplate = action.body;
   if (urlTemplate.trim() === '') return { ok: false, error: runErrors.noUrl };
 
   const timeoutMs = http.timeoutMs ?? defaultRequestTimeoutMs;

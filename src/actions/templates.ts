@@ -37,11 +37,11 @@ export function buildTemplateVars(
   tags: readonly Tag[],
   now: number = Date.now(),
 ): TemplateVars {
-  const subtasks = todo.subtasks ?? [];
+  const { subtasks } = todo;
   return {
     'todo.id': todo.id,
     'todo.title': todo.title,
-    'todo.notes': todo.notes ?? '',
+    'todo.notes': todo.notes,
     'todo.priority': todo.priority,
     'todo.done': todo.done ? 'true' : 'false',
     'todo.category': category?.name ?? '',

@@ -13,9 +13,8 @@ interface Dated {
   createdAt: number;
 }
 
-// A stamp that is missing or not a finite number counts as 0, so it still orders and compares.
-const createdAt = (record: { createdAt?: unknown }) =>
-  typeof record.createdAt === 'number' && Number.isFinite(record.createdAt) ? record.createdAt : 0;
+// Records are normalised when read: a stamp that was missing or not a finite number is 0 here.
+const createdAt = (record: Dated) => record.createdAt;
 
 /**
  * The records made less than a window from some other record. Any other one can neither be a duplicate nor
@@ -68,7 +67,7 @@ function findDuplicates<T extends Dated>(
   return duplicates;
 }
 
-const byName = (record: { name?: unknown }) => nameKey(record.name);
+const byName = (record: { name: string }) => nameKey(record.name);
 
 /** The tag list with merged tags replaced by their keepers and repeats dropped; the same array when unchanged. */
 function keptTags(ids: string[], keepers: Map<string, string>): string[] {
