@@ -10,7 +10,6 @@ import { type IndexedDbServices, LocalDatabase } from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
-import { createSampleData } from '../data/sampleData';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
@@ -22,6 +21,7 @@ import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
 import { createUiStore } from '../ui/shell/uiStore';
+import { createSampleData } from './sampleData';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
-import { runStartup } from '../../data/startup';
+import { runStartup } from '../../app/startup';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
