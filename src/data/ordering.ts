@@ -31,7 +31,7 @@ export const noCategoryKey = '__none__';
 
 type Compare = (a: Todo, b: Todo) => number;
 
-const rankOf = (todo: Todo) => priorityRank[todo.priority] ?? priorityRank.medium;
+const rankOf = (todo: Todo) => priorityRank[todo.priority];
 const byPriority: Compare = (a, b) => rankOf(a) - rankOf(b);
 const byCreatedAsc: Compare = (a, b) => a.createdAt - b.createdAt;
 // A task without a reminder is later than any with one; two without are equal here.
