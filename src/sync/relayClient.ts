@@ -1,4 +1,5 @@
 // The two requests to the relay server on the app's own origin, and the check of its sync answer.
+import { isObject } from '../data/fields';
 import type { Fetch } from '../platform/http';
 import type { SealedItem } from './crypto';
 
@@ -61,9 +62,6 @@ export async function postSync(fetch: Fetch, request: SyncRequest): Promise<Sync
   }
   return readSyncAnswer(body);
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isStamp = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

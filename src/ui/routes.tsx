@@ -11,24 +11,53 @@ export interface RouteRow {
   back: boolean;
 }
 
+// Rarely used screens load on first visit, keeping the start bundle small.
+const PresetsScreen = lazy(() =>
+  import('../reminders/PresetsScreen').then((m) => ({ default: m.PresetsScreen })),
+);
+
+function Later({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+interface AppRoute {
+  path: string;
+  row: RouteRow;
+  /** The screen; absent while it is not built, when a placeholder with the row's title stands in. */
+  screen?: ReactNode;
+}
+
 const main = (title: string, showSearch = false): RouteRow => ({ title, showSearch, back: false });
 const sub = (title: string): RouteRow => ({ title, showSearch: false, back: true });
 
-export const routeRows: Readonly<Record<string, RouteRow>> = {
-  '/': main(''),
-  '/tasks': main('Taken', true),
-  '/calendar': main('Agenda'),
-  '/settings': sub('Instellingen'),
-  '/actions': sub('Acties'),
-  '/account': sub('Account'),
-  '/appearance': sub('Uiterlijk'),
-  '/categories': sub('Categorieën'),
-  '/tags': sub('Tags'),
-  '/reminders': sub('Reminders'),
-  '/notifications': sub('Meldingen'),
-  '/widget': sub('Widget'),
-  '/backup': sub('Back-up'),
-};
+/** Every route once: its path, the header's row and the screen. */
+const appRoutes: readonly AppRoute[] = [
+  { path: '/', row: main(''), screen: <TodayScreen /> },
+  { path: '/tasks', row: main('Taken', true) },
+  { path: '/calendar', row: main('Agenda') },
+  { path: '/settings', row: sub('Instellingen') },
+  { path: '/actions', row: sub('Acties') },
+  { path: '/account', row: sub('Account') },
+  { path: '/appearance', row: sub('Uiterlijk') },
+  { path: '/categories', row: sub('Categorieën') },
+  { path: '/tags', row: sub('Tags') },
+  {
+    path: '/reminders',
+    row: sub('Reminders'),
+    screen: (
+      <Later>
+        <PresetsScreen />
+      </Later>
+    ),
+  },
+  { path: '/notifications', row: sub('Meldingen') },
+  { path: '/widget', row: sub('Widget') },
+  { path: '/backup', row: sub('Back-up') },
+];
+
+export const routeRows: Readonly<Record<string, RouteRow>> = Object.fromEntries(
+  appRoutes.map((route) => [route.path, route.row]),
+);
 
 const noRow: RouteRow = { title: '', showSearch: false, back: false };
 
@@ -43,38 +72,12 @@ export function routeRowOf(pathname: string): RouteRow {
   return (Object.hasOwn(routeRows, path) ? routeRows[path] : undefined) ?? noRow;
 }
 
-// Rarely used screens load on first visit, keeping the start bundle small.
-const PresetsScreen = lazy(() =>
-  import('../reminders/PresetsScreen').then((m) => ({ default: m.PresetsScreen })),
-);
-
-function Later({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
 export function AppRoutes() {
   return (
     <Routes>
-      <Route path="/" element={<TodayScreen />} />
-      <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
-      <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
-      <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />
-      <Route path="/actions" element={<PlaceholderScreen title="Acties" />} />
-      <Route path="/account" element={<PlaceholderScreen title="Account" />} />
-      <Route path="/appearance" element={<PlaceholderScreen title="Uiterlijk" />} />
-      <Route path="/categories" element={<PlaceholderScreen title="Categorieën" />} />
-      <Route path="/tags" element={<PlaceholderScreen title="Tags" />} />
-      <Route
-        path="/reminders"
-        element={
-          <Later>
-            <PresetsScreen />
-          </Later>
-        }
-      />
-      <Route path="/notifications" element={<PlaceholderScreen title="Meldingen" />} />
-      <Route path="/widget" element={<PlaceholderScreen title="Widget" />} />
-      <Route path="/backup" element={<PlaceholderScreen title="Back-up" />} />
+      {appRoutes.map(({ path, row, screen }) => (
+        <Route key={path} path={path} element={screen ?? <PlaceholderScreen title={row.title} />} />
+      ))}
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>
   );
