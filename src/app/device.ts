@@ -22,6 +22,7 @@ import { createSyncStatusStore } from '../sync/syncStatusStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
 import { createUiStore } from '../ui/shell/uiStore';
 import { createSampleData } from './sampleData';
+import { runStartup } from './startup';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -83,6 +84,8 @@ export function createDevice(services: DeviceServices) {
   const ui = createUiStore();
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
+  /** The start-up sequence: every store loaded and the first-run samples in place. */
+  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData });
 
   return {
     services,
@@ -103,6 +106,7 @@ export function createDevice(services: DeviceServices) {
     ui,
     toasts,
     backHandlers,
+    start,
   };
 }
 

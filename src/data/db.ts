@@ -97,9 +97,8 @@ export const readPageSize = 50;
 /**
  * Every record of a table in key order, as `toArray` gives them, from one snapshot. Chromium answers one
  * request for thousands of records far slower than the same records asked for in small pages, each unpacked
- * here while the next is read: 2,000 tasks ~31 ms in one request against ~18 ms in pages of 50, and with 2.5 KB
- * of notes each ~69 ms against ~30 ms (pages of 100 lose that second gain). So the keys come first, together
- * with the first page, and then every further page is asked for at once.
+ * here while the next is read (`npm run bench:ui` times a start with many tasks). So the keys come first,
+ * together with the first page, and then every further page is asked for at once.
  */
 export function readAll<T>(table: Table<T, string>, pageSize = readPageSize): Promise<T[]> {
   // Inside a read-write transaction over the table this joins it; elsewhere it keeps the pages consistent.
