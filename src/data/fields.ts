@@ -10,6 +10,8 @@ export interface Field<T> {
   fallback?: () => T;
   /** The value itself, or `refused`; never called with `undefined`. */
   check(value: unknown): T | Refused;
+  /** True when the value is complete and of the right type, so it can be kept as it is. */
+  fits(value: unknown): boolean;
   /** Values that count as missing besides `undefined` (a number that is not finite). */
   isAbsent?(value: unknown): boolean;
 }
@@ -18,42 +20,51 @@ export type Shape<R> = { [K in keyof R]-?: Field<R[K]> };
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function field<T>(check: (value: unknown) => T | Refused, fallback?: T | (() => T)): Field<T> {
-  if (fallback === undefined) return { check };
+/** A field whose values are kept as they are when they fit and refused otherwise. */
+function plain<T>(fits: (value: unknown) => boolean, fallback?: T | (() => T)): Field<T> {
+  const check = (v: unknown) => (fits(v) ? (v as T) : refused);
+  if (fallback === undefined) return { check, fits };
   const make = typeof fallback === 'function' ? (fallback as () => T) : () => fallback;
-  return { check, fallback: make };
+  return { check, fits, fallback: make };
 }
 
-export const text = (fallback?: string) =>
-  field<string>((v) => (typeof v === 'string' ? v : refused), fallback);
+export const text = (fallback?: string) => plain<string>((v) => typeof v === 'string', fallback);
 
 /** A string that names something: never empty. */
-export const key = () => field<string>((v) => (typeof v === 'string' && v !== '' ? v : refused));
+export const key = () => plain<string>((v) => typeof v === 'string' && v !== '');
 
-export const flag = (fallback?: boolean) =>
-  field<boolean>((v) => (typeof v === 'boolean' ? v : refused), fallback);
+export const flag = (fallback?: boolean) => plain<boolean>((v) => typeof v === 'boolean', fallback);
 
 /** NaN and the infinities, which IndexedDB stores but JSON cannot carry, count as missing. */
 export const num = (fallback?: number): Field<number> => ({
-  ...field<number>((v) => (finite(v) ? v : refused), fallback),
+  ...plain<number>(finite, fallback),
   isAbsent: (v) => typeof v === 'number' && !Number.isFinite(v),
 });
 
 export function oneOf<T extends string>(values: readonly T[], fallback?: T): Field<T> {
-  return field<T>((v) => (values.includes(v as T) ? (v as T) : refused), fallback);
+  return plain<T>((v) => values.includes(v as T), fallback);
 }
 
 /** Null is a value of its own here: the record says "none". Absent, it is null too. */
 export function nullable<T>(inner: Field<T>): Field<T | null> {
-  const out = field<T | null>((v) => (v === null ? null : inner.check(v)), null);
-  return inner.isAbsent ? { ...out, isAbsent: inner.isAbsent } : out;
+  return {
+    check: (v) => (v === null ? null : inner.check(v)),
+    fits: (v) => v === null || inner.fits(v),
+    fallback: () => null,
+    ...(inner.isAbsent ? { isAbsent: inner.isAbsent } : {}),
+  };
 }
 
 /** Every entry must fit; one that does not refuses the list. Absent, the list is empty. */
 export function list<T>(item: Field<T>): Field<T[]> {
-  return field<T[]>(
-    (v) => {
+  const fits = (v: unknown) =>
+    Array.isArray(v) && v.every((entry) => entry !== undefined && item.fits(entry));
+  return {
+    fits,
+    fallback: () => [],
+    check(v) {
       if (!Array.isArray(v)) return refused;
+      if (fits(v)) return v as T[];
       const out: T[] = [];
       for (const entry of v) {
         const read = entry === undefined ? refused : item.check(entry);
@@ -62,26 +73,55 @@ export function list<T>(item: Field<T>): Field<T[]> {
       }
       return out;
     },
-    () => [],
-  );
+  };
 }
 
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+interface Entry {
+  name: string;
+  spec: Field<unknown>;
+  takesNull: boolean;
+}
+
+// Start-up reads every task through its shape; the walk over a shape is worked out once.
+const shapeEntries = new WeakMap<object, Entry[]>();
+
+function entriesOf(shape: object): Entry[] {
+  let entries = shapeEntries.get(shape);
+  if (!entries) {
+    entries = Object.entries(shape as Record<string, Field<unknown>>).map(([name, spec]) => ({
+      name,
+      spec,
+      takesNull: spec.fits(null),
+    }));
+    shapeEntries.set(shape, entries);
+  }
+  return entries;
+}
+
+/** A record with every field of its shape, each of the right type, and no other: kept as it is. */
+function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
+  if (Object.keys(raw).length !== entries.length) return false;
+  for (const { name, spec } of entries) if (!spec.fits(raw[name])) return false;
+  return true;
+}
+
 /**
  * A record of `shape` from outside: missing fields (and null in a field that cannot be null, as old
  * releases wrote) take their fallback, unknown fields are dropped, a wrong type refuses the record.
+ * Records are never changed in place, so one that already fits is given back as it is.
  */
 export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
   if (!isObject(raw)) return null;
+  const entries = entriesOf(shape);
+  if (fitsShape(entries, raw)) return raw as R;
   const out: Record<string, unknown> = {};
-  for (const name of Object.keys(shape) as (keyof R & string)[]) {
-    const spec = shape[name] as Field<unknown>;
+  for (const { name, spec, takesNull } of entries) {
     const value = raw[name];
-    const absent =
-      value === undefined || spec.isAbsent?.(value) || (value === null && spec.check(null) === refused);
+    const absent = value === undefined || (value === null && !takesNull) || spec.isAbsent?.(value);
     if (absent) {
       if (!spec.fallback) return null;
       out[name] = spec.fallback();
@@ -96,7 +136,10 @@ export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
 
 /** A nested record (a subtask, a link) as a field. */
 export function record<R>(shape: Shape<R>): Field<R> {
-  return field<R>((v) => readShape(shape, v) ?? refused);
+  return {
+    check: (v) => readShape(shape, v) ?? refused,
+    fits: (v) => isObject(v) && fitsShape(entriesOf(shape), v),
+  };
 }
 
 /** The fallbacks of every field that has one. */

@@ -46,10 +46,9 @@ const category = { id: 'c', name: 'Werk', color: 'indigo', icon: 'briefcase', cr
 const tag = { id: 'g', name: 'snel', color: 'lime', createdAt: 1 };
 
 describe('normaliseTodo', () => {
-  it('gives back a complete task as it is, with its own lists', () => {
-    const read = normaliseTodo(task);
-    expect(read).toEqual(task);
-    expect(read?.subtasks).not.toBe(task.subtasks);
+  it('gives back a complete task as it is', () => {
+    expect(normaliseTodo(task)).toEqual(task);
+    expect(normaliseTodo({ ...task, extra: 1 })).toEqual(task);
   });
 
   it.each<[string, Record<string, unknown>]>([

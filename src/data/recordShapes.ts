@@ -44,6 +44,8 @@ const runResult = {
     if (error !== undefined && typeof error !== 'string') return refused;
     return { ok, ...(status === undefined ? {} : { status }), ...(error === undefined ? {} : { error }) };
   },
+  // Rebuilt every time, so a result with extra fields loses them.
+  fits: () => false,
 };
 
 export const actionLogShape: Shape<ActionLog> = {

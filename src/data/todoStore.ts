@@ -70,10 +70,12 @@ export function createTodoStore(deps: TodoDeps) {
       completionHook = hook;
     },
 
-    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    /**
+     * `stored`: the table's records when the caller has just read them through the normaliser (start-up);
+     * read and normalised here otherwise.
+     */
     async load(stored?: Todo[]) {
-      const rows: unknown[] = stored ?? (await readAll(db.todos));
-      const valid = normaliseAll(rows, normaliseTodo);
+      const valid = stored ?? normaliseAll(await readAll(db.todos), normaliseTodo);
       const unowned = valid.filter((t) => !t.ownerId);
       let records = valid;
       if (unowned.length > 0) {
