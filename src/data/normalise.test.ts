@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../app/testing';
+import { newTodo } from './newTodo';
 import {
   normaliseAction,
   normaliseActionLog,
@@ -89,29 +90,19 @@ describe('normaliseTodo', () => {
       notes: null,
       colour: 'red',
     };
-    expect(normaliseTodo(old)).toEqual<Todo>({
-      id: 'o',
-      title: 'Oud',
+    const read = normaliseTodo(old);
+    expect(read).toEqual(
+      newTodo({ id: 'o', title: 'Oud', createdAt: 10, updatedAt: 20, done: true, ownerId: '' }),
+    );
+    expect(read).toMatchObject({
       notes: '',
-      categoryId: null,
       tagIds: [],
-      subtasks: [],
       priority: 'medium',
-      estimateMinutes: null,
-      ownerId: '',
-      assigneeId: '',
       shared: false,
-      done: true,
-      createdAt: 10,
-      updatedAt: 20,
       deletedAt: null,
-      completedAt: null,
-      reminderAt: null,
-      reminderFired: false,
-      actionLinks: [],
-      recurrence: null,
       order: 0,
     });
+    expect(read).not.toHaveProperty('colour');
   });
 
   it('completes old nested records too: a subtask without done, a recurrence without interval', () => {
