@@ -4,11 +4,11 @@ import type { IndexedDbServices } from '../platform/indexedDb';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
 
 export const databaseName = 'tarno';
-export const schemaVersion = 6;
+export const schemaVersion = 5;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
- * 1–6, the numbers other readers of this database (and older releases) see.
+ * 1–5, the numbers other readers of this database (and older releases) see.
  */
 const dexieVersion = (version: number) => version / 10;
 
@@ -80,8 +80,6 @@ export class LocalDatabase extends Dexie {
     this.version(dexieVersion(5))
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
-    // Sync reads only the tasks changed since its cursor.
-    this.version(dexieVersion(6)).stores({ todos: `${tableSchemas.todos}, updatedAt` });
   }
 }
 

@@ -1,28 +1,20 @@
-// What sync reads of the local tables: the tasks changed in a range of stamps, and the own profile.
+// What sync reads of the local tables: every task and the own profile, through the normaliser.
 import type { LocalDatabase } from '../data/db';
 import { normaliseAll, normaliseTodo, normaliseUser } from '../data/normalise';
 import type { Todo, User } from '../data/records';
 
+export interface LocalSnapshot {
+  todos: Todo[];
+  me: User;
+}
+
 /**
- * Tasks stamped above `after` (up to `upTo`) and the own profile, as stored. One read-only transaction over
- * both tables: IndexedDB runs it only after every write that was started before it, so no write in flight
- * is missed. Through the stamp index, so a run reads only what changed, not the whole table.
+ * Tasks and the own profile as stored. One read-only transaction over both tables: IndexedDB runs it only
+ * after every write that was started before it, so no write in flight is missed.
  */
-export async function readChangedSince(
-  db: LocalDatabase,
-  me: User,
-  after: number,
-  upTo = Number.POSITIVE_INFINITY,
-): Promise<{ todos: Todo[]; me: User }> {
+export async function readLocal(db: LocalDatabase, me: User): Promise<LocalSnapshot> {
   return db.transaction('r', db.todos, db.users, async () => {
-    const range = db.todos.where('updatedAt');
-    const [rows, stored] = await Promise.all([
-      (upTo === Number.POSITIVE_INFINITY
-        ? range.above(after)
-        : range.between(after, upTo, false, true)
-      ).toArray(),
-      db.users.get(me.id),
-    ]);
+    const [rows, stored] = await Promise.all([db.todos.toArray(), db.users.get(me.id)]);
     return { todos: normaliseAll(rows, normaliseTodo), me: (stored && normaliseUser(stored)) ?? me };
   });
 }

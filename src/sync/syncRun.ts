@@ -6,7 +6,7 @@ import type { Todo, User } from '../data/records';
 import { type SpaceKeys, sealItem } from './crypto';
 import { postSync, RelayError, type SyncChange } from './relayClient';
 import { applyItems, isDeleted, type Payload, todoKey, userKey } from './syncApply';
-import { readChangedSince } from './syncLocal';
+import { type LocalSnapshot, readLocal } from './syncLocal';
 import { type KnownVersions, type RunState, SpaceChanged, type SyncRunDeps } from './syncRunState';
 
 export { type KnownVersions, SpaceChanged, type SyncRunDeps };
@@ -141,8 +141,7 @@ async function pushAndPull(deps: SyncRunDeps, run: RunState, changes: SyncChange
  * so the next run sends it; the versions this run did exchange are passed on so that run need not send
  * them again.
  */
-async function hiddenChangeFloor(deps: SyncRunDeps, run: RunState): Promise<number> {
-  const local = await readChangedSince(deps.db, run.me, run.pushedTo, run.high);
+function hiddenChangeFloor(run: RunState, local: LocalSnapshot): number {
   let lowest = Number.POSITIVE_INFINITY;
   const check = (itemId: string, updatedAt: number) => {
     if (updatedAt > run.pushedTo && updatedAt <= run.high && run.known.get(itemId) !== updatedAt) {
@@ -154,9 +153,16 @@ async function hiddenChangeFloor(deps: SyncRunDeps, run: RunState): Promise<numb
   return Number.isFinite(lowest) ? lowest - 1 : run.high;
 }
 
-/** Only a run whose high stamp went past what it read at the start can have missed a change. */
-async function newPushCursor(deps: SyncRunDeps, run: RunState, snapshotHigh: number): Promise<number> {
-  return run.high > snapshotHigh ? hiddenChangeFloor(deps, run) : run.high;
+/**
+ * The table as it stands after the exchange, read only when needed: to look for a hidden change (only a
+ * run whose high stamp went past what it read at the start can have missed one) and to show the tasks it
+ * wrote. One read serves both.
+ */
+async function readAfterExchange(deps: SyncRunDeps, run: RunState, snapshotHigh: number) {
+  const floorNeeded = run.high > snapshotHigh;
+  if (!floorNeeded && !run.tasksChanged) return { push: run.high, todos: null };
+  const local = await readLocal(deps.db, run.me);
+  return { push: floorNeeded ? hiddenChangeFloor(run, local) : run.high, todos: local.todos };
 }
 
 /** Versions above the push cursor, for the next run. */
@@ -176,7 +182,7 @@ export async function runSync(
   try {
     const keys = await deps.cachedSpaceKeys(space.secret);
 
-    const local = await readChangedSince(deps.db, run.me, run.pushedTo);
+    const local = await readLocal(deps.db, run.me);
     // Every stamp read so far lies at or below `snapshotHigh`; raising the clock to it makes every
     // change from now on stamp above it. Only a run whose cursor goes past it can hide one.
     let snapshotHigh = Math.max(run.pushedTo, local.me.updatedAt);
@@ -189,13 +195,14 @@ export async function runSync(
 
     const { pull, hasMore } = await pushAndPull(deps, run, changes, keys);
 
-    const push = await newPushCursor(deps, run, snapshotHigh);
+    const after = await readAfterExchange(deps, run, snapshotHigh);
+    const { push } = after;
     if (!run.alive()) throw new SpaceChanged();
     identity.setCursors({ pushCursor: push, pullCursor: pull });
     identity.clearUnshared(withdrawals.handled);
     if (run.tasksChanged) {
       run.tasksChanged = false;
-      await deps.todos.load();
+      await deps.todos.load(after.todos ?? undefined);
     }
     if (!run.alive()) throw new SpaceChanged();
     await identity.loadMembers();
