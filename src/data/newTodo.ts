@@ -1,6 +1,6 @@
 // A task's one shape: every field's type and the value a task without it takes. New tasks, the editor's
 // form, the next occurrence of a repeating task and the check of stored or received tasks all derive from it.
-import { flag, key, list, nullable, num, oneOf, record, type Shape, text } from './fields';
+import { defaultsOf, flag, key, list, nullable, num, oneOf, record, type Shape, text } from './fields';
 import type { ActionLink, Recurrence, Subtask, Todo } from './records';
 
 const subtaskShape: Shape<Subtask> = { id: key(), title: text(''), done: flag(false) };
@@ -56,22 +56,16 @@ type SystemKey = (typeof systemKeys)[number];
 /** What a user sets on a task: the editor's form and what adding a task takes. */
 export type TodoFields = Omit<Todo, SystemKey>;
 
-export const todoFieldKeys = (Object.keys(todoShape) as (keyof Todo)[]).filter(
+const todoFieldKeys = (Object.keys(todoShape) as (keyof Todo)[]).filter(
   (k): k is keyof TodoFields => !(systemKeys as readonly string[]).includes(k),
 );
-
-function fallbacks(): Omit<Todo, 'id' | 'title' | 'createdAt' | 'updatedAt'> {
-  const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(todoShape)) if (field.fallback) out[name] = field.fallback();
-  return out as Omit<Todo, 'id' | 'title' | 'createdAt' | 'updatedAt'>;
-}
 
 /**
  * A complete task: the given fields over the defaults. Unless given, the task is assigned to its owner
  * and last changed when it was made.
  */
 export function newTodo(fields: Partial<Todo> & Pick<Todo, 'id' | 'createdAt'>): Todo {
-  const base = fallbacks();
+  const base = defaultsOf(todoShape) as Omit<Todo, 'id' | 'title' | 'createdAt' | 'updatedAt'>;
   const merged: Todo = {
     ...base,
     title: '',
