@@ -2,6 +2,7 @@
 // apply what the partner sent by logical-clock stamps. The steps, in order: read the local changes,
 // offer them and the withdrawals, push and pull in chunks (applying each answer), move the cursors.
 import type { IdentityStore, Space } from '../data/identityStore';
+import { normaliseTodo } from '../data/normalise';
 import type { Todo, User } from '../data/records';
 import { type SpaceKeys, sealItem } from './crypto';
 import { postSync, RelayError, type SyncChange } from './relayClient';
@@ -47,7 +48,7 @@ interface Outgoing {
   payload: Payload;
 }
 
-function startRun(identity: IdentityStore, space: Space): RunState {
+export function startRun(identity: IdentityStore, space: Space): RunState {
   const start = identity.state.getState();
   return {
     space,
@@ -61,7 +62,7 @@ function startRun(identity: IdentityStore, space: Space): RunState {
 }
 
 /** Shared tasks and the own profile changed since the push cursor, except versions already at the relay. */
-function offerLocalChanges(
+export function offerLocalChanges(
   run: RunState,
   local: { todos: Todo[]; me: User },
   carried: KnownVersions,
@@ -90,7 +91,7 @@ async function takeWithdrawals(deps: SyncRunDeps, run: RunState) {
   const queued = await deps.db.todos.bulkGet(queue);
   const outgoing: Outgoing[] = [];
   queue.forEach((id, index) => {
-    const todo = queued[index];
+    const todo = normaliseTodo(queued[index]);
     // Shared again before the withdrawal went out: its live version is what the partner must see.
     if (!todo || todo.shared === true) return;
     const stamp = deps.clock.nextClock();
@@ -141,7 +142,7 @@ async function pushAndPull(deps: SyncRunDeps, run: RunState, changes: SyncChange
  * so the next run sends it; the versions this run did exchange are passed on so that run need not send
  * them again.
  */
-function hiddenChangeFloor(run: RunState, local: LocalSnapshot): number {
+export function hiddenChangeFloor(run: RunState, local: LocalSnapshot): number {
   let lowest = Number.POSITIVE_INFINITY;
   const check = (itemId: string, updatedAt: number) => {
     if (updatedAt > run.pushedTo && updatedAt <= run.high && run.known.get(itemId) !== updatedAt) {
@@ -166,7 +167,7 @@ async function readAfterExchange(deps: SyncRunDeps, run: RunState, snapshotHigh:
 }
 
 /** Versions above the push cursor, for the next run. */
-function stillAhead(known: KnownVersions, push: number): KnownVersions {
+export function stillAhead(known: KnownVersions, push: number): KnownVersions {
   const ahead: KnownVersions = new Map();
   for (const [itemId, stamp] of known) if (stamp > push) ahead.set(itemId, stamp);
   return ahead;
