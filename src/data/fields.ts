@@ -18,7 +18,8 @@ export interface Field<T> {
 
 export type Shape<R> = { [K in keyof R]-?: Field<R[K]> };
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+export const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 /** A field whose values are kept as they are when they fit and refused otherwise. */
 function plain<T>(fits: (value: unknown) => boolean, fallback?: T | (() => T)): Field<T> {
@@ -37,7 +38,7 @@ export const flag = (fallback?: boolean) => plain<boolean>((v) => typeof v === '
 
 /** NaN and the infinities, which IndexedDB stores but JSON cannot carry, count as missing. */
 export const num = (fallback?: number): Field<number> => ({
-  ...plain<number>(finite, fallback),
+  ...plain<number>(isFiniteNumber, fallback),
   isAbsent: (v) => typeof v === 'number' && !Number.isFinite(v),
 });
 

@@ -5,7 +5,7 @@ import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
-import { isObject } from './fields';
+import { isFiniteNumber, isObject } from './fields';
 import { type NewId, type RandomBytes, randomIndex } from './ids';
 import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
@@ -62,15 +62,14 @@ function completeUser(stored: unknown, fallback: User): User {
   const pick = <K extends keyof User>(key: K, ok: (v: unknown) => boolean): User[K] =>
     ok(stored[key]) ? (stored[key] as User[K]) : fallback[key];
   const isString = (v: unknown) => typeof v === 'string';
-  const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   return {
     ...(stored as object),
     id: stored.id,
     name: pick('name', isString),
     avatarPhoto: pick('avatarPhoto', (v) => v === null || isString(v)),
     color: pick('color', isString),
-    createdAt: pick('createdAt', isNumber),
-    updatedAt: pick('updatedAt', isNumber),
+    createdAt: pick('createdAt', isFiniteNumber),
+    updatedAt: pick('updatedAt', isFiniteNumber),
   };
 }
 
@@ -149,7 +148,7 @@ export function createIdentityStore(deps: IdentityDeps) {
           const space = completeSpace(s.space);
           // A text from before protected storage existed still holds the secret itself; the next write moves it.
           const secret = (credentials.isProtected && credentials.read()) || space?.secret;
-          const cursor = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+          const cursor = (v: unknown) => (isFiniteNumber(v) ? v : 0);
           return {
             ...current,
             currentUser: completeUser(s.currentUser, current.currentUser),

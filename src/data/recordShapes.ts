@@ -1,6 +1,19 @@
 // The shapes of the records other than tasks (see newTodo.ts for those): types and the values of missing fields.
 import { defaultCategoryIcon } from './categoryIcons';
-import { flag, isObject, key, list, nullable, num, oneOf, record, refused, type Shape, text } from './fields';
+import {
+  flag,
+  isFiniteNumber,
+  isObject,
+  key,
+  list,
+  nullable,
+  num,
+  oneOf,
+  record,
+  refused,
+  type Shape,
+  text,
+} from './fields';
 import { defaultColorId } from './palette';
 import type { Action, ActionHeader, ActionLog, Category, RunResult, Tag, User } from './records';
 
@@ -40,7 +53,7 @@ const runResult = {
   check(value: unknown): RunResult | typeof refused {
     if (!isObject(value) || typeof value.ok !== 'boolean') return refused;
     const { ok, status, error } = value;
-    if (status !== undefined && (typeof status !== 'number' || !Number.isFinite(status))) return refused;
+    if (status !== undefined && !isFiniteNumber(status)) return refused;
     if (error !== undefined && typeof error !== 'string') return refused;
     return { ok, ...(status === undefined ? {} : { status }), ...(error === undefined ? {} : { error }) };
   },
