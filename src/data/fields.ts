@@ -83,7 +83,7 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 
 interface Entry {
   name: string;
-  spec: Field<unknown>;
+  field: Field<unknown>;
   takesNull: boolean;
 }
 
@@ -93,10 +93,10 @@ const shapeEntries = new WeakMap<object, Entry[]>();
 function entriesOf(shape: object): Entry[] {
   let entries = shapeEntries.get(shape);
   if (!entries) {
-    entries = Object.entries(shape as Record<string, Field<unknown>>).map(([name, spec]) => ({
+    entries = Object.entries(shape as Record<string, Field<unknown>>).map(([name, field]) => ({
       name,
-      spec,
-      takesNull: spec.fits(null),
+      field,
+      takesNull: field.fits(null),
     }));
     shapeEntries.set(shape, entries);
   }
@@ -106,7 +106,7 @@ function entriesOf(shape: object): Entry[] {
 /** A record with every field of its shape, each of the right type, and no other: kept as it is. */
 function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
   if (Object.keys(raw).length !== entries.length) return false;
-  for (const { name, spec } of entries) if (!spec.fits(raw[name])) return false;
+  for (const { name, field } of entries) if (!field.fits(raw[name])) return false;
   return true;
 }
 
@@ -120,15 +120,15 @@ export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
   const entries = entriesOf(shape);
   if (fitsShape(entries, raw)) return raw as R;
   const out: Record<string, unknown> = {};
-  for (const { name, spec, takesNull } of entries) {
+  for (const { name, field, takesNull } of entries) {
     const value = raw[name];
-    const absent = value === undefined || (value === null && !takesNull) || spec.isAbsent?.(value);
+    const absent = value === undefined || (value === null && !takesNull) || field.isAbsent?.(value);
     if (absent) {
-      if (!spec.fallback) return null;
-      out[name] = spec.fallback();
+      if (!field.fallback) return null;
+      out[name] = field.fallback();
       continue;
     }
-    const read = spec.check(value);
+    const read = field.check(value);
     if (read === refused) return null;
     out[name] = read;
   }
