@@ -1,8 +1,9 @@
 // Record ids: opaque, never reused, and unique across paired devices (128 random bits).
 
-import type { RandomBytes } from '../platform/random';
+import { type RandomBytes, secureRandomBytes } from '../platform/random';
 
-export type { RandomBytes };
+// Where these lived before the random source moved to the platform folder.
+export { type RandomBytes, secureRandomBytes };
 
 export type NewId = () => string;
 
