@@ -4,11 +4,11 @@ import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
 
-// Where the timers lived before they moved to the platform folder.
-export { realTimers, type Timers };
-
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
+
+// Where the timers lived before they moved to the platform folder.
+export { realTimers, type Timers };
 
 export interface SyncEngineDeps extends SyncRunDeps {
   status: SyncStatusStore;
