@@ -3,7 +3,6 @@
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
-
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
 
