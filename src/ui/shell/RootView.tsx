@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
-import { runStartup } from '../../data/startup';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
@@ -24,7 +23,7 @@ export function RootView() {
 
   const start = useCallback(() => {
     setPhase('starting');
-    runStartup(device).then(
+    device.start().then(
       () => setPhase('ready'),
       () => setPhase('failed'),
     );
