@@ -1,6 +1,7 @@
 // Local data benchmarks on fake-indexeddb: task store load, addTodo and sorting over 10,000 tasks.
 import { existsSync } from 'node:fs';
 import { createTestDevice } from '../src/app/testing';
+import { newTodo } from '../src/data/newTodo';
 import { type SortMode, sortOptions, sortTodos } from '../src/data/ordering';
 import type { Priority, Todo } from '../src/data/records';
 import { ms, ratio, timeMedian } from './stats';
@@ -22,29 +23,22 @@ const priorities: Priority[] = ['low', 'medium', 'high'];
 
 function makeTasks(ownerId: string): Todo[] {
   const base = Date.UTC(2026, 0, 1);
-  return Array.from({ length: count }, (_, i) => ({
-    id: `bench-${i}`,
-    title: `${words[i % words.length]} ${(i * 7919) % count}`,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: priorities[i % 3] as Priority,
-    estimateMinutes: i % 4 ? 15 : null,
-    ownerId,
-    assigneeId: ownerId,
-    shared: i % 2 === 0,
-    done: i % 5 === 0,
-    createdAt: base + ((i * 104729) % count) * 1000,
-    updatedAt: base + i,
-    deletedAt: null,
-    completedAt: i % 5 === 0 ? base + i * 10 : null,
-    reminderAt: i % 3 ? base + ((i * 31) % count) * 60_000 : null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
-    order: -i,
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    newTodo({
+      id: `bench-${i}`,
+      title: `${words[i % words.length]} ${(i * 7919) % count}`,
+      priority: priorities[i % 3] as Priority,
+      estimateMinutes: i % 4 ? 15 : null,
+      ownerId,
+      shared: i % 2 === 0,
+      done: i % 5 === 0,
+      createdAt: base + ((i * 104729) % count) * 1000,
+      updatedAt: base + i,
+      completedAt: i % 5 === 0 ? base + i * 10 : null,
+      reminderAt: i % 3 ? base + ((i * 31) % count) * 60_000 : null,
+      order: -i,
+    }),
+  );
 }
 
 async function main() {

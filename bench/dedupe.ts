@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { fakeIndexedDb } from '../src/app/testing';
 import { LocalDatabase } from '../src/data/db';
 import { dedupeRecords } from '../src/data/dedupe';
+import { newTodo } from '../src/data/newTodo';
 import type { Action, Category, Tag, Todo } from '../src/data/records';
 import { median, ms, ratio } from './stats';
 
@@ -39,29 +40,19 @@ function makeRecords(doubles: boolean) {
     enabled: true,
     createdAt: apart(i),
   }));
-  const todos: Todo[] = Array.from({ length: sizes.todos }, (_, i) => ({
-    id: `t${String(i).padStart(5, '0')}`,
-    title: `Taak ${i}`,
-    notes: '',
-    categoryId: i % 7 === 0 ? null : `c${i % sizes.categories}`,
-    tagIds: Array.from({ length: i % 4 }, (_, k) => `g${(i * 13 + k * 101) % sizes.tags}`),
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
-    ownerId: 'u',
-    assigneeId: 'u',
-    shared: false,
-    done: i % 5 === 0,
-    createdAt: apart(i),
-    updatedAt: apart(i),
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: i % 10 === 0 ? [{ actionId: `a${i % sizes.actions}`, trigger: 'complete' }] : [],
-    recurrence: null,
-    order: -i,
-  }));
+  const todos: Todo[] = Array.from({ length: sizes.todos }, (_, i) =>
+    newTodo({
+      id: `t${String(i).padStart(5, '0')}`,
+      title: `Taak ${i}`,
+      categoryId: i % 7 === 0 ? null : `c${i % sizes.categories}`,
+      tagIds: Array.from({ length: i % 4 }, (_, k) => `g${(i * 13 + k * 101) % sizes.tags}`),
+      ownerId: 'u',
+      done: i % 5 === 0,
+      createdAt: apart(i),
+      actionLinks: i % 10 === 0 ? [{ actionId: `a${i % sizes.actions}`, trigger: 'complete' }] : [],
+      order: -i,
+    }),
+  );
   if (doubles) {
     // 1 % of each table made twice, 300 ms apart
     const twice = <T extends { id: string; createdAt: number }>(list: T[], every: number) =>

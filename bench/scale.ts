@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { newTodo } from '../src/data/newTodo.ts';
+import type { Priority, Todo } from '../src/data/records.ts';
 import {
   longTaskWatch,
   newContext,
@@ -28,31 +30,14 @@ const day = 24 * hour;
 
 type Owner = { owner: string };
 
-function task(i: number, { owner }: Owner, fields: Record<string, unknown>) {
-  const createdAt = (fields.createdAt as number | undefined) ?? 0;
-  return {
+function task(i: number, { owner }: Owner, fields: Partial<Todo> & Pick<Todo, 'createdAt'>): Todo {
+  return newTodo({
     id: `scale-${String(i).padStart(5, '0')}`,
     title: `Taak ${i}`,
-    notes: '',
-    categoryId: null,
-    tagIds: [],
-    subtasks: [],
-    priority: 'medium',
-    estimateMinutes: null,
     ownerId: owner,
-    assigneeId: owner,
-    shared: false,
-    done: false,
-    updatedAt: createdAt,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
     order: -i,
     ...fields,
-  };
+  });
 }
 
 /**
@@ -83,8 +68,8 @@ function heavyUser(now: number, who: Owner) {
       notes: i % 5 === 0 ? 'Wat notities bij deze taak, met een paar regels uitleg erbij.' : '',
       categoryId: i % 10 === 0 ? null : `scale-cat-${i % 20}`,
       tagIds: i % 4 === 0 ? [`scale-tag-${i % 50}`, `scale-tag-${(i + 7) % 50}`] : [],
-      priority: ['high', 'medium', 'low'][i % 3],
-      estimateMinutes: i % 6 === 0 ? [5, 15, 30, 60][i % 4] : null,
+      priority: (['high', 'medium', 'low'] as const)[i % 3] as Priority,
+      estimateMinutes: i % 6 === 0 ? ([5, 15, 30, 60][i % 4] ?? null) : null,
       done,
       createdAt: now - 30 * day + i * 60_000,
       // Completions spread over the last seven days; about one in seven falls on today.

@@ -1,6 +1,7 @@
 // First sync of 1,000 shared tasks from device A to device B, end to end through a real relay
 // process on 127.0.0.1: A seals and pushes, B pulls, opens, writes and lists them.
 import { createTestDevice, manualClock, seededRandom } from '../src/app/testing';
+import { newTodo } from '../src/data/newTodo';
 import type { Todo } from '../src/data/records';
 import { pairingText, parsePairingPayload } from '../src/sync/pairing';
 import type { Fetch } from '../src/sync/relayClient';
@@ -11,29 +12,19 @@ const count = 1000;
 const rounds = 5;
 
 function sharedTasks(ownerId: string, start: number): Todo[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `bench-${start}-${i}`,
-    title: `Gedeelde taak ${i} — boodschappen, fietsen, één keer bellen`,
-    notes: i % 3 ? '' : 'Een notitie van een paar regels\nmet een tweede regel erbij.',
-    categoryId: null,
-    tagIds: [],
-    subtasks: i % 4 ? [] : [{ id: `s${i}`, title: 'Deeltaak', done: false }],
-    priority: 'medium',
-    estimateMinutes: 15,
-    ownerId,
-    assigneeId: ownerId,
-    shared: true,
-    done: false,
-    createdAt: start + i,
-    updatedAt: start + i,
-    deletedAt: null,
-    completedAt: null,
-    reminderAt: null,
-    reminderFired: false,
-    actionLinks: [],
-    recurrence: null,
-    order: -i - 1,
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    newTodo({
+      id: `bench-${start}-${i}`,
+      title: `Gedeelde taak ${i} — boodschappen, fietsen, één keer bellen`,
+      notes: i % 3 ? '' : 'Een notitie van een paar regels\nmet een tweede regel erbij.',
+      subtasks: i % 4 ? [] : [{ id: `s${i}`, title: 'Deeltaak', done: false }],
+      estimateMinutes: 15,
+      ownerId,
+      shared: true,
+      createdAt: start + i,
+      order: -i - 1,
+    }),
+  );
 }
 
 async function device(fetch: Fetch, seed: number) {

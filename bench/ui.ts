@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { newTodo } from '../src/data/newTodo.ts';
 import {
   longTaskWatch,
   newContext,
@@ -28,12 +29,12 @@ function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: s
   return Array.from({ length: taskCount }, (_, i) => {
     const done = i % 5 < 3;
     const createdAt = now - (taskCount - i) * 60_000 - 30 * day;
-    return {
+    return newTodo({
       id: `bench-${String(i).padStart(4, '0')}`,
       title: `Taak ${i} ${done ? 'afgerond' : 'open'}`,
       notes: i % 7 === 0 ? 'Wat notities bij deze taak.' : '',
       categoryId: i % 4 === 0 ? null : (categoryIds[i % categoryIds.length] ?? null),
-      tagIds: i % 3 === 0 ? [tagIds[i % tagIds.length]].filter(Boolean) : [],
+      tagIds: i % 3 === 0 ? [tagIds[i % tagIds.length]].filter((id): id is string => Boolean(id)) : [],
       subtasks:
         i % 6 === 0
           ? [
@@ -42,21 +43,14 @@ function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: s
             ]
           : [],
       priority: 'low',
-      estimateMinutes: i % 5 === 4 ? [5, 10, 15, 30, 60][i % 5] : null,
+      estimateMinutes: i % 5 === 4 ? ([5, 10, 15, 30, 60][i % 5] ?? null) : null,
       ownerId: owner,
-      assigneeId: owner,
-      shared: false,
       done,
       createdAt,
-      updatedAt: createdAt,
-      deletedAt: null,
       completedAt: done ? now - ((i % 50) + 1) * day : null,
       reminderAt: !done && i % 10 === 1 ? now + ((i % 20) + 2) * day : null,
-      reminderFired: false,
-      actionLinks: [],
-      recurrence: null,
       order: -i,
-    };
+    });
   });
 }
 

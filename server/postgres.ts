@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { upsertItemOnConflict } from './conflictRule.ts';
 import {
   answerText,
   collapseChanges,
@@ -190,12 +191,7 @@ export class PostgresStorage implements RelayStorage {
          SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext
          FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[])
            AS c(item_id, seq, updated_at, deleted, iv, ciphertext)
-         ON CONFLICT (space_id, item_id) DO UPDATE SET
-           seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
-           iv = excluded.iv, ciphertext = excluded.ciphertext
-         WHERE excluded.updated_at > i.updated_at
-            OR (excluded.updated_at = i.updated_at
-                AND (excluded.iv <> i.iv OR excluded.ciphertext <> i.ciphertext))`,
+         ${upsertItemOnConflict('i')}`,
         [
           spaceId,
           accepted.map((c) => c.itemId),

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { upsertItemOnConflict } from './conflictRule.ts';
 import { type StoredItem, type SyncPage, toPage } from './storage.ts';
 
 const SCHEMA = `
@@ -142,17 +143,10 @@ export function prepare(db: Database.Database) {
     ),
     head: db.prepare<[string], { seq: number }>('SELECT seq FROM spaces WHERE space_id = ?'),
     setHead: db.prepare('UPDATE spaces SET seq = ? WHERE space_id = ?'),
-    // An equal stamp with other bytes replaces (the newer arrival wins, as on the devices);
-    // an exact duplicate (a retried request) keeps its place.
     upsert: db.prepare(`
       INSERT INTO items (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
       VALUES (?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (space_id, item_id) DO UPDATE SET
-        seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
-        iv = excluded.iv, ciphertext = excluded.ciphertext
-      WHERE excluded.updated_at > items.updated_at
-         OR (excluded.updated_at = items.updated_at
-             AND (excluded.iv <> items.iv OR excluded.ciphertext <> items.ciphertext))`),
+      ${upsertItemOnConflict('items')}`),
     page: db.prepare<[string, number, number, number], ItemRow>(`
       SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM items
       WHERE space_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`),

@@ -2,8 +2,11 @@
 import { createStore } from 'zustand/vanilla';
 import type { CategoryStore } from '../data/categoryStore';
 import { type LocalDatabase, newestActionLogs } from '../data/db';
+import { defaultsOf } from '../data/fields';
 import type { NewId } from '../data/ids';
 import { nextCreatedAt, oldestFirst } from '../data/namedRecords';
+import { normaliseAction, normaliseActionLog, normaliseAll } from '../data/normalise';
+import { actionShape } from '../data/recordShapes';
 import type { Action, ActionLog, RunResult, Todo, Trigger } from '../data/records';
 import type { TagStore } from '../data/tagStore';
 import { type HttpClient, runAction } from './runAction';
@@ -31,17 +34,10 @@ export interface ActionDeps {
   tags: TagStore;
 }
 
+const { id: _id, createdAt: _createdAt, ...actionDefaults } = defaultsOf(actionShape);
+
 /** A new action in the editor starts from these values. */
-export const newActionDefaults: ActionInput = {
-  name: '',
-  description: '',
-  method: 'POST',
-  url: '',
-  headers: [],
-  body: '',
-  mode: 'cors',
-  enabled: true,
-};
+export const newActionDefaults = actionDefaults as ActionInput;
 
 export function createActionStore(deps: ActionDeps) {
   const { db } = deps;
@@ -50,7 +46,7 @@ export function createActionStore(deps: ActionDeps) {
 
   const varsFor = (todo: Todo, trigger: Trigger): TemplateVars => {
     const category = deps.categories.state.getState().categories.find((c) => c.id === todo.categoryId);
-    const tagIds = new Set(todo.tagIds ?? []);
+    const tagIds = new Set(todo.tagIds);
     const tags = deps.tags.state.getState().tags.filter((t) => tagIds.has(t.id));
     return buildTemplateVars(todo, trigger, category, tags, deps.now());
   };
@@ -71,7 +67,7 @@ export function createActionStore(deps: ActionDeps) {
   };
 
   const runForTodo = async (todo: Todo, trigger: Trigger): Promise<void> => {
-    const links = (todo.actionLinks ?? []).filter((link) => link.trigger === trigger);
+    const links = todo.actionLinks.filter((link) => link.trigger === trigger);
     if (links.length === 0) return;
     const vars = varsFor(todo, trigger);
     // Strictly one after another, each logged before the next request starts. A failed log write ends the call.
@@ -88,7 +84,11 @@ export function createActionStore(deps: ActionDeps) {
 
     async load() {
       const [actions, logs] = await Promise.all([db.actions.toArray(), newestActionLogs(db, logsInMemory)]);
-      state.setState({ actions: actions.sort(oldestFirst), logs, loaded: true });
+      state.setState({
+        actions: normaliseAll(actions, normaliseAction).sort(oldestFirst),
+        logs: normaliseAll(logs, normaliseActionLog),
+        loaded: true,
+      });
     },
 
     async addAction(input: ActionInput): Promise<Action> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { normaliseAction } from '../data/normalise';
 import type { Action, ActionHeader, HttpMethod } from '../data/records';
 import { todoFixture } from '../data/todoFixture';
 import { runAction, timeoutMessage } from './runAction';
@@ -31,8 +32,9 @@ const vars = {
 
 const header = (key: string, value: string): ActionHeader => ({ id: key, key, value });
 
+/** An action as the store loads it: through the normaliser, so a field left out takes its default. */
 function action(patch: Partial<Action> = {}): Action {
-  return {
+  const loaded = normaliseAction({
     id: 'a1',
     name: 'test',
     description: '',
@@ -44,7 +46,9 @@ function action(patch: Partial<Action> = {}): Action {
     enabled: true,
     createdAt: 0,
     ...patch,
-  };
+  });
+  if (!loaded) throw new Error('test action does not fit its shape');
+  return loaded;
 }
 
 /** Runs the action and returns the one request the server received for it. */

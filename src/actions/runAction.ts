@@ -1,9 +1,11 @@
 // Sends the request of one action. Never throws: every outcome is a RunResult.
 import type { Action, RunResult } from '../data/records';
+import type { Fetch } from '../platform/http';
+import { realTimers } from '../platform/timers';
 import { fillTemplate, type TemplateVars } from './templates';
 
 export interface HttpClient {
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** How long to wait for an answer; the reminder engine waits for each run, so a silent server must not stall it. */
   timeoutMs?: number;
 }
@@ -36,7 +38,7 @@ export function encodeHeaderValue(value: string): string {
 
 function buildHeaders(action: Action, vars: TemplateVars): Headers {
   const headers = new Headers();
-  for (const row of action.headers ?? []) {
+  for (const row of action.headers) {
     const key = row.key.trim();
     if (key === '') continue;
     // `set` replaces an earlier row of the same name (names compare without regard to case in HTTP).
@@ -52,15 +54,14 @@ function messageOf(error: unknown): string {
 
 export async function runAction(action: Action, vars: TemplateVars, http: HttpClient): Promise<RunResult> {
   if (!action.enabled) return { ok: false, error: runErrors.disabled };
-  // A record from a backup may lack a template field; it must not make the run throw.
-  const urlTemplate = action.url ?? '';
-  const bodyTemplate = action.body ?? '';
+  const urlTemplate = action.url;
+  const bodyTemplate = action.body;
   if (urlTemplate.trim() === '') return { ok: false, error: runErrors.noUrl };
 
   const timeoutMs = http.timeoutMs ?? defaultRequestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   try {
     // Parsed without a base: in a page a relative address would silently go to the app's own origin.
     const url = new URL(fillTemplate(urlTemplate, vars));
@@ -73,7 +74,7 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
       if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
     }
 
-    timer = setTimeout(() => {
+    timer = realTimers.setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
@@ -91,6 +92,6 @@ export async function runAction(action: Action, vars: TemplateVars, http: HttpCl
   } catch (error) {
     return { ok: false, error: timedOut ? timeoutMessage(timeoutMs) : messageOf(error) };
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) realTimers.clearTimeout(timer);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Tag, Todo } from '../data/records';
+import { todoFixture } from '../data/todoFixture';
 import {
   buildTemplateVars,
   escapeTemplateValue,
@@ -8,10 +9,9 @@ import {
   templateVariables,
 } from './templates';
 
-const todo: Todo = {
+const todo: Todo = todoFixture({
   id: 't1',
   title: 'Bel "Anna"',
-  notes: '',
   categoryId: 'c1',
   tagIds: ['g2', 'missing', 'g1'],
   subtasks: [
@@ -20,21 +20,11 @@ const todo: Todo = {
     { id: 's3', title: 'c', done: true },
   ],
   priority: 'high',
-  estimateMinutes: null,
   ownerId: 'u',
   assigneeId: 'u',
-  shared: false,
-  done: false,
-  createdAt: 1,
-  updatedAt: 1,
-  deletedAt: null,
-  completedAt: null,
   reminderAt: Date.UTC(2026, 2, 29, 1, 30, 5, 7),
-  reminderFired: false,
-  actionLinks: [],
-  recurrence: null,
   order: -1,
-};
+});
 const category: Category = { id: 'c1', name: 'Werk', color: 'indigo', icon: 'briefcase', createdAt: 1 };
 const tags: Tag[] = [
   { id: 'g1', name: 'vandaag', color: 'red', createdAt: 1 },

@@ -23,8 +23,7 @@ export type TemplateVars = Record<TemplateVariable, string>;
 
 const known = new Set<string>(templateVariables);
 
-const isoOrEmpty = (instant: number | null | undefined) =>
-  instant === null || instant === undefined ? '' : new Date(instant).toISOString();
+const isoOrEmpty = (instant: number | null) => (instant === null ? '' : new Date(instant).toISOString());
 
 /**
  * `tags` are the task's tags in tag-store order (creation order), not in the order of `tagIds`.
@@ -37,11 +36,11 @@ export function buildTemplateVars(
   tags: readonly Tag[],
   now: number = Date.now(),
 ): TemplateVars {
-  const subtasks = todo.subtasks ?? [];
+  const { subtasks } = todo;
   return {
     'todo.id': todo.id,
     'todo.title': todo.title,
-    'todo.notes': todo.notes ?? '',
+    'todo.notes': todo.notes,
     'todo.priority': todo.priority,
     'todo.done': todo.done ? 'true' : 'false',
     'todo.category': category?.name ?? '',

@@ -1,9 +1,9 @@
 // The real services of a browser or of the Android shell's web view.
-import { secureRandomBytes } from '../data/ids';
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
 import { capacitorLocalNotifications } from '../platform/localNotifications';
 import { browserNotifications } from '../platform/notifications';
+import { secureRandomBytes } from '../platform/random';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { browserSystemAppearance } from '../platform/systemAppearance';

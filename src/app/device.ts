@@ -1,6 +1,7 @@
 // The composition root: one device's stores built from the services it is given. Tests build two
 // devices in one process by passing each its own database factory and storage.
 import { createActionStore } from '../actions/actionStore';
+import { createBackHandlerStack } from '../controls/backHandlers';
 import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
@@ -9,7 +10,6 @@ import { type IndexedDbServices, LocalDatabase } from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
-import { createSampleData } from '../data/sampleData';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
@@ -27,8 +27,9 @@ import { createSyncStatusStore } from '../sync/syncStatusStore';
 import { createBackup } from '../transfer/backup';
 import { createIcsImportStore } from '../transfer/icsImportStore';
 import { createSelectionStore } from '../ui/selection/selectionStore';
-import { createBackHandlerStack } from '../ui/shell/backHandlers';
 import { createUiStore } from '../ui/shell/uiStore';
+import { createSampleData } from './sampleData';
+import { runStartup } from './startup';
 
 export interface DeviceServices {
   indexedDb: IndexedDbServices;
@@ -117,6 +118,8 @@ export function createDevice(services: DeviceServices) {
   });
   const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
   const appearance = services.appearance ?? manualSystemAppearance(false);
+  /** The start-up sequence: every store loaded and the first-run samples in place. */
+  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData });
 
   return {
     services,
@@ -142,6 +145,7 @@ export function createDevice(services: DeviceServices) {
     reminders,
     backup,
     appearance,
+    start,
   };
 }
 

@@ -1,8 +1,9 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../ui/shell/useBackHandler';
+import { onNextFrame } from '../platform/timers';
 import { icons } from './icons';
+import { useBackHandler } from './useBackHandler';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -25,11 +26,11 @@ export function BottomSheet({ open, onClose, title, children }: BottomSheetProps
     if (!open) return undefined;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Content that focuses itself (a title field) keeps focus; otherwise the panel takes it.
-    const frame = requestAnimationFrame(() => {
+    const cancelFocus = onNextFrame(() => {
       if (panel.current && !panel.current.contains(document.activeElement)) panel.current.focus();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFocus();
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [open]);

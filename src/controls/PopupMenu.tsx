@@ -1,6 +1,7 @@
 import { AnimatePresence, m } from 'motion/react';
 import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { onWindowResize } from '../platform/viewport';
 import { icons } from './icons';
 import type { MenuItem } from './menuItem';
 
@@ -34,8 +35,7 @@ export function PopupMenu({ open, onClose, items, anchor, label }: PopupMenuProp
     const target = anchor.current;
     const update = () => setPlace(placeBelow(target));
     update();
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    return onWindowResize(update);
   }, [open, anchor]);
 
   // The panel exists only once it is placed, so focus waits for the place, not just the flag.

@@ -1,6 +1,7 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useEffect } from 'react';
 import { useDevice, useStoreState } from '../app/DeviceContext';
+import { realTimers } from '../platform/timers';
 
 /** Hosted once by the layout; floats above the bottom navigation. Only the box itself takes taps. */
 export function ToastView() {
@@ -11,10 +12,10 @@ export function ToastView() {
   useEffect(() => {
     if (!toast) return undefined;
     // Keyed on the toast itself, so a replacement cancels the old timer and starts a full new one.
-    const timer = setTimeout(() => {
+    const timer = realTimers.setTimeout(() => {
       if (toasts.state.getState().toast?.id === toast.id) toasts.dismissToast();
     }, toast.duration);
-    return () => clearTimeout(timer);
+    return () => realTimers.clearTimeout(timer);
   }, [toast, toasts]);
 
   return (

@@ -1,5 +1,6 @@
 // The local database `tarno`. The only module that imports Dexie.
 import Dexie, { type Table, type Transaction } from 'dexie';
+import type { IndexedDbServices } from '../platform/indexedDb';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
 
 export const databaseName = 'tarno';
@@ -11,10 +12,7 @@ export const schemaVersion = 5;
  */
 const dexieVersion = (version: number) => version / 10;
 
-export interface IndexedDbServices {
-  indexedDB: IDBFactory;
-  IDBKeyRange: typeof IDBKeyRange;
-}
+export type { IndexedDbServices };
 
 type StoredTodo = Partial<Todo> & { id: string };
 
@@ -28,6 +26,9 @@ async function rewriteTodos(tx: Transaction, rewrite: (todo: StoredTodo, index: 
   const todos = await table.toArray();
   await table.bulkPut(todos.map(rewrite));
 }
+
+/** A table keyed by record id, for modules that must not import Dexie themselves. */
+export type RecordTable<T> = Table<T, string>;
 
 export const tableSchemas = {
   todos: 'id, categoryId, done, reminderAt, createdAt',
@@ -94,9 +95,8 @@ export const readPageSize = 50;
 /**
  * Every record of a table in key order, as `toArray` gives them, from one snapshot. Chromium answers one
  * request for thousands of records far slower than the same records asked for in small pages, each unpacked
- * here while the next is read: 2,000 tasks ~31 ms in one request against ~18 ms in pages of 50, and with 2.5 KB
- * of notes each ~69 ms against ~30 ms (pages of 100 lose that second gain). So the keys come first, together
- * with the first page, and then every further page is asked for at once.
+ * here while the next is read (`npm run bench:ui` times a start with many tasks). So the keys come first,
+ * together with the first page, and then every further page is asked for at once.
  */
 export function readAll<T>(table: Table<T, string>, pageSize = readPageSize): Promise<T[]> {
   // Inside a read-write transaction over the table this joins it; elsewhere it keeps the pages consistent.

@@ -1,6 +1,8 @@
 // Start-up merge of records made twice within a second (a double submit, two tabs, a replayed import).
+
 import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
+import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodo } from './normalise';
 import type { Todo } from './records';
 
 /** A record follows its keeper closely enough to be a duplicate when it was made less than this later. */
@@ -11,9 +13,8 @@ interface Dated {
   createdAt: number;
 }
 
-// A stamp that is missing or not a finite number counts as 0, so it still orders and compares.
-const createdAt = (record: { createdAt?: unknown }) =>
-  typeof record.createdAt === 'number' && Number.isFinite(record.createdAt) ? record.createdAt : 0;
+// Records are normalised when read: a stamp that was missing or not a finite number is 0 here.
+const createdAt = (record: Dated) => record.createdAt;
 
 /**
  * The records made less than a window from some other record. Any other one can neither be a duplicate nor
@@ -66,7 +67,7 @@ function findDuplicates<T extends Dated>(
   return duplicates;
 }
 
-const byName = (record: { name?: unknown }) => nameKey(record.name);
+const byName = (record: { name: string }) => nameKey(record.name);
 
 /** The tag list with merged tags replaced by their keepers and repeats dropped; the same array when unchanged. */
 function keptTags(ids: string[], keepers: Map<string, string>): string[] {
@@ -89,15 +90,12 @@ function repoint(
   actions: Map<string, string>,
 ): Todo | null {
   const oldCategory = todo.categoryId;
-  const categoryId =
-    oldCategory === null || oldCategory === undefined
-      ? oldCategory
-      : (categories.get(oldCategory) ?? oldCategory);
+  const categoryId = oldCategory === null ? null : (categories.get(oldCategory) ?? oldCategory);
 
-  const oldTags = Array.isArray(todo.tagIds) ? todo.tagIds : [];
+  const oldTags = todo.tagIds;
   const tagIds = keptTags(oldTags, tags);
 
-  const oldLinks = Array.isArray(todo.actionLinks) ? todo.actionLinks : [];
+  const oldLinks = todo.actionLinks;
   let linksChanged = false;
   // Links that now coincide are left as two links, as stored.
   const actionLinks =
@@ -124,11 +122,12 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
+    // Rows that do not fit their shape are left as they are: the stores refuse them as well.
     const [storedCategories, storedTags, storedActions, stored] = await Promise.all([
-      db.categories.toArray(),
-      db.tags.toArray(),
-      db.actions.toArray(),
-      readAll(db.todos),
+      db.categories.toArray().then((rows) => normaliseAll(rows, normaliseCategory)),
+      db.tags.toArray().then((rows) => normaliseAll(rows, normaliseTag)),
+      db.actions.toArray().then((rows) => normaliseAll(rows, normaliseAction)),
+      readAll(db.todos).then((rows) => normaliseAll(rows, normaliseTodo)),
     ]);
     const categories = findDuplicates(storedCategories, byName);
     const tags = findDuplicates(storedTags, byName);
@@ -138,7 +137,7 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
     // With nothing merged only a tag listed twice can change a task, and that needs two tags.
     const nothingMerged = categories.size + tags.size + actions.size === 0;
     const todos = stored.map((todo) => {
-      if (nothingMerged && !(Array.isArray(todo.tagIds) && todo.tagIds.length > 1)) return todo;
+      if (nothingMerged && todo.tagIds.length < 2) return todo;
       const repointed = repoint(todo, categories, tags, actions);
       if (!repointed) return todo;
       changed.set(todo.id, repointed);

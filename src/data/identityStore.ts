@@ -5,7 +5,9 @@ import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
+import { isFiniteNumber, isObject } from './fields';
 import { type NewId, type RandomBytes, randomIndex } from './ids';
+import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
 import type { User } from './records';
 
@@ -54,25 +56,20 @@ function replaceOrAppend(users: User[], user: User): User[] {
     : [...users, user];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A stored user is used only when it has an id; missing fields come from the default user. */
 function completeUser(stored: unknown, fallback: User): User {
-  if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return fallback;
+  if (!isObject(stored) || typeof stored.id !== 'string' || !stored.id) return fallback;
   const pick = <K extends keyof User>(key: K, ok: (v: unknown) => boolean): User[K] =>
     ok(stored[key]) ? (stored[key] as User[K]) : fallback[key];
   const isString = (v: unknown) => typeof v === 'string';
-  const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   return {
     ...(stored as object),
     id: stored.id,
     name: pick('name', isString),
     avatarPhoto: pick('avatarPhoto', (v) => v === null || isString(v)),
     color: pick('color', isString),
-    createdAt: pick('createdAt', isNumber),
-    updatedAt: pick('updatedAt', isNumber),
+    createdAt: pick('createdAt', isFiniteNumber),
+    updatedAt: pick('updatedAt', isFiniteNumber),
   };
 }
 
@@ -86,14 +83,14 @@ function identityStorage(storage: KeyValueStorage): PersistStorage<unknown> {
     ...json,
     getItem(name) {
       const stored = json.getItem(name) as StorageValue<unknown> | null;
-      if (stored === null || (isRecord(stored) && typeof stored.version === 'number')) return stored;
-      return { state: isRecord(stored) ? stored.state : undefined, version: 0 };
+      if (stored === null || (isObject(stored) && typeof stored.version === 'number')) return stored;
+      return { state: isObject(stored) ? stored.state : undefined, version: 0 };
     },
   };
 }
 
 function completeSpace(stored: unknown): Space | null {
-  if (!isRecord(stored) || typeof stored.id !== 'string' || !stored.id) return null;
+  if (!isObject(stored) || typeof stored.id !== 'string' || !stored.id) return null;
   return { id: stored.id, secret: typeof stored.secret === 'string' ? stored.secret : '' };
 }
 
@@ -137,7 +134,7 @@ export function createIdentityStore(deps: IdentityDeps) {
           };
         },
         migrate: (stored) => {
-          const old = isRecord(stored) ? stored : {};
+          const old = isObject(stored) ? stored : {};
           return {
             currentUser: old.currentUser,
             space: old.space,
@@ -147,11 +144,11 @@ export function createIdentityStore(deps: IdentityDeps) {
           };
         },
         merge: (stored, current) => {
-          const s = isRecord(stored) ? stored : {};
+          const s = isObject(stored) ? stored : {};
           const space = completeSpace(s.space);
           // A text from before protected storage existed still holds the secret itself; the next write moves it.
           const secret = (credentials.isProtected && credentials.read()) || space?.secret;
-          const cursor = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+          const cursor = (v: unknown) => (isFiniteNumber(v) ? v : 0);
           return {
             ...current,
             currentUser: completeUser(s.currentUser, current.currentUser),
@@ -189,7 +186,7 @@ export function createIdentityStore(deps: IdentityDeps) {
 
     async init() {
       await db.users.put(get().currentUser);
-      const members = await db.users.toArray();
+      const members = normaliseAll(await db.users.toArray(), normaliseUser);
       state.setState({ members, hydrated: true });
     },
 
@@ -205,7 +202,7 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     async loadMembers() {
-      const members = await db.users.toArray();
+      const members = normaliseAll(await db.users.toArray(), normaliseUser);
       state.setState({ members });
     },
 

@@ -1,8 +1,9 @@
 // Record ids: opaque, never reused, and unique across paired devices (128 random bits).
 
-export type RandomBytes = (length: number) => Uint8Array;
+import { type RandomBytes, secureRandomBytes } from '../platform/random';
 
-export const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+// Where these lived before the random source moved to the platform folder.
+export { type RandomBytes, secureRandomBytes };
 
 export type NewId = () => string;
 

@@ -1,14 +1,14 @@
 // Helpers shared by the stores of named records (categories, tags, actions).
 
 /** Name matching ignores case by the Unicode default mapping, never the device's locale (no Turkish dotless i). */
-export function nameKey(name: unknown): string {
-  return typeof name === 'string' ? name.trim().toLowerCase() : '';
+export function nameKey(name: string): string {
+  return name.trim().toLowerCase();
 }
 
 /** The first record in list order whose stored name matches `name` (trimmed) without regard to case. */
 export function findByName<T extends { name: string }>(records: readonly T[], name: string): T | undefined {
-  const wanted = name.trim().toLowerCase();
-  return records.find((r) => typeof r.name === 'string' && r.name.toLowerCase() === wanted);
+  const wanted = nameKey(name);
+  return records.find((r) => r.name.toLowerCase() === wanted);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normaliseTodo } from './normalise';
 import {
   fitsInTime,
   formatMinutes,
@@ -40,7 +41,8 @@ describe('smartOrder', () => {
   it.each<SortMode>(['smart', 'due'])(
     '%s treats a record without reminderAt as having no reminder',
     (mode) => {
-      const { reminderAt: _dropped, ...bare } = todo({ title: 'no field', createdAt: 1 });
+      const { reminderAt: _dropped, ...stored } = todo({ title: 'no field', createdAt: 1 });
+      const bare = normaliseTodo(stored);
       const later = todo({ title: 'reminded late', createdAt: 2, reminderAt: 900 });
       const sooner = todo({ title: 'reminded soon', createdAt: 3, reminderAt: 100 });
       expect(titles(sortTodos([bare as Todo, later, sooner], mode))).toEqual([

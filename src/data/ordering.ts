@@ -31,14 +31,13 @@ export const noCategoryKey = '__none__';
 
 type Compare = (a: Todo, b: Todo) => number;
 
-const rankOf = (todo: Todo) => priorityRank[todo.priority] ?? priorityRank.medium;
+const rankOf = (todo: Todo) => priorityRank[todo.priority];
 const byPriority: Compare = (a, b) => rankOf(a) - rankOf(b);
 const byCreatedAsc: Compare = (a, b) => a.createdAt - b.createdAt;
-// A task without a reminder is later than any with one; two without are equal here. A record from an old
-// backup may lack the field altogether, which means no reminder as well.
+// A task without a reminder is later than any with one; two without are equal here.
 const byReminder: Compare = (a, b) => {
-  const ra = a.reminderAt ?? null;
-  const rb = b.reminderAt ?? null;
+  const ra = a.reminderAt;
+  const rb = b.reminderAt;
   if (ra === null) return rb === null ? 0 : 1;
   if (rb === null) return -1;
   return ra - rb;

@@ -2,6 +2,7 @@
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createStore } from 'zustand/vanilla';
 import type { KeyValueStorage } from '../platform/storage';
+import { isFiniteNumber } from './fields';
 import { type SortMode, sortOptions } from './ordering';
 
 export const preferencesKey = 'tarno-preferences';
@@ -60,8 +61,6 @@ const initialPreferences = (): PreferencesState => ({
   taskSort: 'smart',
   lastDailyReview: null,
 });
-
-const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function isPreset(value: unknown): value is ReminderPreset {
   if (typeof value !== 'object' || value === null) return false;

@@ -3,7 +3,7 @@ import { parseQuickAdd } from './quickAdd';
 
 describe('parseQuickAdd', () => {
   it.each([
-    // the documented examples
+    // names, their case, their order and where they stand in the text
     ['Boodschappen #Huis @vandaag @Vandaag', 'Boodschappen', 'Huis', ['vandaag']],
     ['#werk taak #thuis', 'taak', 'thuis', []],
     ['koop@super-2 melk', 'koop melk', null, ['super-2']],

@@ -1,7 +1,6 @@
 // Tags in memory, oldest first, mirrored to the `tags` table; tags made without a colour rotate through the palette.
-import { createStore } from 'zustand/vanilla';
-import type { NamedStoreDeps } from './categoryStore';
-import { findByName, nextCreatedAt, oldestFirst } from './namedRecords';
+import { createNamedRecordStore, type NamedStoreDeps } from './namedRecordStore';
+import { normaliseTag } from './normalise';
 import { palette } from './palette';
 import type { Tag } from './records';
 
@@ -19,9 +18,7 @@ export function tagColorAt(position: number): string {
 }
 
 export function createTagStore(deps: NamedStoreDeps) {
-  const { db } = deps;
-  const state = createStore<TagState>()(() => ({ tags: [], loaded: false }));
-  const get = state.getState;
+  const named = createNamedRecordStore('tags', deps, { table: deps.db.tags, normalise: normaliseTag });
   // Set to the number of stored tags at every load, so a restart continues where the tags left off.
   let rotation = 0;
 
@@ -31,43 +28,23 @@ export function createTagStore(deps: NamedStoreDeps) {
     return color;
   };
 
-  const addTag = async (name: string, color?: string | null): Promise<Tag> => {
-    const tag: Tag = {
-      id: deps.newId(),
-      name: name.trim(),
-      color: color ?? nextTagColor(),
-      createdAt: nextCreatedAt(get().tags, deps.now()),
-    };
-    await db.tags.put(tag);
-    state.setState((s) => ({ tags: [...s.tags, tag] }));
-    return tag;
-  };
+  const addTag = (name: string, color?: string | null): Promise<Tag> =>
+    named.add({ name, color: color ?? nextTagColor() });
 
   return {
-    state,
+    state: named.state,
     nextTagColor,
 
     async load() {
-      const tags = (await db.tags.toArray()).sort(oldestFirst);
-      rotation = tags.length;
-      state.setState({ tags, loaded: true });
+      rotation = (await named.load()).length;
     },
 
     addTag,
-
-    async updateTag(id: string, patch: TagPatch) {
-      const change = patch.name === undefined ? patch : { ...patch, name: patch.name.trim() };
-      await db.tags.update(id, change);
-      state.setState((s) => ({ tags: s.tags.map((t) => (t.id === id ? { ...t, ...change } : t)) }));
-    },
-
-    async deleteTag(id: string) {
-      await db.tags.delete(id);
-      state.setState((s) => ({ tags: s.tags.filter((t) => t.id !== id) }));
-    },
+    updateTag: (id: string, patch: TagPatch) => named.update(id, patch),
+    deleteTag: (id: string) => named.remove(id),
 
     async getOrCreateByName(name: string): Promise<Tag> {
-      return findByName(get().tags, name) ?? addTag(name);
+      return named.findByName(name) ?? addTag(name);
     },
   };
 }

@@ -4,7 +4,9 @@ import type { LogicalClock } from './clock';
 import { type LocalDatabase, readAll } from './db';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
-import type { ActionLink, Priority, Recurrence, Subtask, Todo, Trigger } from './records';
+import { newTodo, type TodoFields, todoFields } from './newTodo';
+import { normaliseAll, normaliseTodo } from './normalise';
+import type { Recurrence, Todo, Trigger } from './records';
 import { nextOccurrence } from './recurrence';
 
 export interface TodoState {
@@ -12,19 +14,14 @@ export interface TodoState {
   loaded: boolean;
 }
 
-export interface TodoInput {
-  title: string;
-  notes?: string | null;
-  categoryId?: string | null;
-  tagIds?: string[] | null;
-  subtasks?: Subtask[] | null;
-  priority?: Priority | null;
-  estimateMinutes?: number | null;
-  assigneeId?: string | null;
-  shared?: boolean | null;
-  reminderAt?: number | null;
-  actionLinks?: ActionLink[] | null;
-  recurrence?: Recurrence | null;
+/** A new task: its title and any of the user's fields; null or absent takes the default. */
+export type TodoInput = Pick<Todo, 'title'> & { [K in keyof TodoFields]?: TodoFields[K] | null };
+
+/** The given fields of an input, without the nulls and absences that mean "the default". */
+function givenFields(input: TodoInput): Partial<TodoFields> {
+  return Object.fromEntries(
+    Object.entries(input).filter(([, value]) => value !== null && value !== undefined),
+  ) as Partial<TodoFields>;
 }
 
 export type CompletionHook = (todo: Todo, trigger: Trigger) => Promise<unknown> | undefined;
@@ -38,7 +35,7 @@ export interface TodoDeps {
 }
 
 const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
-const isLive = (todo: Todo) => todo.deletedAt === null || todo.deletedAt === undefined;
+const isLive = (todo: Todo) => todo.deletedAt === null;
 
 export function createTodoStore(deps: TodoDeps) {
   const { db, clock, identity } = deps;
@@ -73,11 +70,14 @@ export function createTodoStore(deps: TodoDeps) {
       completionHook = hook;
     },
 
-    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    /**
+     * `stored`: the table's records when the caller has just read them through the normaliser (start-up);
+     * read and normalised here otherwise.
+     */
     async load(stored?: Todo[]) {
-      stored ??= await readAll(db.todos);
-      const unowned = stored.filter((t) => !t.ownerId);
-      let records = stored;
+      const valid = stored ?? normaliseAll(await readAll(db.todos), normaliseTodo);
+      const unowned = valid.filter((t) => !t.ownerId);
+      let records = valid;
       if (unowned.length > 0) {
         const s = clock.nextClock();
         const user = identity.state.getState().currentUser;
@@ -85,12 +85,11 @@ export function createTodoStore(deps: TodoDeps) {
           ...t,
           ownerId: user.id,
           assigneeId: t.assigneeId || user.id,
-          deletedAt: t.deletedAt ?? null,
           updatedAt: s,
         }));
         await db.todos.bulkPut(claimed);
         const byId = new Map(claimed.map((t) => [t.id, t]));
-        records = stored.map((t) => byId.get(t.id) ?? t);
+        records = valid.map((t) => byId.get(t.id) ?? t);
       }
       state.setState({ todos: records.filter(isLive).sort(newestFirst), loaded: true });
     },
@@ -98,34 +97,16 @@ export function createTodoStore(deps: TodoDeps) {
     async addTodo(input: TodoInput): Promise<Todo> {
       const s = clock.nextClock();
       const user = identity.state.getState().currentUser;
-      // A task from an old backup may have no `order`; it must not turn every new order into NaN.
-      const smallest = get().todos.reduce(
-        (min, t) => (Number.isFinite(t.order) ? Math.min(min, t.order) : min),
-        0,
-      );
-      const todo: Todo = {
+      const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
+      const todo = newTodo({
+        ...givenFields(input),
         id: deps.newId(),
         title: input.title.trim(),
-        notes: input.notes?.trim() ?? '',
-        categoryId: input.categoryId ?? null,
-        tagIds: input.tagIds ?? [],
-        subtasks: input.subtasks ?? [],
-        priority: input.priority ?? 'medium',
-        estimateMinutes: input.estimateMinutes ?? null,
+        notes: (input.notes ?? '').trim(),
         ownerId: user.id,
-        assigneeId: input.assigneeId ?? user.id,
-        shared: input.shared ?? false,
-        done: false,
         createdAt: s,
-        updatedAt: s,
-        deletedAt: null,
-        completedAt: null,
-        reminderAt: input.reminderAt ?? null,
-        reminderFired: false,
-        actionLinks: input.actionLinks ?? [],
-        recurrence: input.recurrence ?? null,
         order: smallest - 1,
-      };
+      });
       await db.todos.put(todo);
       state.setState((st) => ({ todos: [todo, ...st.todos] }));
       return todo;
@@ -225,8 +206,7 @@ export function createTodoStore(deps: TodoDeps) {
       replaceInMemory([changed]);
       if (!done) return;
       runHook(changed);
-      // An absent reminder (an old backup's record) is no reminder.
-      if (todo.recurrence && todo.reminderAt !== null && todo.reminderAt !== undefined) {
+      if (todo.recurrence && todo.reminderAt !== null) {
         store
           .addTodo(nextOccurrenceInput(todo, todo.recurrence, todo.reminderAt, deps.newId))
           .catch(() => {});
@@ -254,18 +234,9 @@ function nextOccurrenceInput(
   newId: NewId,
 ): TodoInput {
   return {
-    title: todo.title,
-    notes: todo.notes,
-    categoryId: todo.categoryId,
-    tagIds: [...todo.tagIds],
+    ...todoFields(todo),
     subtasks: todo.subtasks.map((s) => ({ id: newId(), title: s.title, done: false })),
-    priority: todo.priority,
-    estimateMinutes: todo.estimateMinutes,
-    assigneeId: todo.assigneeId,
-    shared: todo.shared,
     reminderAt: nextOccurrence(reminderAt, recurrence),
-    actionLinks: todo.actionLinks.map((link) => ({ ...link })),
-    recurrence: { ...recurrence },
   };
 }
 

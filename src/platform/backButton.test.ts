@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBackHandlerStack } from '../ui/shell/backHandlers';
+import { createBackHandlerStack } from '../controls/backHandlers';
 import {
   type BackButtonEvent,
   type BackButtonShell,

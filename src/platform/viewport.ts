@@ -41,3 +41,11 @@ export function browserVisualViewport(): VisualViewportSource {
 export function keyboardHeight({ windowHeight, visibleHeight, visibleTop }: ViewportMetrics): number {
   return Math.max(0, Math.round(windowHeight - visibleHeight - visibleTop));
 }
+
+/** Calls back whenever the window is resized; returns the means to stop. */
+export function onWindowResize(listener: () => void): () => void {
+  const win = globalThis.window;
+  if (!win?.addEventListener) return () => {};
+  win.addEventListener('resize', listener);
+  return () => win.removeEventListener('resize', listener);
+}

@@ -1,7 +1,8 @@
 // Quick-pick reminder rules: the moment a preset names, its rule in words, and a fresh preset.
 import { addDays, set, startOfDay } from 'date-fns';
-import { createIdFactory, type NewId, secureRandomBytes } from '../data/ids';
+import { createIdFactory, type NewId } from '../data/ids';
 import type { ReminderPreset } from '../data/preferencesStore';
+import { secureRandomBytes } from '../platform/random';
 
 const minuteMs = 60_000;
 const pad = (n: number) => String(n).padStart(2, '0');

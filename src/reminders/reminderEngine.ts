@@ -2,6 +2,7 @@
 import type { ActionStore } from '../actions/actionStore';
 import type { Todo } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
+import { realTimers } from '../platform/timers';
 import { isReminderDue, reminderBody } from './dueness';
 import type { Notifications } from './notifications';
 
@@ -68,11 +69,11 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
       });
       rebuild(todos.state.getState().todos);
       check();
-      const timer = setInterval(check, reminderPollMs);
+      const timer = realTimers.setInterval(check, reminderPollMs);
       const stopListening = deps.onPageVisible(check);
       return () => {
         stopped = true;
-        clearInterval(timer);
+        realTimers.clearInterval(timer);
         stopListening();
         unsubscribe();
       };

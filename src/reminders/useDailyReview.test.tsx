@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../app/DeviceContext';
 import { createTestDevice, manualClock } from '../app/testing';
 import { useDailyReview } from './useDailyReview';
@@ -32,22 +32,36 @@ async function setup() {
 }
 
 describe('useDailyReview', () => {
-  it('keeps the day it started with until the page is shown again', async () => {
+  it('keeps the day it started with until midnight, then offers the review of the new day', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { clock, device, text } = await setup();
+      expect(text()).toBe('shown 1');
+      act(() => device.preferences.setLastDailyReview('2026-01-15'));
+      expect(text()).toBe('hidden 1');
+
+      // A change of the task list late in the evening finds a new overdue task, still on the old day.
+      clock.set(at(15, 23, 59));
+      await act(() => device.todos.addTodo({ title: 'Nieuw', reminderAt: at(15, 23, 0) }));
+      expect(text()).toBe('hidden 2');
+
+      // The page stays open and visible past midnight: no event, only the clock.
+      clock.set(at(16, 0, 0));
+      act(() => vi.advanceTimersByTime(at(16, 0) - at(15, 9)));
+      expect(text()).toBe('shown 2');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('looks at the clock again when the page is shown again', async () => {
     const { clock, device, text } = await setup();
-    expect(text()).toBe('shown 1');
     act(() => device.preferences.setLastDailyReview('2026-01-15'));
-    expect(text()).toBe('hidden 1');
-
-    // Past midnight with the page still visible, a change of the task list finds a new overdue task
-    // but the old day's key.
-    clock.set(at(16, 0, 30));
-    await act(() => device.todos.addTodo({ title: 'Nieuw', reminderAt: at(16, 0, 10) }));
-    expect(text()).toBe('hidden 2');
-
+    clock.set(at(16, 8));
     act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    expect(text()).toBe('shown 2');
+    expect(text()).toBe('shown 1');
   });
 
   it('an emptied carry-over hides the banner without recording the day', async () => {

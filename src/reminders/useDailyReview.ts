@@ -1,18 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useDevice, useStoreState } from '../app/DeviceContext';
-import { onPageVisible } from '../platform/visibility';
+import { useNow } from '../controls/useNow';
 import { carryOverList, isReviewOffered, todayKey } from './dailyReview';
 
 /**
- * The daily review as one user sees it. Each user keeps its own today key, read when it starts and again
- * whenever the page becomes visible; there is no timer, so a page left open over midnight keeps the old
- * day until it is hidden and shown again.
+ * The daily review as one user sees it. Each user keeps its own today key, read when it starts, whenever
+ * the page becomes visible and at midnight.
  */
 export function useDailyReview() {
   const device = useDevice();
   const now = device.services.now;
-  const [lookedAt, setLookedAt] = useState(now);
-  useEffect(() => onPageVisible(() => setLookedAt(now())), [now]);
+  const lookedAt = useNow();
   const key = todayKey(lookedAt);
 
   const todos = useStoreState(device.todos.state, (s) => s.todos);

@@ -1,4 +1,5 @@
 // Space secrets, the keys derived from them, and sealing of single items with AES-256-GCM.
+import { secureBytes, subtleCrypto } from '../platform/random';
 import { base64UrlDecode, base64UrlEncode } from './base64url';
 
 export interface SpaceKeys {
@@ -18,12 +19,8 @@ const authLabel = 'tarno-auth'; // 10 bytes
 const text = new TextEncoder();
 const emptySalt = new Uint8Array(0);
 
-// Secrets, ids and initialisation vectors always come from the platform's secure source, never
-// from an injected (possibly seeded) one: a repeated GCM nonce would give the key away.
-function secureBytes(length: number): Uint8Array<ArrayBuffer> {
-  return crypto.getRandomValues(new Uint8Array(length));
-}
-
+// Secrets, ids and initialisation vectors always come from the platform's secure source (`secureBytes`),
+// never from an injected (possibly seeded) one: a repeated GCM nonce would give the key away.
 export function newSpaceSecret(): string {
   return base64UrlEncode(secureBytes(32));
 }
@@ -33,7 +30,7 @@ export function newSpaceId(): string {
 }
 
 export async function deriveSpaceKeys(secret: string): Promise<SpaceKeys> {
-  const material = await crypto.subtle.importKey('raw', base64UrlDecode(secret), 'HKDF', false, [
+  const material = await subtleCrypto().importKey('raw', base64UrlDecode(secret), 'HKDF', false, [
     'deriveKey',
     'deriveBits',
   ]);
@@ -43,14 +40,14 @@ export async function deriveSpaceKeys(secret: string): Promise<SpaceKeys> {
     salt: emptySalt,
     info: text.encode(label),
   });
-  const encKey = await crypto.subtle.deriveKey(
+  const encKey = await subtleCrypto().deriveKey(
     hkdf(encryptionLabel),
     material,
     { name: 'AES-GCM', length: 256 },
     false,
     ['encrypt', 'decrypt'],
   );
-  const token = await crypto.subtle.deriveBits(hkdf(authLabel), material, 256);
+  const token = await subtleCrypto().deriveBits(hkdf(authLabel), material, 256);
   return { encKey, authToken: base64UrlEncode(new Uint8Array(token)) };
 }
 
@@ -71,7 +68,7 @@ export function createSpaceKeyCache(derive: (secret: string) => Promise<SpaceKey
 export async function sealItem(value: unknown, encKey: CryptoKey): Promise<SealedItem> {
   const iv = secureBytes(12);
   const plaintext = text.encode(JSON.stringify(value));
-  const ciphertext = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, encKey, plaintext);
+  const ciphertext = await subtleCrypto().encrypt({ name: 'AES-GCM', iv, tagLength: 128 }, encKey, plaintext);
   return { iv: base64UrlEncode(iv), ciphertext: base64UrlEncode(new Uint8Array(ciphertext)) };
 }
 
@@ -79,6 +76,6 @@ export async function sealItem(value: unknown, encKey: CryptoKey): Promise<Seale
 export async function openItem(item: SealedItem, encKey: CryptoKey): Promise<unknown> {
   const iv = base64UrlDecode(item.iv);
   const ciphertext = base64UrlDecode(item.ciphertext);
-  const plaintext = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, encKey, ciphertext);
+  const plaintext = await subtleCrypto().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, encKey, ciphertext);
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plaintext));
 }

@@ -1,7 +1,9 @@
 // The two requests to the relay server on the app's own origin, and the check of its sync answer.
+import { isFiniteNumber, isObject } from '../data/fields';
+import type { Fetch } from '../platform/http';
 import type { SealedItem } from './crypto';
 
-export type Fetch = typeof fetch;
+export type { Fetch };
 
 export interface SyncChange extends SealedItem {
   itemId: string;
@@ -61,23 +63,18 @@ export async function postSync(fetch: Fetch, request: SyncRequest): Promise<Sync
   return readSyncAnswer(body);
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isStamp = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 /**
  * Only the three fields of an item that the client uses are kept. The items before a malformed
  * one are still applied, as they would be before an item that does not open.
  */
 export function readSyncAnswer(body: unknown): SyncAnswer {
   if (!isObject(body) || !Array.isArray(body.items)) throw new RelayError('relay answer has no items');
-  if (!isStamp(body.now)) throw new RelayError('relay answer has no cursor');
+  if (!isFiniteNumber(body.now)) throw new RelayError('relay answer has no cursor');
   const items: SyncItem[] = [];
   for (const item of body.items) {
     if (
       !isObject(item) ||
-      !isStamp(item.updatedAt) ||
+      !isFiniteNumber(item.updatedAt) ||
       typeof item.iv !== 'string' ||
       typeof item.ciphertext !== 'string'
     ) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { manualConnectivity } from '../platform/connectivity';
+import type { Timers } from '../platform/timers';
 import { createSpaceKeyCache } from './crypto';
-import { createSyncEngine, type Timers } from './syncEngine';
+import { createSyncEngine } from './syncEngine';
 import { createSyncStatusStore } from './syncStatusStore';
 import { fakeRelay } from './testing/fakeRelay';
 import { pairedDevices, syncDevice, type TestDevice } from './testing/syncFixtures';

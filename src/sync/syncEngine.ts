@@ -2,22 +2,12 @@
 // changes, and on a timer, focus and coming back online.
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
+import { realTimers, type Timers } from '../platform/timers';
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
+// Where the timers lived before they moved to the platform folder.
+export { realTimers, type Timers };
 
 export interface SyncEngineDeps extends SyncRunDeps {
   status: SyncStatusStore;

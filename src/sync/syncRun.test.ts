@@ -4,6 +4,7 @@ import { syncStatusText } from './syncStatusStore';
 import { fakeRelay } from './testing/fakeRelay';
 import {
   openChanges,
+  type PartnerItem,
   pairedDevices,
   partnerSends,
   spaceOf,
@@ -17,6 +18,14 @@ const lastRequest = (relay: ReturnType<typeof fakeRelay>) => {
   return request;
 };
 
+const partnerProfile = (updatedAt: number) => ({
+  id: 'bad',
+  name: 'Partner',
+  avatarPhoto: null,
+  color: 'rose',
+  createdAt: 1,
+  updatedAt,
+});
 const statusText = (device: TestDevice) => syncStatusText[device.syncStatus.state.getState().status];
 const liveIds = (device: TestDevice) =>
   device.todos.state
@@ -350,6 +359,27 @@ describe('failed runs', () => {
     await a.sync.syncNow();
     expect(a.syncStatus.state.getState().status).toBe('error');
     expect(liveIds(a)).toEqual(['ok']);
+    expect(a.identity.state.getState().pullCursor).toBe(0);
+  });
+
+  it.each([
+    { name: 'a title that is a number', item: { type: 'todo', data: { id: 'bad', title: 5 } } },
+    { name: 'tags that are text', item: { type: 'todo', data: { id: 'bad', tagIds: 'werk' } } },
+    { name: 'a priority no release knows', item: { type: 'todo', data: { id: 'bad', priority: 'urgent' } } },
+    { name: 'a person whose name is a list', item: { type: 'user', data: { id: 'bad', name: ['Sam'] } } },
+  ])('a received record with $name fails the run and stores nothing of it', async ({ item }) => {
+    const relay = fakeRelay();
+    const { a, space } = await pairedDevices(relay.fetch);
+    const base = item.type === 'todo' ? todoRecord({ id: 'bad', updatedAt: 3002 }) : partnerProfile(3002);
+    await partnerSends(relay.fetch, space, [
+      { type: 'todo', data: todoRecord({ id: 'ok', updatedAt: 3001 }) },
+      { type: item.type, data: { ...base, ...item.data } } as PartnerItem,
+    ]);
+    await a.sync.syncNow();
+    expect(a.syncStatus.state.getState().status).toBe('error');
+    expect(liveIds(a)).toEqual(['ok']);
+    expect(await a.db.todos.get('bad')).toBeUndefined();
+    expect(await a.db.users.get('bad')).toBeUndefined();
     expect(a.identity.state.getState().pullCursor).toBe(0);
   });
 

@@ -1,7 +1,6 @@
 // The backup file: every task, category, tag, action and run log, out as JSON and back in.
 import { format } from 'date-fns';
-import type { Table } from 'dexie';
-import { type LocalDatabase, readAll } from '../data/db';
+import { type LocalDatabase, type RecordTable, readAll } from '../data/db';
 import {
   normaliseAction,
   normaliseActionLog,
@@ -88,7 +87,7 @@ export function createBackup({ db, now, stores }: BackupDeps) {
         const tables = backupTables.map((table) => db[table]);
         await db.transaction('rw', tables, async () => {
           for (const table of backupTables) {
-            if (records[table].length > 0) await (db[table] as Table<object, string>).bulkPut(records[table]);
+            if (records[table].length > 0) await (db[table] as RecordTable<object>).bulkPut(records[table]);
           }
         });
         await Promise.all(stores.map((store) => store.load()));

@@ -1,5 +1,6 @@
 // The events of the calendar file last handed over, and whether the import sheet shows them.
 import { createStore } from 'zustand/vanilla';
+import { realTimers } from '../platform/timers';
 import { type IcsEvent, parseIcsEvents, parseIcsEventsInSteps } from './ics';
 
 export interface IcsImportState {
@@ -10,7 +11,7 @@ export interface IcsImportState {
 /** Texts longer than this are read in steps, so the page keeps answering while a large file is read. */
 export const readInOneGo = 256 * 1024;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 0));
 
 export function createIcsImportStore(pause: () => Promise<void> = nextTask) {
   const state = createStore<IcsImportState>()(() => ({ open: false, events: [] }));

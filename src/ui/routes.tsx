@@ -1,5 +1,5 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows.
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
@@ -11,24 +11,120 @@ export interface RouteRow {
   back: boolean;
 }
 
+function Later({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** A screen that loads on first visit, keeping the start bundle small. */
+function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ReactNode {
+  const Screen = lazy(() => load().then((module) => ({ default: pick(module) })));
+  return (
+    <Later>
+      <Screen />
+    </Later>
+  );
+}
+
+interface AppRoute {
+  path: string;
+  row: RouteRow;
+  /** The screen; absent while it is not built, when a placeholder with the row's title stands in. */
+  screen?: ReactNode;
+}
+
 const main = (title: string, showSearch = false): RouteRow => ({ title, showSearch, back: false });
 const sub = (title: string): RouteRow => ({ title, showSearch: false, back: true });
 
-export const routeRows: Readonly<Record<string, RouteRow>> = {
-  '/': main(''),
-  '/tasks': main('Taken', true),
-  '/calendar': main('Agenda'),
-  '/settings': sub('Instellingen'),
-  '/actions': sub('Acties'),
-  '/account': sub('Account'),
-  '/appearance': sub('Uiterlijk'),
-  '/categories': sub('Categorieën'),
-  '/tags': sub('Tags'),
-  '/reminders': sub('Reminders'),
-  '/notifications': sub('Meldingen'),
-  '/widget': sub('Widget'),
-  '/backup': sub('Back-up'),
-};
+/** Every route once: its path, the header's row and the screen. */
+const appRoutes: readonly AppRoute[] = [
+  { path: '/', row: main(''), screen: <TodayScreen /> },
+  { path: '/tasks', row: main('Taken', true) },
+  { path: '/calendar', row: main('Agenda') },
+  {
+    path: '/settings',
+    row: sub('Instellingen'),
+    screen: later(
+      () => import('../settings/SettingsHub'),
+      (m) => m.SettingsHub,
+    ),
+  },
+  {
+    path: '/actions',
+    row: sub('Acties'),
+    screen: later(
+      () => import('../actions/screen/ActionsScreen'),
+      (m) => m.ActionsScreen,
+    ),
+  },
+  {
+    path: '/account',
+    row: sub('Account'),
+    screen: later(
+      () => import('../sync/account/AccountScreen'),
+      (m) => m.AccountScreen,
+    ),
+  },
+  {
+    path: '/appearance',
+    row: sub('Uiterlijk'),
+    screen: later(
+      () => import('../settings/AppearanceScreen'),
+      (m) => m.AppearanceScreen,
+    ),
+  },
+  {
+    path: '/categories',
+    row: sub('Categorieën'),
+    screen: later(
+      () => import('../settings/manage/CategoriesScreen'),
+      (m) => m.CategoriesScreen,
+    ),
+  },
+  {
+    path: '/tags',
+    row: sub('Tags'),
+    screen: later(
+      () => import('../settings/manage/TagsScreen'),
+      (m) => m.TagsScreen,
+    ),
+  },
+  {
+    path: '/reminders',
+    row: sub('Reminders'),
+    screen: later(
+      () => import('../reminders/PresetsScreen'),
+      (m) => m.PresetsScreen,
+    ),
+  },
+  {
+    path: '/notifications',
+    row: sub('Meldingen'),
+    screen: later(
+      () => import('../reminders/NotificationsScreen'),
+      (m) => m.NotificationsScreen,
+    ),
+  },
+  {
+    path: '/widget',
+    row: sub('Widget'),
+    screen: later(
+      () => import('../transfer/WidgetScreen'),
+      (m) => m.WidgetScreen,
+    ),
+  },
+  {
+    path: '/backup',
+    row: sub('Back-up'),
+    screen: later(
+      () => import('../transfer/BackupScreen'),
+      (m) => m.BackupScreen,
+    ),
+  },
+];
+
+export const routeRows: Readonly<Record<string, RouteRow>> = Object.fromEntries(
+  appRoutes.map((route) => [route.path, route.row]),
+);
 
 const noRow: RouteRow = { title: '', showSearch: false, back: false };
 
@@ -43,73 +139,11 @@ export function routeRowOf(pathname: string): RouteRow {
   return (Object.hasOwn(routeRows, path) ? routeRows[path] : undefined) ?? noRow;
 }
 
-// Rarely used screens load on first visit, keeping the start bundle small.
-const screen = <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType) =>
-  lazy(() => load().then((module) => ({ default: pick(module) })));
-
-const lazyScreens: Readonly<Record<string, LazyExoticComponent<ComponentType>>> = {
-  '/settings': screen(
-    () => import('../settings/SettingsHub'),
-    (m) => m.SettingsHub,
-  ),
-  '/actions': screen(
-    () => import('../actions/screen/ActionsScreen'),
-    (m) => m.ActionsScreen,
-  ),
-  '/account': screen(
-    () => import('../sync/account/AccountScreen'),
-    (m) => m.AccountScreen,
-  ),
-  '/appearance': screen(
-    () => import('../settings/AppearanceScreen'),
-    (m) => m.AppearanceScreen,
-  ),
-  '/categories': screen(
-    () => import('../settings/manage/CategoriesScreen'),
-    (m) => m.CategoriesScreen,
-  ),
-  '/tags': screen(
-    () => import('../settings/manage/TagsScreen'),
-    (m) => m.TagsScreen,
-  ),
-  '/reminders': screen(
-    () => import('../reminders/PresetsScreen'),
-    (m) => m.PresetsScreen,
-  ),
-  '/notifications': screen(
-    () => import('../reminders/NotificationsScreen'),
-    (m) => m.NotificationsScreen,
-  ),
-  '/widget': screen(
-    () => import('../transfer/WidgetScreen'),
-    (m) => m.WidgetScreen,
-  ),
-  '/backup': screen(
-    () => import('../transfer/BackupScreen'),
-    (m) => m.BackupScreen,
-  ),
-};
-
-function Later({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
 export function AppRoutes() {
   return (
     <Routes>
-      <Route path="/" element={<TodayScreen />} />
-      <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
-      <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
-      {Object.entries(lazyScreens).map(([path, Screen]) => (
-        <Route
-          key={path}
-          path={path}
-          element={
-            <Later>
-              <Screen />
-            </Later>
-          }
-        />
+      {appRoutes.map(({ path, row, screen }) => (
+        <Route key={path} path={path} element={screen ?? <PlaceholderScreen title={row.title} />} />
       ))}
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>

@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useFlashMark } from '../../controls/useFlashMark';
 import { copyText } from '../../platform/clipboard';
 import { templateVariables } from '../templates';
 
@@ -7,25 +7,11 @@ const copiedMs = 1200;
 
 /** The template variables, each copied as a reference with a tap. */
 export function VariableChips() {
-  const [copied, setCopied] = useState<string | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const [copied, flashCopied] = useFlashMark<string>(copiedMs);
 
   const copy = (name: string) => {
     void copyText(`{{${name}}}`);
-    setCopied(name);
-    // Every tap has its own timer; whichever fires clears the mark that is set then.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setCopied(null);
-    }, copiedMs);
-    timers.current.add(timer);
+    flashCopied(name);
   };
 
   return (

@@ -1,9 +1,10 @@
 import { Copy } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { BottomSheet } from '../../controls/BottomSheet';
 import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
+import { useFlashMark } from '../../controls/useFlashMark';
 import { copyText } from '../../platform/clipboard';
 import { qrCodeDataUrl } from '../../platform/qrCode';
 import { pairingText } from '../pairing';
@@ -22,8 +23,7 @@ export function ShowCodeSheet({ open, onClose }: ShowCodeSheetProps) {
   const space = useStoreState(device.identity.state, (s) => s.space);
   const text = space ? pairingText(space) : null;
   const [qr, setQr] = useState<{ text: string; url: string } | null>(null);
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copied, flashCopied] = useFlashMark<true>(copiedMs);
 
   useEffect(() => {
     if (!open || !text) return undefined;
@@ -37,19 +37,10 @@ export function ShowCodeSheet({ open, onClose }: ShowCodeSheetProps) {
     };
   }, [open, text]);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const copy = () => {
     if (!text) return;
     void copyText(text);
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), copiedMs);
+    flashCopied(true);
   };
 
   return (

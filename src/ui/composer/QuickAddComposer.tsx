@@ -1,7 +1,7 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { useBackHandler } from '../../controls/useBackHandler';
 import type { VisualViewportSource } from '../../platform/viewport';
-import { useBackHandler } from '../shell/useBackHandler';
 import { ComposerPanel } from './ComposerPanel';
 
 export interface QuickAddComposerProps {

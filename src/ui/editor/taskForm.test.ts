@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Todo } from '../../data/records';
+import { todoFixture } from '../../data/todoFixture';
 import { formFields, formFromTodo, toggleLink, updatePatch } from './taskForm';
 
 const nine = new Date(2026, 0, 15, 9, 0).getTime();
 const ten = new Date(2026, 0, 15, 10, 0).getTime();
 
-const task: Todo = {
+const task: Todo = todoFixture({
   id: 't',
   title: 'Bellen',
   notes: 'nummer in mail',
@@ -14,20 +15,12 @@ const task: Todo = {
   subtasks: [{ id: 's', title: 'x', done: false }],
   priority: 'high',
   estimateMinutes: 10,
-  ownerId: 'me',
   assigneeId: '',
-  shared: false,
-  done: false,
-  createdAt: 1,
-  updatedAt: 1,
-  deletedAt: null,
-  completedAt: null,
   reminderAt: nine,
   reminderFired: true,
   actionLinks: [{ actionId: 'x', trigger: 'complete' }],
   recurrence: { freq: 'weekly', interval: 1 },
-  order: 0,
-};
+});
 
 describe('formFromTodo', () => {
   it('starts a new task from the initial title, unparsed, assigned to the current user', () => {

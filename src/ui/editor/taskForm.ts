@@ -1,21 +1,9 @@
 // The editor's working copy of a task, and what saving it writes.
-import type { ActionLink, Priority, Recurrence, Subtask, Todo, Trigger } from '../../data/records';
+import { newTodo, type TodoFields, todoFields } from '../../data/newTodo';
+import type { ActionLink, Todo, Trigger } from '../../data/records';
 import type { TodoInput } from '../../data/todoStore';
 
-export interface TaskForm {
-  title: string;
-  notes: string;
-  categoryId: string | null;
-  tagIds: string[];
-  subtasks: Subtask[];
-  priority: Priority;
-  estimateMinutes: number | null;
-  assigneeId: string;
-  shared: boolean;
-  reminderAt: number | null;
-  actionLinks: ActionLink[];
-  recurrence: Recurrence | null;
-}
+export type TaskForm = TodoFields;
 
 export function formFromTodo(
   todo: Todo | null,
@@ -23,35 +11,9 @@ export function formFromTodo(
   currentUserId: string,
 ): TaskForm {
   if (!todo) {
-    return {
-      title: initialTitle ?? '',
-      notes: '',
-      categoryId: null,
-      tagIds: [],
-      subtasks: [],
-      priority: 'medium',
-      estimateMinutes: null,
-      assigneeId: currentUserId,
-      shared: false,
-      reminderAt: null,
-      actionLinks: [],
-      recurrence: null,
-    };
+    return todoFields(newTodo({ id: '', createdAt: 0, title: initialTitle ?? '', ownerId: currentUserId }));
   }
-  return {
-    title: todo.title,
-    notes: todo.notes,
-    categoryId: todo.categoryId,
-    tagIds: [...todo.tagIds],
-    subtasks: todo.subtasks.map((s) => ({ ...s })),
-    priority: todo.priority,
-    estimateMinutes: todo.estimateMinutes,
-    assigneeId: todo.assigneeId || currentUserId,
-    shared: todo.shared,
-    reminderAt: todo.reminderAt,
-    actionLinks: todo.actionLinks.map((l) => ({ ...l })),
-    recurrence: todo.recurrence ? { ...todo.recurrence } : null,
-  };
+  return { ...todoFields(todo), assigneeId: todo.assigneeId || currentUserId };
 }
 
 export const canSave = (form: TaskForm) => form.title.trim() !== '';
@@ -59,17 +21,9 @@ export const canSave = (form: TaskForm) => form.title.trim() !== '';
 /** What both saving roads write; a recurrence only survives with a reminder. */
 export function formFields(form: TaskForm) {
   return {
+    ...form,
     title: form.title.trim(),
     notes: form.notes.trim(),
-    categoryId: form.categoryId,
-    tagIds: form.tagIds,
-    subtasks: form.subtasks,
-    priority: form.priority,
-    estimateMinutes: form.estimateMinutes,
-    assigneeId: form.assigneeId,
-    shared: form.shared,
-    reminderAt: form.reminderAt,
-    actionLinks: form.actionLinks,
     recurrence: form.reminderAt === null ? null : form.recurrence,
   } satisfies TodoInput & Partial<Todo>;
 }

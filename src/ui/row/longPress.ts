@@ -1,4 +1,5 @@
 // Long-press detection, kept free of React so its timing can be tested with fake timers.
+import { realTimers, type Timers } from '../../platform/timers';
 
 export interface LongPressOptions {
   delay?: number;
@@ -12,20 +13,10 @@ export interface PointerLike {
   pointerType: string;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function createLongPress(
   onLongPress: () => void,
   options: LongPressOptions = {},
-  timers = realTimers,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = realTimers,
 ) {
   const delay = options.delay ?? 450;
   const tolerance = options.moveTolerance ?? 10;

@@ -3,9 +3,9 @@ import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { useBackHandler } from '../../controls/useBackHandler';
 import { drawerShouldClose } from './drawerDrag';
 import { drawerEntries, matches } from './navigation';
-import { useBackHandler } from './useBackHandler';
 
 export function Drawer() {
   const { ui } = useDevice();

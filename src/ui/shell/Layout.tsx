@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
+import { useBackHandler } from '../../controls/useBackHandler';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
@@ -9,7 +10,6 @@ import { AppRoutes, normalisePath } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
-import { useBackHandler } from './useBackHandler';
 import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {

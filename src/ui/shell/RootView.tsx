@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
-import { runStartup } from '../../data/startup';
 import { fontsLoaded } from '../../platform/fonts';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
@@ -31,7 +30,7 @@ export function RootView() {
   const start = useCallback(() => {
     setPhase('starting');
     const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
-    runStartup(device).then(
+    device.start().then(
       () => fonts.then(() => setPhase('ready')),
       () => setPhase('failed'),
     );

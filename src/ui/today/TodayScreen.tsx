@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { EmptyState } from '../../controls/EmptyState';
 import { icons } from '../../controls/icons';
 import { ProgressRing } from '../../controls/ProgressRing';
 import { Section } from '../../controls/Section';
+import { useNow } from '../../controls/useNow';
 import { fitsInTime, formatMinutes } from '../../data/ordering';
 import type { Todo } from '../../data/records';
-import { onPageVisible } from '../../platform/visibility';
 import { useDailyReview } from '../../reminders/useDailyReview';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { TaskList } from '../row/TaskList';
@@ -23,12 +23,11 @@ export function TodayScreen() {
   const review = useDailyReview();
   const [budget, setBudget] = useState<number | null>(null);
   const [editor, setEditor] = useState<{ open: boolean; todo: Todo | null }>({ open: false, todo: null });
-  // Coming back to the page is a new look at the clock: reminders may have become overdue meanwhile.
-  const [lookedAt, setLookedAt] = useState(0);
-  useEffect(() => onPageVisible(() => setLookedAt((n) => n + 1)), []);
+  // A new look at the clock (the page shown again, midnight): reminders may have become overdue meanwhile.
+  const lookedAt = useNow();
 
   const now = device.services.now();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and page visits
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and looks at the clock
   const lists = useMemo(
     () => todayLists(todos, device.services.now(), focusMode),
     [todos, focusMode, lookedAt],

@@ -15,7 +15,7 @@ export interface TodayLists {
   estimatedOpen: number;
 }
 
-const rank = (t: Todo) => priorityRank[t.priority] ?? priorityRank.medium;
+const rank = (t: Todo) => priorityRank[t.priority];
 
 export function todayLists(todos: readonly Todo[], now: number, focusMode: boolean): TodayLists {
   const overdue: Todo[] = [];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createDevice } from '../app/device';
-import { fakeIndexedDb, manualClock, seededRandom, testServices } from '../app/testing';
 import { memoryStorage } from '../platform/storage';
+import { createDevice } from './device';
 import { runStartup } from './startup';
+import { fakeIndexedDb, manualClock, seededRandom, testServices } from './testing';
 
 /** One device's persistent parts; each `start` is a fresh process over them. */
 function machine() {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useDevice } from '../../app/DeviceContext';
+import { useDevice } from '../app/DeviceContext';
 
 /**
  * Keeps `handler` on the back-handler stack while `active`. The entry follows the flag only, so a new

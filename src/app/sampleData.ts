@@ -1,9 +1,9 @@
 // The sample records of a first start, made through the stores as a user would make them.
 import type { ActionStore } from '../actions/actionStore';
-import type { CategoryStore } from './categoryStore';
-import type { NewId } from './ids';
-import type { TagStore } from './tagStore';
-import type { TodoStore } from './todoStore';
+import type { CategoryStore } from '../data/categoryStore';
+import type { NewId } from '../data/ids';
+import type { TagStore } from '../data/tagStore';
+import type { TodoStore } from '../data/todoStore';
 
 export interface SampleDataDeps {
   categories: CategoryStore;

@@ -1,12 +1,12 @@
 // The start-up sequence of the root view: every store loaded, and the first-run samples in place.
 import type { ActionStore } from '../actions/actionStore';
-import type { CategoryStore } from './categoryStore';
-import type { LocalDatabase } from './db';
-import { dedupeRecords } from './dedupe';
-import type { IdentityStore } from './identityStore';
+import type { CategoryStore } from '../data/categoryStore';
+import type { LocalDatabase } from '../data/db';
+import { dedupeRecords } from '../data/dedupe';
+import type { IdentityStore } from '../data/identityStore';
+import type { TagStore } from '../data/tagStore';
+import type { TodoStore } from '../data/todoStore';
 import type { SampleData } from './sampleData';
-import type { TagStore } from './tagStore';
-import type { TodoStore } from './todoStore';
 
 export interface StartupDeps {
   db: LocalDatabase;

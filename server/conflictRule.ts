@@ -1,0 +1,13 @@
+// The relay's conflict rule, stated once for both engines: a newer stamp replaces the stored version; an
+// equal stamp with other bytes replaces it too (the newer arrival wins, as on the devices); an exact
+// duplicate (a retried request) keeps its place and its sequence number.
+
+/** The `ON CONFLICT` clause of the item upsert; `stored` names the items table (or its alias). */
+export function upsertItemOnConflict(stored: string): string {
+  return `ON CONFLICT (space_id, item_id) DO UPDATE SET
+    seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
+    iv = excluded.iv, ciphertext = excluded.ciphertext
+  WHERE excluded.updated_at > ${stored}.updated_at
+     OR (excluded.updated_at = ${stored}.updated_at
+         AND (excluded.iv <> ${stored}.iv OR excluded.ciphertext <> ${stored}.ciphertext))`;
+}

@@ -1,0 +1,78 @@
+// One store of named records (categories, tags) in memory, oldest first, mirrored to its table.
+import { createStore } from 'zustand/vanilla';
+import type { LocalDatabase, RecordTable } from './db';
+import type { NewId } from './ids';
+import { findByName, nextCreatedAt, oldestFirst } from './namedRecords';
+
+export interface NamedStoreDeps {
+  db: LocalDatabase;
+  newId: NewId;
+  /** Wall clock in milliseconds. */
+  now: () => number;
+}
+
+export interface NamedRecord {
+  id: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface NamedRecordOptions<R extends NamedRecord> {
+  table: RecordTable<R>;
+  /** Turns a stored row into a record, or refuses it (null); a refused row is left out. */
+  normalise: (raw: unknown) => R | null;
+}
+
+export function createNamedRecordStore<K extends string, R extends NamedRecord>(
+  listKey: K,
+  deps: NamedStoreDeps,
+  { table, normalise }: NamedRecordOptions<R>,
+) {
+  type State = { [P in K]: R[] } & { loaded: boolean };
+  const state = createStore<State>()(() => ({ [listKey]: [], loaded: false }) as unknown as State);
+  const list = (): R[] => state.getState()[listKey];
+  const setList = (change: (records: R[]) => R[]) =>
+    state.setState((s) => ({ [listKey]: change(s[listKey]) }) as unknown as Partial<State>);
+
+  const add = async (fields: Omit<R, 'id' | 'createdAt' | 'name'> & { name: string }): Promise<R> => {
+    // Fields in record order: id first, createdAt last, as a backup file shows them.
+    const record = {
+      id: deps.newId(),
+      ...fields,
+      name: fields.name.trim(),
+      createdAt: nextCreatedAt(list(), deps.now()),
+    } as unknown as R;
+    await table.put(record);
+    setList((records) => [...records, record]);
+    return record;
+  };
+
+  return {
+    state,
+    list,
+
+    /** Resolves to the records loaded. */
+    async load(): Promise<R[]> {
+      const rows = await table.toArray();
+      const records = rows.flatMap((row) => normalise(row) ?? []).sort(oldestFirst);
+      state.setState({ [listKey]: records, loaded: true } as unknown as State);
+      return records;
+    },
+
+    add,
+
+    async update(id: string, patch: Partial<Omit<R, 'id' | 'createdAt'>>) {
+      const change = patch.name === undefined ? patch : { ...patch, name: patch.name.trim() };
+      // biome-ignore lint/suspicious/noExplicitAny: Dexie's update spec cannot follow a generic record type
+      await table.update(id, change as any);
+      setList((records) => records.map((r) => (r.id === id ? { ...r, ...change } : r)));
+    },
+
+    async remove(id: string) {
+      await table.delete(id);
+      setList((records) => records.filter((r) => r.id !== id));
+    },
+
+    findByName: (name: string): R | undefined => findByName(list(), name),
+  };
+}

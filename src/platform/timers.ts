@@ -1,0 +1,23 @@
+// Timers. Code outside this folder takes them from here (or injected), so tests can drive time.
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => globalThis.setInterval(run, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** Runs `run` before the next paint; returns the means to cancel it. */
+export function onNextFrame(run: () => void): () => void {
+  const frame = globalThis.requestAnimationFrame?.(run);
+  return () => {
+    if (frame !== undefined) globalThis.cancelAnimationFrame(frame);
+  };
+}
