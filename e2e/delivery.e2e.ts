@@ -40,3 +40,21 @@ test('the page can be zoomed, and focusing a field does not zoom it', async ({ p
   const size = await field.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
   expect(size).toBeGreaterThanOrEqual(16);
 });
+
+test('pressing a link starts loading its screen before the finger lifts', async ({ page }) => {
+  await shell.open(page);
+  await shell.openDrawer(page);
+  const entry = page
+    .getByRole('navigation', { name: 'Navigatie' })
+    .getByRole('button', { name: 'Instellingen' });
+  const box = await entry.boundingBox();
+  if (!box) throw new Error('no drawer entry');
+  const requested = page.waitForRequest((request) => /\/assets\/SettingsHub-[^/]+\.js$/.test(request.url()));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await requested;
+  await expect(page).toHaveURL(/\/$/);
+  await page.mouse.up();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByRole('heading', { name: 'Instellingen' })).toBeVisible();
+});

@@ -15,14 +15,33 @@ function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-/** A screen that loads on first visit, keeping the start bundle small. */
-function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ReactNode {
-  const Screen = lazy(() => load().then((module) => ({ default: pick(module) })));
-  return (
-    <Later>
-      <Screen />
-    </Later>
-  );
+/**
+ * A screen that loads on first visit, keeping the start bundle small. `preload` fetches its code ahead (on
+ * the press of a link to it), so the visit itself finds it ready; a failed fetch may be tried again.
+ */
+function later<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): Pick<AppRoute, 'screen' | 'preload'> {
+  let loading: Promise<ComponentType> | null = null;
+  const once = () => {
+    loading ??= load().then(pick, (error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const Screen = lazy(() => once().then((component) => ({ default: component })));
+  return {
+    screen: (
+      <Later>
+        <Screen />
+      </Later>
+    ),
+    preload: () => {
+      once().catch(() => {});
+    },
+  };
 }
 
 interface AppRoute {
@@ -30,6 +49,7 @@ interface AppRoute {
   row: RouteRow;
   /** The screen; absent while it is not built, when a placeholder with the row's title stands in. */
   screen?: ReactNode;
+  preload?: () => void;
 }
 
 const main = (title: string, showSearch = false): RouteRow => ({ title, showSearch, back: false });
@@ -43,7 +63,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/settings',
     row: sub('Instellingen'),
-    screen: later(
+    ...later(
       () => import('../settings/SettingsHub'),
       (m) => m.SettingsHub,
     ),
@@ -51,7 +71,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/actions',
     row: sub('Acties'),
-    screen: later(
+    ...later(
       () => import('../actions/screen/ActionsScreen'),
       (m) => m.ActionsScreen,
     ),
@@ -59,7 +79,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/account',
     row: sub('Account'),
-    screen: later(
+    ...later(
       () => import('../sync/account/AccountScreen'),
       (m) => m.AccountScreen,
     ),
@@ -67,7 +87,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/appearance',
     row: sub('Uiterlijk'),
-    screen: later(
+    ...later(
       () => import('../settings/AppearanceScreen'),
       (m) => m.AppearanceScreen,
     ),
@@ -75,7 +95,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/categories',
     row: sub('Categorieën'),
-    screen: later(
+    ...later(
       () => import('../settings/manage/CategoriesScreen'),
       (m) => m.CategoriesScreen,
     ),
@@ -83,7 +103,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/tags',
     row: sub('Tags'),
-    screen: later(
+    ...later(
       () => import('../settings/manage/TagsScreen'),
       (m) => m.TagsScreen,
     ),
@@ -91,7 +111,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/reminders',
     row: sub('Reminders'),
-    screen: later(
+    ...later(
       () => import('../reminders/PresetsScreen'),
       (m) => m.PresetsScreen,
     ),
@@ -99,7 +119,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/notifications',
     row: sub('Meldingen'),
-    screen: later(
+    ...later(
       () => import('../reminders/NotificationsScreen'),
       (m) => m.NotificationsScreen,
     ),
@@ -107,7 +127,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/widget',
     row: sub('Widget'),
-    screen: later(
+    ...later(
       () => import('../transfer/WidgetScreen'),
       (m) => m.WidgetScreen,
     ),
@@ -115,7 +135,7 @@ const appRoutes: readonly AppRoute[] = [
   {
     path: '/backup',
     row: sub('Back-up'),
-    screen: later(
+    ...later(
       () => import('../transfer/BackupScreen'),
       (m) => m.BackupScreen,
     ),
@@ -131,6 +151,12 @@ const noRow: RouteRow = { title: '', showSearch: false, back: false };
 /** The router matches `/tasks/` as `/tasks`, so the header reads both as one path. */
 export function normalisePath(pathname: string): string {
   return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+}
+
+/** Starts loading the code of the screen at this path, if it loads on demand. */
+export function preloadRoute(pathname: string): void {
+  const path = normalisePath(pathname);
+  appRoutes.find((route) => route.path === path)?.preload?.();
 }
 
 /** The header's row for a path; a path outside the table gets an empty title and the menu button. */

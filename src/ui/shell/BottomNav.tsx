@@ -1,6 +1,7 @@
 import { NavLink, useLocation } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { preloadRoute } from '../routes';
 import { matches, tabs } from './navigation';
 
 export function BottomNav() {
@@ -23,6 +24,7 @@ export function BottomNav() {
                 <NavLink
                   to={tab.to}
                   end={tab.exact}
+                  onPointerDown={() => preloadRoute(tab.to)}
                   className={`flex min-h-14 flex-col items-center justify-center gap-0.5 rounded-3xl text-[11px] font-medium transition focus-visible:outline-2 focus-visible:outline-primary active:scale-95 ${
                     active ? 'bg-primary/12 text-fg' : 'text-muted hover:text-fg'
                   }`}

@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
 import { useBackHandler } from '../../controls/useBackHandler';
+import { preloadRoute } from '../routes';
 import { drawerShouldClose } from './drawerDrag';
 import { drawerEntries, matches } from './navigation';
 
@@ -90,6 +91,7 @@ export function Drawer() {
                         <button
                           type="button"
                           aria-current={current ? 'page' : undefined}
+                          onPointerDown={() => preloadRoute(entry.to)}
                           onClick={() => {
                             navigate(entry.to);
                             ui.closeMenu();
