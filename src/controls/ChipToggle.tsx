@@ -5,6 +5,8 @@ export interface ChipToggleProps {
   onClick: () => void;
   /** Visible text; an icon-only chip leaves it out and passes `ariaLabel`. */
   label?: string;
+  /** A second, lighter text after the label, e.g. the moment a preset would set. */
+  detail?: string;
   ariaLabel?: string;
   icon?: LucideIcon;
   /** Classes used while active instead of the brand colour, e.g. a palette entry's chip colours. */
@@ -17,6 +19,7 @@ export function ChipToggle({
   active,
   onClick,
   label,
+  detail,
   ariaLabel,
   icon: Icon,
   activeClassName,
@@ -37,6 +40,7 @@ export function ChipToggle({
     >
       {Icon && <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />}
       {label && <span className="truncate">{label}</span>}
+      {detail && <span className="shrink-0 font-normal">{detail}</span>}
     </button>
   );
 }
