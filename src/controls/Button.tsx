@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { hitArea } from './hitArea';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'outline';
 export type ButtonSize = 'sm' | 'md' | 'lg' | 'icon';
@@ -27,6 +28,8 @@ export function buttonClass(variant: ButtonVariant = 'primary', size: ButtonSize
     variant === 'primary' ? 'disabled:opacity-50' : 'disabled:opacity-40',
     variants[variant],
     sizes[size],
+    // Small and icon buttons keep their drawn size; taps reach them across 44 × 44 px.
+    size === 'sm' || size === 'icon' ? hitArea : '',
   ].join(' ');
 }
 

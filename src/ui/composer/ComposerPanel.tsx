@@ -119,7 +119,7 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
               const handled = hints.onKeyDown(e);
               if (typeof handled === 'object') complete(handled);
             }}
-            className="min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
+            className="min-h-11 min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
           />
           <Button
             variant="ghost"

@@ -36,7 +36,7 @@ export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategor
         }}
         className={fieldInputClass}
       />
-      <div className="flex flex-wrap gap-1.5">
+      <div className="flex flex-wrap gap-0.5">
         {palette.map((color) => (
           <button
             key={color.id}
@@ -44,7 +44,7 @@ export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategor
             aria-label={color.label}
             aria-pressed={draft.color === color.id}
             onClick={() => onChange({ ...draft, color: color.id })}
-            className="inline-flex h-9 w-9 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
+            className="inline-flex h-11 w-11 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
           >
             <span
               className={`h-6 w-6 rounded-full ${color.dot} ${
@@ -65,7 +65,7 @@ export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategor
               aria-label={categoryIconLabels[key]}
               aria-pressed={chosen}
               onClick={() => onChange({ ...draft, icon: key })}
-              className={`inline-flex h-10 w-10 items-center justify-center rounded-xl transition focus-visible:outline-2 focus-visible:outline-primary ${
+              className={`inline-flex h-11 w-11 items-center justify-center rounded-xl transition focus-visible:outline-2 focus-visible:outline-primary ${
                 chosen ? 'bg-primary/15 text-primary' : 'text-fg-secondary hover:bg-fg/[0.06]'
               }`}
             >
