@@ -116,6 +116,8 @@ const openers: { name: string; path?: string; open: (page: Page) => Promise<void
       await today.open(page, 'Ontbijt');
       await editor.button(page, 'Taak verwijderen').click();
       await expect(page.locator('[data-toast]')).toBeVisible();
+      // The walk may take longer than the toast's five seconds: time stands still from here.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     },
   },
   {
@@ -141,6 +143,7 @@ test.describe('hit areas of at least 44 × 44 px at 390 × 844', () => {
 
   for (const opener of openers) {
     test(opener.name, async ({ page }) => {
+      await page.clock.install();
       await openWithTasks(page, opener.path);
       await opener.open(page);
       expect(await smallTargets(page, exceptions)).toEqual([]);
