@@ -1,134 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { smallTargets } from './pages/hitAreas';
-import { openWithTodos, todoRecord } from './pages/seed';
-import { shell } from './pages/shell';
-import { composer, editor, today } from './pages/today';
+import { openers, openWithTasks, routes } from './pages/views';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
-
-// Every route of the app; a new screen is one more line here.
-const routes = [
-  '/',
-  '/tasks',
-  '/calendar',
-  '/settings',
-  '/actions',
-  '/account',
-  '/appearance',
-  '/categories',
-  '/tags',
-  '/reminders',
-  '/notifications',
-  '/widget',
-  '/backup',
-  '/bestaat-niet',
-];
-
-const hour = 3_600_000;
-
-/** Tasks that bring out every kind of row: overdue, planned, estimated, done, with subtasks and chips. */
-async function openWithTasks(page: Page, path = '/') {
-  const now = Date.now();
-  await openWithTodos(
-    page,
-    [
-      todoRecord('late', 'Huur overmaken', { reminderAt: now - 26 * hour, priority: 'high', createdAt: 1 }),
-      todoRecord('soon', 'Plant water geven', { estimateMinutes: 5, reminderAt: now + hour, createdAt: 2 }),
-      todoRecord('sub', 'Koffer pakken', {
-        estimateMinutes: 15,
-        subtasks: [{ id: 's1', title: 'Paspoort', done: true }],
-        recurrence: { freq: 'weekly', interval: 1 },
-        reminderAt: now + 30 * hour,
-        createdAt: 3,
-      }),
-      todoRecord('done', 'Ontbijt', { done: true, completedAt: now - 60_000, createdAt: 4 }),
-    ],
-    path,
-  );
-}
-
-const dismissReview = async (page: Page) => {
-  await page.getByRole('button', { name: 'Negeer' }).click();
-  await expect(today.section(page, 'Te laat')).toBeVisible();
-};
-
-// Each open sheet, menu or state of a screen, reached as a user reaches it. One line (or a few) per opener.
-const openers: { name: string; path?: string; open: (page: Page) => Promise<void> }[] = [
-  { name: 'Today with the review banner', open: async () => {} },
-  {
-    name: 'Today with a budget chosen',
-    open: async (page) => {
-      await page.getByRole('button', { name: '15 min', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Past in 15 min' })).toBeVisible();
-    },
-  },
-  {
-    name: 'Today in focus mode',
-    open: async (page) => {
-      await dismissReview(page);
-      await page.getByRole('button', { name: 'Focusmodus' }).click();
-      await expect(today.section(page, 'Focus op dit')).toBeVisible();
-    },
-  },
-  {
-    name: 'Today in selection',
-    open: async (page) => {
-      await today.press(page, 'Koffer pakken', 600);
-      await expect(page.getByRole('button', { name: 'Deselecteer taak' })).toBeVisible();
-    },
-  },
-  { name: 'the drawer', open: (page) => shell.openDrawer(page) },
-  { name: 'the overflow menu', open: (page) => shell.openOverflow(page) },
-  {
-    name: 'the composer with suggestions and preview',
-    open: async (page) => {
-      await composer.open(page);
-      await composer.input(page).pressSequentially('Koop @nieuw #h');
-      await expect(page.getByRole('listbox')).toBeVisible();
-    },
-  },
-  {
-    name: 'the editor with its new-category form',
-    open: async (page) => {
-      await today.open(page, 'Koffer pakken');
-      await editor.button(page, 'Nieuw').click();
-      await expect(page.getByPlaceholder('Naam, bv. Werk')).toBeVisible();
-    },
-  },
-  {
-    name: 'the daily review sheet',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Bekijk' }).click();
-      await expect(page.getByRole('heading', { name: 'Wat met deze taken?' })).toBeVisible();
-    },
-  },
-  {
-    name: 'the snooze sheet',
-    open: async (page) => {
-      await dismissReview(page);
-      await today.row(page, 'Huur overmaken').getByRole('button', { name: 'Reminder uitstellen' }).click();
-      await expect(page.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
-    },
-  },
-  {
-    name: 'the undo toast',
-    open: async (page) => {
-      await today.open(page, 'Ontbijt');
-      await editor.button(page, 'Taak verwijderen').click();
-      await expect(page.locator('[data-toast]')).toBeVisible();
-      // The walk may take longer than the toast's five seconds: time stands still from here.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    },
-  },
-  {
-    name: 'the presets screen with a preset opened',
-    path: '/reminders',
-    open: async (page) => {
-      await page.getByRole('button', { name: /Morgenochtend/ }).click();
-      await expect(page.getByLabel('Label')).toBeFocused();
-    },
-  },
-];
 
 // Kept small on purpose, each with its reason: none so far.
 const exceptions: string[] = [];
@@ -146,6 +20,8 @@ test.describe('hit areas of at least 44 × 44 px at 390 × 844', () => {
       await page.clock.install();
       await openWithTasks(page, opener.path);
       await opener.open(page);
+      // The walk may take longer than a toast's five seconds: time stands still from here.
+      if (opener.passes) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       expect(await smallTargets(page, exceptions)).toEqual([]);
     });
   }

@@ -37,7 +37,7 @@ export function ChipToggle({
       aria-label={ariaLabel}
       disabled={disabled}
       onClick={onClick}
-      className={`${hitArea} inline-flex min-h-9 shrink-0 items-center gap-1.5 rounded-full px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary active:scale-[0.96] disabled:pointer-events-none disabled:opacity-50 ${look} ${className}`}
+      className={`${hitArea} inline-flex min-h-9 shrink-0 items-center gap-1.5 rounded-full px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary active:scale-[0.96] disabled:pointer-events-none disabled:bg-fg/[0.04] disabled:text-muted ${look} ${className}`}
     >
       {Icon && <Icon aria-hidden="true" className="h-4 w-4 shrink-0" />}
       {label && <span className="truncate">{label}</span>}
