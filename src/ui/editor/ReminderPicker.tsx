@@ -25,7 +25,7 @@ export function ReminderPicker({ value, onChange }: ReminderPickerProps) {
   return (
     <LabelledField label="Reminder" htmlFor={fieldId}>
       {showChips && (
-        <div className="mb-3 flex flex-wrap gap-2">
+        <div className="mb-3 grid grid-cols-2 gap-2">
           {presets.map((preset) => {
             const at = presetTime(preset, now);
             return (
@@ -45,7 +45,7 @@ export function ReminderPicker({ value, onChange }: ReminderPickerProps) {
               label="Wissen"
               icon={icons.close}
               onClick={() => onChange(null)}
-              className="text-red-700! dark:text-red-400!"
+              className="self-center justify-self-start text-red-700! dark:text-red-400!"
             />
           )}
         </div>
