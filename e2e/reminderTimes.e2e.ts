@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { db, openWithTodos, todoRecord } from './pages/seed';
 import { editor, local, today } from './pages/today';
 
-test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
+test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
 
 // Thursday 15 January 2026, 09:10:20 in Amsterdam, held still so every shown minute is the one set.
 const morning = new Date('2026-01-15T09:10:20+01:00');
@@ -42,21 +42,20 @@ async function startWithOverdue(page: Page, count: number) {
   );
 }
 
-test('each snooze option shows the moment it sets, and choosing it sets exactly that moment', async ({
-  page,
-}) => {
-  await startWithOverdue(page, snoozeCases.length);
-  const sheet = page.locator('[data-sheet]');
-  for (const [i, [label, shown, sets]] of snoozeCases.entries()) {
-    await today.row(page, `Te laat ${i}`).getByRole('button', { name: 'Reminder uitstellen' }).click();
-    await expect(sheet.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
-    const times = snoozeCases.map(([l, s]) => `${l}${s}`);
-    await expect(sheet.locator('li button')).toHaveText(times);
-    await sheet.getByRole('button', { name: `${label} ${shown}` }).click();
-    await expect(sheet).toHaveCount(0);
-    const expected = typeof sets === 'number' ? sets : await local(page, ...sets);
-    await expect.poll(async () => (await db.todo(page, `late-${i}`))?.reminderAt).toBe(expected);
-    expect((await db.todo(page, `late-${i}`))?.reminderFired).toBe(false);
+test.describe('each snooze option shows the moment it sets, and choosing it sets exactly that moment', () => {
+  for (const [label, shown, sets] of snoozeCases) {
+    test(`${label}: ${shown}`, async ({ page }) => {
+      await startWithOverdue(page, 1);
+      const sheet = page.locator('[data-sheet]');
+      await today.row(page, 'Te laat 0').getByRole('button', { name: 'Reminder uitstellen' }).click();
+      await expect(sheet.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
+      await expect(sheet.locator('li button')).toHaveText(snoozeCases.map(([l, s]) => `${l}${s}`));
+      await sheet.getByRole('button', { name: `${label} ${shown}` }).click();
+      await expect(sheet).toHaveCount(0);
+      const expected = typeof sets === 'number' ? sets : await local(page, ...sets);
+      await expect.poll(async () => (await db.todo(page, 'late-0'))?.reminderAt).toBe(expected);
+      expect((await db.todo(page, 'late-0'))?.reminderFired).toBe(false);
+    });
   }
 });
 
