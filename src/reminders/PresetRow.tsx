@@ -1,8 +1,11 @@
 import { ChevronDown } from 'lucide-react';
+import { useDevice } from '../app/DeviceContext';
 import { icons } from '../controls/icons';
 import type { ReminderPreset } from '../data/preferencesStore';
 import { PresetEditor } from './PresetEditor';
-import { describePreset } from './presets';
+import { describePreset, presetTime } from './presets';
+import { reminderLabel } from './reminderTime';
+import { useMinuteNow } from './useMinuteNow';
 
 export interface PresetRowProps {
   preset: ReminderPreset;
@@ -12,6 +15,12 @@ export interface PresetRowProps {
 }
 
 export function PresetRow({ preset, expanded, onToggle, onRemoved }: PresetRowProps) {
+  const device = useDevice();
+  const now = useMinuteNow(device.services.now);
+  const rule = describePreset(preset);
+  const next = reminderLabel(presetTime(preset, now), now);
+  // "Vandaag om 19:00" already says when; "Over 30 minuten" and a passed or far moment need the time.
+  const showNext = rule.replace(' om ', ' ') !== next;
   return (
     <li className="overflow-hidden rounded-2xl border border-line bg-surface">
       <button
@@ -25,7 +34,10 @@ export function PresetRow({ preset, expanded, onToggle, onRemoved }: PresetRowPr
         </span>
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-fg">{preset.label || 'Naamloos'}</span>
-          <span className="block truncate text-sm text-muted">{describePreset(preset)}</span>
+          <span className="flex min-w-0 gap-1.5 text-sm text-muted">
+            <span className="truncate">{rule}</span>
+            {showNext && <span className="shrink-0">· {next}</span>}
+          </span>
         </span>
         <ChevronDown
           aria-hidden="true"
