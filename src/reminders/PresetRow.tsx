@@ -34,9 +34,9 @@ export function PresetRow({ preset, expanded, onToggle, onRemoved }: PresetRowPr
         </span>
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-fg">{preset.label || 'Naamloos'}</span>
-          <span className="flex min-w-0 gap-1.5 text-sm text-muted">
-            <span className="truncate">{rule}</span>
-            {showNext && <span className="shrink-0">· {next}</span>}
+          <span className="block text-sm text-muted">
+            {rule}
+            {showNext && <span className="whitespace-nowrap"> · {next}</span>}
           </span>
         </span>
         <ChevronDown
