@@ -97,7 +97,7 @@ test.describe('task editor', () => {
     await expect(editor.button(page, '#deadline')).toHaveAttribute('aria-pressed', 'true');
     await sheet.getByPlaceholder('Subtaak toevoegen…').fill('Bronnen');
     await editor.button(page, 'Subtaak toevoegen').click();
-    await editor.button(page, 'Morgenochtend').click();
+    await sheet.getByRole('button', { name: /^Morgenochtend Morgen/ }).click();
     await editor.button(page, 'Wekelijks').click();
     // Typed as a finger would: the emptied field keeps showing nothing, so "2" reads 2, not 12.
     await sheet.getByLabel('Elke').click();
@@ -295,15 +295,16 @@ test.describe('row gestures', () => {
     await today.row(page, 'Huur overmaken').getByRole('button', { name: 'Reminder uitstellen' }).click();
     const sheet = page.locator('[data-sheet]');
     await expect(sheet.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
+    // Each option also names the moment it sets, checked in snooze.e2e.ts.
     await expect(sheet.getByRole('button')).toHaveText([
       '',
-      '+10 minuten',
-      '+1 uur',
-      'Over 30 min',
-      'Over 1 uur',
-      'Vanavond',
-      'Morgenochtend',
-      'Volgende week',
+      /^\+10 minuten/,
+      /^\+1 uur/,
+      /^Over 30 min/,
+      /^Over 1 uur/,
+      /^Vanavond/,
+      /^Morgenochtend/,
+      /^Volgende week/,
     ]);
     const tapped = await pageNow(page);
     await sheet.getByRole('button', { name: '+1 uur' }).click();

@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { hitArea } from './hitArea';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'outline';
 export type ButtonSize = 'sm' | 'md' | 'lg' | 'icon';
@@ -24,9 +25,14 @@ export function buttonClass(variant: ButtonVariant = 'primary', size: ButtonSize
     'inline-flex select-none items-center justify-center font-medium transition',
     'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary',
     'active:scale-[0.97] disabled:pointer-events-none disabled:active:scale-100',
-    variant === 'primary' ? 'disabled:opacity-50' : 'disabled:opacity-40',
+    // Dimmed by colour, not by opacity, so the label stays readable in every scheme.
+    variant === 'primary'
+      ? 'disabled:bg-primary/50 disabled:text-fg disabled:shadow-none'
+      : 'disabled:text-muted',
     variants[variant],
     sizes[size],
+    // Small and icon buttons keep their drawn size; taps reach them across 44 × 44 px.
+    size === 'sm' || size === 'icon' ? hitArea : '',
   ].join(' ');
 }
 

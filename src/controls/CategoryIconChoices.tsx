@@ -23,7 +23,7 @@ export function CategoryIconChoices({ value, onChange, label, className = '' }: 
             aria-label={categoryIconLabels[key]}
             aria-pressed={chosen}
             onClick={() => onChange(key)}
-            className={`inline-flex h-10 w-10 items-center justify-center rounded-xl transition focus-visible:outline-2 focus-visible:outline-primary ${
+            className={`inline-flex h-11 w-11 items-center justify-center rounded-xl transition focus-visible:outline-2 focus-visible:outline-primary ${
               chosen ? 'bg-primary/15 text-primary' : 'text-fg-secondary hover:bg-fg/[0.06]'
             }`}
           >

@@ -19,7 +19,7 @@ export function ColorSwatches({ value, onChange, label, className = '' }: ColorS
           aria-label={color.label}
           aria-pressed={value === color.id}
           onClick={() => onChange(color.id)}
-          className="inline-flex h-9 w-9 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
+          className="inline-flex h-11 w-11 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
         >
           <span
             className={`h-6 w-6 rounded-full ${color.dot} ${

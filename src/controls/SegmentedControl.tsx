@@ -1,3 +1,5 @@
+import { hitArea } from './hitArea';
+
 export interface SegmentOption<T extends string> {
   value: T;
   label: string;
@@ -33,13 +35,13 @@ export function SegmentedControl<T extends string>({
             type="button"
             aria-pressed={selected}
             onClick={() => onChange(option.value)}
-            className={`min-h-10 flex-1 basis-0 truncate rounded-xl px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.97] ${
+            className={`${hitArea} min-h-10 min-w-0 flex-1 basis-0 rounded-xl px-3 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.97] ${
               selected
                 ? 'bg-surface text-fg shadow-sm ring-1 ring-line dark:bg-fg/[0.14]'
                 : 'text-fg-secondary hover:text-fg'
             }`}
           >
-            {option.label}
+            <span className="block truncate">{option.label}</span>
           </button>
         );
       })}

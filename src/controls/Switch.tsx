@@ -1,3 +1,5 @@
+import { hitArea } from './hitArea';
+
 export interface SwitchProps {
   checked: boolean;
   onChange: (next: boolean) => void;
@@ -18,7 +20,7 @@ export function Switch({ checked, onChange, label, disabled = false }: SwitchPro
         event.stopPropagation();
         onChange(!checked);
       }}
-      className={`relative inline-flex h-7 w-12 shrink-0 items-center rounded-full p-0.5 transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary disabled:pointer-events-none disabled:opacity-50 ${
+      className={`${hitArea} inline-flex h-7 w-12 shrink-0 items-center rounded-full p-0.5 transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary disabled:pointer-events-none disabled:opacity-50 ${
         checked ? 'bg-primary' : 'bg-fg/20'
       }`}
     >

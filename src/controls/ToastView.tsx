@@ -2,6 +2,7 @@ import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useEffect } from 'react';
 import { useDevice, useStoreState } from '../app/DeviceContext';
 import { realTimers } from '../platform/timers';
+import { hitArea } from './hitArea';
 
 /** Hosted once by the layout; floats above the bottom navigation. Only the box itself takes taps. */
 export function ToastView() {
@@ -45,7 +46,7 @@ export function ToastView() {
                   toasts.dismissToast();
                   toast.onAction?.();
                 }}
-                className="h-10 shrink-0 rounded-xl px-3 text-sm font-semibold text-amber-300 transition hover:bg-white/10 active:scale-95 dark:text-amber-800 dark:hover:bg-black/5"
+                className={`${hitArea} h-10 shrink-0 rounded-xl px-3 text-sm font-semibold text-amber-300 transition hover:bg-white/10 active:scale-95 dark:text-amber-800 dark:hover:bg-black/5`}
               >
                 {toast.actionLabel}
               </button>

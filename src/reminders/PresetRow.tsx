@@ -1,8 +1,10 @@
 import { ChevronDown } from 'lucide-react';
 import { icons } from '../controls/icons';
+import { useNow } from '../controls/useNow';
 import type { ReminderPreset } from '../data/preferencesStore';
 import { PresetEditor } from './PresetEditor';
-import { describePreset } from './presets';
+import { describePreset, presetTime } from './presets';
+import { reminderLabel } from './reminderTime';
 
 export interface PresetRowProps {
   preset: ReminderPreset;
@@ -12,6 +14,11 @@ export interface PresetRowProps {
 }
 
 export function PresetRow({ preset, expanded, onToggle, onRemoved }: PresetRowProps) {
+  const now = useNow('minute');
+  const rule = describePreset(preset);
+  const next = reminderLabel(presetTime(preset, now), now);
+  // "Vandaag om 19:00" already says when; "Over 30 minuten" and a passed or far moment need the time.
+  const showNext = rule.replace(' om ', ' ') !== next;
   return (
     <li className="overflow-hidden rounded-2xl border border-line bg-surface">
       <button
@@ -25,7 +32,10 @@ export function PresetRow({ preset, expanded, onToggle, onRemoved }: PresetRowPr
         </span>
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-fg">{preset.label || 'Naamloos'}</span>
-          <span className="block truncate text-sm text-muted">{describePreset(preset)}</span>
+          <span className="block text-sm text-muted">
+            {rule}
+            {showNext && <span className="whitespace-nowrap"> · {next}</span>}
+          </span>
         </span>
         <ChevronDown
           aria-hidden="true"

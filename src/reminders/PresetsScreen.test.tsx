@@ -8,8 +8,8 @@ import { PresetsScreen } from './PresetsScreen';
 
 afterEach(cleanup);
 
-async function setup() {
-  const device = await createTestDevice();
+async function setup(now?: number) {
+  const device = await createTestDevice(now === undefined ? {} : { now: () => now });
   render(
     <DeviceContext.Provider value={device}>
       <PresetsScreen />
@@ -97,5 +97,17 @@ describe('PresetsScreen', () => {
     fireEvent.blur(time);
     expect(presets()[0]).toMatchObject({ hour: 7, minute: 30 });
     expect(time.value).toBe('07:30');
+  });
+
+  it.each([
+    // 09:10: a span gets its moment, a rule that names its own moment gets none, a far one gets its date.
+    [new Date(2026, 0, 15, 9, 10).getTime(), 'Over 30 min', 'Over 30 minuten · Vandaag 09:40'],
+    [new Date(2026, 0, 15, 9, 10).getTime(), 'Vanavond', 'Vandaag om 19:00'],
+    [new Date(2026, 0, 15, 9, 10).getTime(), 'Volgende week', 'Over 7 dagen om 09:00 · do 22 jan 09:00'],
+    // 21:00: this evening has passed, so the preset moves to tomorrow and says so.
+    [new Date(2026, 0, 15, 21, 0).getTime(), 'Vanavond', 'Vandaag om 19:00 · Morgen 19:00'],
+  ])('at %s the row of %s reads %j', async (now, label, line) => {
+    await setup(now);
+    expect(row(label).querySelector('.text-muted')?.textContent).toBe(line);
   });
 });

@@ -1,12 +1,15 @@
 import { Maximize2 } from 'lucide-react';
 import { m, useReducedMotion } from 'motion/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
 import { submitQuickAdd } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
+import { LinePreviewChips } from './LinePreviewChips';
+import { optionId, SuggestionList } from './SuggestionList';
 import { useKeyboardOffset } from './useKeyboardOffset';
+import { useMarkSuggestions } from './useMarkSuggestions';
 
 /** Mounted while the composer is open: its text lives exactly as long. */
 export interface ComposerPanelProps {
@@ -17,6 +20,10 @@ export interface ComposerPanelProps {
 export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
   const device = useDevice();
   const [text, setText] = useState('');
+  const [caret, setCaret] = useState(0);
+  const pendingCaret = useRef<number | null>(null);
+  const listId = useId();
+  const hints = useMarkSuggestions(text, caret);
   const busy = useRef(false);
   const input = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardOffset(viewport);
@@ -28,6 +35,21 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
   useEffect(() => {
     input.current?.focus();
   }, [focusNonce]);
+
+  // A completion moves the caret past the inserted name once the new text is in the input.
+  useLayoutEffect(() => {
+    if (pendingCaret.current === null || !input.current) return;
+    input.current.setSelectionRange(pendingCaret.current, pendingCaret.current);
+    setCaret(pendingCaret.current);
+    pendingCaret.current = null;
+  });
+
+  const complete = (next: { text: string; caret: number } | null) => {
+    if (!next) return;
+    pendingCaret.current = next.caret;
+    setText(next.text);
+    input.current?.focus();
+  };
 
   const submit = async () => {
     if (busy.current || text.trim() === '') return;
@@ -56,37 +78,62 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
       transition={{ duration: 0.18, ease: 'easeOut' }}
       data-composer=""
     >
+      {hints.open && hints.mark && (
+        <SuggestionList
+          id={listId}
+          sign={hints.mark.sign}
+          options={hints.options}
+          active={hints.active}
+          onChoose={(name) => complete(hints.choose(name))}
+        />
+      )}
       <form
         onSubmit={(e) => {
           e.preventDefault();
           submit();
         }}
-        className="flex items-center gap-1.5 rounded-3xl border border-line bg-surface p-1.5 pl-4 shadow-xl shadow-black/15"
+        className="rounded-3xl border border-line bg-surface p-1.5 shadow-xl shadow-black/15"
       >
-        <input
-          ref={input}
-          // biome-ignore lint/a11y/noAutofocus: the composer is opened to type
-          autoFocus
-          aria-label="Nieuwe taak"
-          placeholder="Nieuwe taak… #categorie @tag"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          className="min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
-        />
-        <Button
-          variant="ghost"
-          size="icon"
-          aria-label="Meer opties"
-          title="Meer opties"
-          onClick={() => onExpand(text)}
-        >
-          <Maximize2 aria-hidden="true" className="h-4.5 w-4.5" />
-        </Button>
-        <Button type="submit" size="icon" aria-label="Taak toevoegen" disabled={text.trim() === ''}>
-          <icons.add aria-hidden="true" className="h-5 w-5" strokeWidth={2.5} />
-        </Button>
+        <LinePreviewChips text={text} />
+        <div className="flex items-center gap-1.5 pl-2.5">
+          <input
+            ref={input}
+            // biome-ignore lint/a11y/noAutofocus: the composer is opened to type
+            autoFocus
+            aria-label="Nieuwe taak"
+            role="combobox"
+            aria-autocomplete="list"
+            aria-expanded={hints.open}
+            aria-controls={hints.open ? listId : undefined}
+            aria-activedescendant={hints.open ? optionId(listId, hints.active) : undefined}
+            placeholder="Nieuwe taak… #categorie @tag"
+            enterKeyHint="done"
+            autoComplete="off"
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              setCaret(e.target.selectionStart ?? e.target.value.length);
+            }}
+            onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
+            onKeyDown={(e) => {
+              const handled = hints.onKeyDown(e);
+              if (typeof handled === 'object') complete(handled);
+            }}
+            className="min-h-11 min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
+          />
+          <Button
+            variant="ghost"
+            size="icon"
+            aria-label="Meer opties"
+            title="Meer opties"
+            onClick={() => onExpand(text)}
+          >
+            <Maximize2 aria-hidden="true" className="h-4.5 w-4.5" />
+          </Button>
+          <Button type="submit" size="icon" aria-label="Taak toevoegen" disabled={text.trim() === ''}>
+            <icons.add aria-hidden="true" className="h-5 w-5" strokeWidth={2.5} />
+          </Button>
+        </div>
       </form>
     </m.div>
   );

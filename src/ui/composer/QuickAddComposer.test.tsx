@@ -92,4 +92,28 @@ describe('QuickAddComposer', () => {
     act(() => viewport.set({ windowHeight: 844, visibleHeight: 844, visibleTop: 0 }));
     expect(panel().style.bottom).toContain('calc(');
   });
+
+  it('offers a stored name while it is typed: Tab completes it, Escape closes only the list', async () => {
+    const { device, input } = await setup();
+    const type = (value: string) => {
+      fireEvent.change(input, { target: { value } });
+      input.setSelectionRange(value.length, value.length);
+      fireEvent.select(input);
+    };
+    type('Mail #we');
+    expect(input.getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['#Werk']);
+    fireEvent.keyDown(input, { key: 'Tab' });
+    expect(input.value).toBe('Mail #Werk ');
+    expect(screen.queryByRole('listbox')).toBeNull();
+
+    type('Mail #Werk @x #w');
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(device.ui.state.getState().composerOpen).toBe(true);
+    // The last category mark counts, as in the parser: "w", new, and the new tag "x".
+    const preview = document.querySelector('[data-line-preview]') as HTMLElement;
+    expect(preview.textContent).toBe('wnieuw#xnieuw');
+  });
 });

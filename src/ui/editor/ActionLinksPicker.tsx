@@ -52,7 +52,8 @@ export function ActionLinksPicker({ value, onChange, hasReminder, onLeave }: Act
                   label="Bij reminder"
                   icon={icons.reminder}
                   onClick={() => onChange(toggleLink(value, action.id, 'reminder'))}
-                  className={hasReminder ? '' : 'opacity-50'}
+                  // Waits for a reminder: a dashed edge says so, the label stays readable.
+                  className={hasReminder ? '' : 'outline-1 outline-fg/35 outline-dashed'}
                 />
               </div>
             </li>

@@ -4,7 +4,8 @@ import { ChipToggle } from '../../controls/ChipToggle';
 import { icons } from '../../controls/icons';
 import { LabelledField } from '../../controls/LabelledField';
 import { categoryIcon, defaultCategoryIcon } from '../../data/categoryIcons';
-import { defaultColorId, paletteColor } from '../../data/palette';
+import { defaultColorId } from '../../data/palette';
+import { chosenCategoryChip } from './categoryChipStyle';
 import { type NewCategoryDraft, NewCategoryForm } from './NewCategoryForm';
 
 const emptyDraft: NewCategoryDraft = { name: '', color: defaultColorId, icon: defaultCategoryIcon };
@@ -44,7 +45,7 @@ export function CategoryPicker({
             active={value === category.id}
             label={category.name}
             icon={categoryIcon(category.icon)}
-            activeClassName={`${paletteColor(category.color).dot} text-white`}
+            activeClassName={chosenCategoryChip(category.color)}
             onClick={() => onChange(value === category.id ? null : category.id)}
           />
         ))}

@@ -25,8 +25,27 @@ async function setup(value: number | null, presets?: ReminderPreset[]) {
 describe('ReminderPicker', () => {
   it('sets the moment of a tapped preset, computed now', async () => {
     const onChange = await setup(null);
-    fireEvent.click(screen.getByRole('button', { name: 'Morgenochtend' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Morgenochtend Morgen 09:00' }));
     expect(onChange).toHaveBeenCalledWith(new Date(2026, 0, 16, 9, 0).getTime());
+  });
+
+  it('shows the moment each preset sets, and marks the one equal to the value as chosen', async () => {
+    await setup(new Date(2026, 0, 15, 19, 0).getTime());
+    const chips = screen.getAllByRole('button').slice(0, -1);
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['Over 30 minVandaag 09:40', 'false'],
+      ['Over 1 uurVandaag 10:10', 'false'],
+      ['VanavondVandaag 19:00', 'true'],
+      ['MorgenochtendMorgen 09:00', 'false'],
+      ['Volgende weekdo 22 jan 09:00', 'false'],
+    ]);
+  });
+
+  it('marks no preset chosen when none sets the value', async () => {
+    await setup(new Date(2026, 0, 15, 19, 1).getTime());
+    expect(screen.getAllByRole('button').filter((c) => c.getAttribute('aria-pressed') === 'true')).toEqual(
+      [],
+    );
   });
 
   it('shows the value in the field and clears it with "Wissen"', async () => {
@@ -52,9 +71,9 @@ describe('ReminderPicker', () => {
     expect(screen.getByLabelText('Reminder')).toBeTruthy();
   });
 
-  it('shows an empty label as an empty chip', async () => {
+  it('shows an empty label as a chip with only its moment', async () => {
     await setup(null, [{ id: 'x', label: '', kind: 'in', minutes: 5, dayOffset: 0, hour: 9, minute: 0 }]);
     const [chip] = screen.getAllByRole('button');
-    expect(chip?.textContent).toBe('');
+    expect(chip?.textContent).toBe('Vandaag 09:15');
   });
 });

@@ -20,7 +20,7 @@ export function SubtaskEditor({ value, onChange }: { value: Subtask[]; onChange:
                 aria-label={subtask.done ? 'Markeer als niet gedaan' : 'Markeer als gedaan'}
                 aria-pressed={subtask.done}
                 onClick={() => change(subtask.id, { done: !subtask.done })}
-                className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
+                className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
               >
                 <span
                   className={`flex h-5 w-5 items-center justify-center rounded-full border-2 ${
@@ -36,7 +36,7 @@ export function SubtaskEditor({ value, onChange }: { value: Subtask[]; onChange:
                 aria-label={`Subtaak ${index + 1}`}
                 value={subtask.title}
                 onChange={(e) => change(subtask.id, { title: e.target.value })}
-                className={`min-w-0 flex-1 rounded-xl bg-transparent px-2 py-2 text-base outline-none focus:bg-fg/[0.04] focus:ring-2 focus:ring-primary/30 ${
+                className={`min-h-11 min-w-0 flex-1 rounded-xl bg-transparent px-2 py-2 text-base outline-none focus:bg-fg/[0.04] focus:ring-2 focus:ring-primary/30 ${
                   subtask.done ? 'text-fg-secondary line-through' : 'text-fg'
                 }`}
               />
@@ -44,7 +44,7 @@ export function SubtaskEditor({ value, onChange }: { value: Subtask[]; onChange:
                 type="button"
                 aria-label="Verwijder subtaak"
                 onClick={() => onChange(value.filter((s) => s.id !== subtask.id))}
-                className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-fg-secondary hover:bg-fg/[0.06] focus-visible:outline-2 focus-visible:outline-primary"
+                className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-fg-secondary hover:bg-fg/[0.06] focus-visible:outline-2 focus-visible:outline-primary"
               >
                 <icons.close aria-hidden="true" className="h-4 w-4" />
               </button>

@@ -121,11 +121,28 @@ describe('TaskEditorForm', () => {
     expect(screen.queryByPlaceholderText('Naam, bv. Werk')).toBeNull();
   });
 
-  it('deletes softly and closes, without a toast', async () => {
-    const { device, task, onClose } = await setup((d) => d.todos.addTodo({ title: 'Weg' }));
+  it('deletes softly, closes, and offers the undo that brings the task back unchanged', async () => {
+    const { device, task, onClose } = await setup((d) =>
+      d.todos.addTodo({ title: 'Weg', notes: 'met notitie', estimateMinutes: 15 }),
+    );
     fireEvent.click(button('Taak verwijderen'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect((await device.db.todos.get(task?.id ?? ''))?.deletedAt).not.toBeNull();
+    expect(device.todos.state.getState().todos).toHaveLength(0);
+    const toast = device.toasts.state.getState().toast;
+    expect(toast).toMatchObject({ message: 'Taak verwijderd', actionLabel: 'Ongedaan maken' });
+    toast?.onAction?.();
+    await waitFor(() => expect(device.todos.state.getState().todos).toEqual([task]));
+    expect(await device.db.todos.get(task?.id ?? '')).toEqual(task);
+  });
+
+  it('keeps the sheet open and shows no toast when the delete is not written', async () => {
+    const { device, task, onClose } = await setup((d) => d.todos.addTodo({ title: 'Blijft' }));
+    vi.spyOn(device.todos, 'deleteTodo').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.click(button('Taak verwijderen'));
+    await waitFor(() => expect(device.todos.deleteTodo).toHaveBeenCalledWith(task?.id));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(onClose).not.toHaveBeenCalled();
     expect(device.toasts.state.getState().toast).toBeNull();
   });
 

@@ -5,6 +5,7 @@ import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { SegmentedControl } from '../../controls/SegmentedControl';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
+import { offerUndoDelete } from '../row/deleteWithUndo';
 import { ActionLinksPicker } from './ActionLinksPicker';
 import { CategoryPicker } from './CategoryPicker';
 import { EstimatePicker } from './EstimatePicker';
@@ -57,7 +58,10 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
     if (!opened || busy) return;
     setBusy(true);
     try {
+      // The copy as stored now, so undo brings back what was there, not this form's first look.
+      const kept = device.todos.state.getState().todos.find((t) => t.id === opened.id) ?? opened;
       await device.todos.deleteTodo(opened.id);
+      offerUndoDelete(device, kept);
       onClose();
     } catch {
       // stays open

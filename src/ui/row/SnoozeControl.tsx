@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { BottomSheet } from '../../controls/BottomSheet';
+import { useNow } from '../../controls/useNow';
+import type { ReminderPreset } from '../../data/preferencesStore';
 import { presetIcon as SnoozeIcon } from '../../reminders/presetIcon';
+import { reminderLabel } from '../../reminders/reminderTime';
 import { snoozeOptions, snoozeTodo } from '../../reminders/snooze';
 
 /** The round button beside an overdue reminder, with its own sheet of later moments. */
@@ -26,25 +29,43 @@ export function SnoozeControl({ todoId }: { todoId: string }) {
         </span>
       </button>
       <BottomSheet open={open} onClose={close} title="Uitstellen tot…">
-        <ul className="flex flex-col gap-1.5">
-          {snoozeOptions(presets).map((option) => (
-            <li key={option.key}>
-              <button
-                type="button"
-                onClick={() => {
-                  // Not awaited: the sheet closes at once and a failed write leaves the task as it was.
-                  snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(() => {});
-                  close();
-                }}
-                className="flex min-h-12 w-full items-center gap-3 rounded-2xl px-4 text-left text-fg transition hover:bg-fg/[0.05] focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.99]"
-              >
-                <SnoozeIcon aria-hidden="true" className="h-4.5 w-4.5 shrink-0 text-fg-secondary" />
-                <span className="truncate font-medium">{option.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        <SnoozeOptions presets={presets} todoId={todoId} onChosen={close} />
       </BottomSheet>
     </>
+  );
+}
+
+/** The sheet mounts it only while open, so its clock ticks only then. */
+function SnoozeOptions({
+  presets,
+  todoId,
+  onChosen,
+}: {
+  presets: readonly ReminderPreset[];
+  todoId: string;
+  onChosen: () => void;
+}) {
+  const device = useDevice();
+  const now = useNow('minute');
+  return (
+    <ul className="flex flex-col gap-1.5">
+      {snoozeOptions(presets).map((option) => (
+        <li key={option.key}>
+          <button
+            type="button"
+            onClick={() => {
+              // Not awaited: the sheet closes at once and a failed write leaves the task as it was.
+              snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(() => {});
+              onChosen();
+            }}
+            className="flex min-h-12 w-full items-center gap-3 rounded-2xl px-4 text-left text-fg transition hover:bg-fg/[0.05] focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.99]"
+          >
+            <SnoozeIcon aria-hidden="true" className="h-4.5 w-4.5 shrink-0 text-fg-secondary" />
+            <span className="min-w-0 flex-1 truncate font-medium">{option.label}</span>
+            <span className="shrink-0 text-sm text-fg-secondary">{reminderLabel(option.at(now), now)}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }

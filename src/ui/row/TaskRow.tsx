@@ -1,6 +1,7 @@
 import { m, useReducedMotion } from 'motion/react';
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { hitArea } from '../../controls/hitArea';
 import { icons } from '../../controls/icons';
 import type { Todo } from '../../data/records';
 import { vibrate } from '../../platform/vibration';
@@ -135,7 +136,7 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
         <button
           type="button"
           onClick={() => (selection.state.getState().selecting ? selection.toggle(todo.id) : onOpen(todo))}
-          className="min-w-0 flex-1 rounded-lg text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary"
+          className={`${hitArea} min-w-0 flex-1 rounded-lg text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-primary`}
         >
           <RowTitleLine todo={todo} facts={facts} compact={compact} />
           {!compact && <RowChips todo={todo} facts={facts} />}

@@ -67,8 +67,9 @@ export function Drawer() {
               }}
             >
               <div className="flex h-16 items-center gap-3 px-4">
-                <span className="flex h-9 w-9 items-center justify-center rounded-xl bg-primary text-white">
-                  <icons.selfcare aria-hidden="true" className="h-5 w-5" />
+                {/* The app icon's mark, drawn at the icon's proportions (corner radius, flower size). */}
+                <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-primary text-white">
+                  <icons.selfcare aria-hidden="true" className="h-6 w-6" />
                 </span>
                 <span className="flex-1 text-lg font-semibold tracking-tight">Tarno</span>
                 <button

@@ -17,7 +17,8 @@ export function Splash({ failed = false, onRetry }: SplashProps) {
         alt=""
         width={96}
         height={96}
-        className={`h-24 w-24 rounded-[28px] shadow-lg ${failed ? '' : 'splash-pulse'}`}
+        // The icon carries its own rounded corners, so the shadow follows its shape.
+        className={`h-24 w-24 drop-shadow-lg ${failed ? '' : 'splash-pulse'}`}
       />
       <p className="text-xl font-semibold tracking-tight">Tarno</p>
       {failed && (

@@ -1,6 +1,7 @@
 import { History } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../controls/Button';
+import { hitArea } from '../../controls/hitArea';
 import { icons } from '../../controls/icons';
 import type { Todo } from '../../data/records';
 import { countLine } from '../../reminders/dailyReview';
@@ -45,7 +46,7 @@ export function DailyReviewBanner({ review, onOpen }: DailyReviewBannerProps) {
           aria-label="Negeer"
           title="Negeer"
           onClick={review.dismiss}
-          className="inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-amber-900/70 transition hover:bg-amber-500/15 focus-visible:outline-2 focus-visible:outline-amber-600 dark:text-amber-100/70"
+          className={`${hitArea} inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-amber-900/70 transition hover:bg-amber-500/15 focus-visible:outline-2 focus-visible:outline-amber-600 dark:text-amber-100/70`}
         >
           <icons.close aria-hidden="true" className="h-4 w-4" />
         </button>

@@ -1,0 +1,66 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { colorSchemes } from '../src/settings/colorSchemes';
+import { faintText } from './pages/contrast';
+import { shell } from './pages/shell';
+import { editor, today } from './pages/today';
+import { openers, openWithTasks, type View } from './pages/views';
+
+test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
+
+/** Serious and critical axe findings, contrast included, as "rule: target" lines. */
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+// The states beyond the shared views: every kind of chosen chip, and the dimmed and disabled ones.
+const states: View[] = [
+  {
+    name: 'the editor with every kind of chip chosen',
+    open: async (page) => {
+      await today.open(page, 'Koffer pakken');
+      for (const chip of ['Hoog', 'Focus', '#vandaag', 'Bij afronden', 'Bij reminder'])
+        await editor.button(page, chip).click();
+      for (const chosen of [
+        'Hoog',
+        '15 min',
+        'Focus',
+        '#vandaag',
+        'Wekelijks',
+        'Bij afronden',
+        'Bij reminder',
+      ])
+        await expect(editor.button(page, chosen)).toHaveAttribute('aria-pressed', 'true');
+    },
+  },
+  {
+    name: 'the editor without a reminder and without a title',
+    open: async (page) => {
+      await today.open(page, 'Ontbijt');
+      await editor.title(page).fill('');
+      await expect(editor.button(page, 'Opslaan')).toBeDisabled();
+      await expect(editor.button(page, 'Bij reminder')).toBeVisible();
+    },
+  },
+];
+
+for (const scheme of colorSchemes) {
+  test.describe(`${scheme.name} scheme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await shell.storeScheme(page, scheme.id);
+    });
+
+    for (const view of [...openers, ...states]) {
+      test(view.name, async ({ page }) => {
+        await openWithTasks(page, view.path);
+        await view.open(page);
+        // Polled: a sheet or row that is still fading in or out reads faint until its animation ends.
+        await expect.poll(() => faintText(page), { timeout: 10_000 }).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+  });
+}

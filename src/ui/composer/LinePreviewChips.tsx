@@ -1,0 +1,56 @@
+import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { Chip } from '../../controls/Chip';
+import { categoryIcon } from '../../data/categoryIcons';
+import { paletteColor } from '../../data/palette';
+import { type PreviewName, previewLine } from './markHints';
+
+const newLook = 'border border-dashed border-fg/40 bg-transparent text-fg';
+
+function NewBadge() {
+  return <span className="ml-0.5 rounded-full bg-fg/10 px-1.5 text-[11px] font-semibold text-fg">nieuw</span>;
+}
+
+/** Above the line: the category and tags it will use, with "nieuw" on a name that submitting creates. */
+export function LinePreviewChips({ text }: { text: string }) {
+  const device = useDevice();
+  const categories = useStoreState(device.categories.state, (s) => s.categories);
+  const tags = useStoreState(device.tags.state, (s) => s.tags);
+  const { category, tags: tagNames } = previewLine(text, categories, tags);
+  if (!category && tagNames.length === 0) return null;
+
+  const item = (key: string, chip: React.ReactNode, entry: PreviewName<unknown>) => (
+    <li key={key} className="flex items-center" data-preview-new={entry.existing ? undefined : ''}>
+      {chip}
+    </li>
+  );
+  return (
+    <ul aria-label="Wordt aangemaakt met" className="mb-2 flex flex-wrap gap-1.5 px-1" data-line-preview="">
+      {category &&
+        item(
+          'category',
+          <span className="inline-flex items-center gap-1">
+            <Chip
+              label={category.existing?.name ?? category.name}
+              icon={categoryIcon(category.existing?.icon)}
+              className={category.existing ? paletteColor(category.existing.color).chip : newLook}
+            />
+            {!category.existing && <NewBadge />}
+          </span>,
+          category,
+        )}
+      {tagNames.map((tag) =>
+        item(
+          `tag-${tag.name}`,
+          <span className="inline-flex items-center gap-1">
+            <Chip
+              label={`#${tag.existing?.name ?? tag.name}`}
+              className={tag.existing ? paletteColor(tag.existing.color).chip : newLook}
+            />
+            {!tag.existing && <NewBadge />}
+          </span>,
+          tag,
+        ),
+      )}
+    </ul>
+  );
+}
