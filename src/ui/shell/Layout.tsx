@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
+import { whenIdle } from '../../platform/timers';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
-import { TaskEditorSheet } from '../editor/TaskEditorSheet';
+import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
@@ -24,6 +25,7 @@ export function Layout() {
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
   const [editor, setEditor] = useState<{ open: boolean; title: string }>({ open: false, title: '' });
+  useEffect(() => whenIdle(preloadTaskEditor), []);
 
   return (
     <div className="min-h-dvh bg-page text-fg">
@@ -38,7 +40,7 @@ export function Layout() {
       <Drawer />
       <QuickAddComposer onExpand={(title) => setEditor({ open: true, title })} />
       {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
-      <TaskEditorSheet
+      <LazyTaskEditorSheet
         open={editor.open}
         todo={null}
         initialTitle={editor.title}

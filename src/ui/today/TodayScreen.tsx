@@ -8,7 +8,7 @@ import { useNow } from '../../controls/useNow';
 import { fitsInTime, formatMinutes } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { useDailyReview } from '../../reminders/useDailyReview';
-import { TaskEditorSheet } from '../editor/TaskEditorSheet';
+import { LazyTaskEditorSheet } from '../editor/LazyTaskEditorSheet';
 import { TaskList } from '../row/TaskList';
 import { DailyReviewBanner } from './DailyReviewBanner';
 import { FocusToggle } from './FocusToggle';
@@ -103,7 +103,7 @@ export function TodayScreen() {
         </>
       )}
 
-      <TaskEditorSheet
+      <LazyTaskEditorSheet
         open={editor.open}
         todo={editor.todo}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
