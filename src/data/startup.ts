@@ -1,6 +1,7 @@
 // The start-up sequence of the root view: every store loaded, and the first-run samples in place.
 import type { ActionStore } from '../actions/actionStore';
 import type { CategoryStore } from './categoryStore';
+import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
 import { dedupeRecords } from './dedupe';
 import type { IdentityStore } from './identityStore';
@@ -10,6 +11,7 @@ import type { TodoStore } from './todoStore';
 
 export interface StartupDeps {
   db: LocalDatabase;
+  clock: LogicalClock;
   identity: IdentityStore;
   categories: CategoryStore;
   tags: TagStore;
@@ -21,7 +23,7 @@ export interface StartupDeps {
 export async function runStartup(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the tasks it read and kept,
   // and nothing else writes `todos` until the stores are loaded, so the task store takes them as read.
-  const storedTodos = await dedupeRecords(deps.db);
+  const storedTodos = await dedupeRecords(deps.db, deps.clock.nextClock);
   await deps.identity.init();
   await Promise.all([
     deps.categories.load(),
