@@ -57,6 +57,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
       const result = await runSync(deps, space, known);
       carried = { space, known: result.known };
+      status.noteShared(result);
       status.markSynced();
       if (result.hasMore) syncAgain = true;
     } catch (error) {

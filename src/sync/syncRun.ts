@@ -6,6 +6,7 @@ import type { IdentityStore, Space } from '../data/identityStore';
 import type { Todo, User } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
 import { type CachedSpaceKeys, openItem, sealItem } from './crypto';
+import { sealWithinLimit } from './itemLimit';
 import { type Fetch, postSync, RelayError, type SyncChange, type SyncItem } from './relayClient';
 
 /** What is known to be at the relay: item id to the stamp of the version there. */
@@ -24,6 +25,10 @@ export interface SyncRunResult {
   hasMore: boolean;
   /** Versions above the new push cursor that need not be sent again (see `hiddenChangeFloor`). */
   known: KnownVersions;
+  /** Tasks too large for the relay: not sent, and not tried again until they change. */
+  refused: string[];
+  /** Tasks whose versions went out in this run. */
+  sent: string[];
 }
 
 /** The space was left or replaced while the run was under way. */
@@ -153,14 +158,15 @@ export async function runSync(
       outgoing.push({ itemId: todoKey(id), updatedAt: T, deleted: true, payload: { type: 'todo', data } });
     });
 
-    const changes: SyncChange[] = await Promise.all(
-      outgoing.map(async (o) => ({
-        itemId: o.itemId,
-        updatedAt: o.updatedAt,
-        deleted: o.deleted,
-        ...(await sealItem(o.payload, keys.encKey)),
-      })),
-    );
+    const { sealed, refused } = await sealWithinLimit(outgoing, (payload) => sealItem(payload, keys.encKey));
+    const changes: SyncChange[] = sealed.map(({ item, sealed: box }) => ({
+      itemId: item.itemId,
+      updatedAt: item.updatedAt,
+      deleted: item.deleted,
+      ...box,
+    }));
+    const taskIds = (items: Outgoing[]) =>
+      items.flatMap((o) => (o.payload.type === 'todo' ? [o.payload.data.id] : []));
 
     let pull = S;
     let hasMore = false;
@@ -216,7 +222,12 @@ export async function runSync(
 
     const stillAhead: KnownVersions = new Map();
     for (const [itemId, stamp] of known) if (stamp > push) stillAhead.set(itemId, stamp);
-    return { hasMore, known: stillAhead };
+    return {
+      hasMore,
+      known: stillAhead,
+      refused: taskIds(refused),
+      sent: taskIds(sealed.map((x) => x.item)),
+    };
   } finally {
     // Records written before a failure stay written; the task list must show them.
     if (tasksChanged) await deps.todos.load().catch(() => {});

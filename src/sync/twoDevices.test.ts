@@ -228,4 +228,27 @@ describe('two devices through the relay', () => {
     await settle(a, d);
     expect(titles(d)).toEqual(['Van A']);
   });
+
+  it('a task too large for the relay does not hold back the others and is named as not shared', async () => {
+    const { a, b } = await pair();
+    // Sealed, this is well past the relay's ceiling for one item.
+    const big = await a.todos.addTodo({ title: 'Lange notities', notes: 'x'.repeat(900_000), shared: true });
+    await a.todos.addTodo({ title: 'Kort', shared: true });
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Kort']);
+    expect(a.syncStatus.state.getState().notShared).toEqual([big.id]);
+
+    // Later edits still go out, and a shorter version of the large task is shared after all.
+    await a.todos.addTodo({ title: 'Daarna', shared: true });
+    await a.todos.updateTodo(big.id, { notes: 'korter' });
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Daarna', 'Kort', 'Lange notities']);
+    expect(a.syncStatus.state.getState().notShared).toEqual([]);
+
+    // Deleting it while it is too large again still reaches the partner.
+    await a.todos.updateTodo(big.id, { notes: 'x'.repeat(900_000) });
+    await a.todos.deleteTodo(big.id);
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Daarna', 'Kort']);
+  });
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
+import { watchNotShared } from '../../sync/notSharedNotice';
 
 /** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
 export function useLayoutDuties(device: Device): void {
@@ -30,4 +31,9 @@ export function useLayoutDuties(device: Device): void {
   }, [device]);
 
   useEffect(() => device.sync.startSyncTriggers(), [device]);
+
+  useEffect(
+    () => watchNotShared(device.syncStatus, device.todos, (message) => device.toasts.showToast({ message })),
+    [device],
+  );
 }
