@@ -12,6 +12,7 @@ import { createPreferencesStore } from '../data/preferencesStore';
 import { createSampleData } from '../data/sampleData';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
+import { writeFailureText } from '../data/writeFailure';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
@@ -83,6 +84,10 @@ export function createDevice(services: DeviceServices) {
   const ui = createUiStore();
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
+  /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
+  const reportFailure = (error: unknown) => {
+    toasts.showToast({ message: writeFailureText(error) });
+  };
 
   return {
     services,
@@ -103,6 +108,7 @@ export function createDevice(services: DeviceServices) {
     ui,
     toasts,
     backHandlers,
+    reportFailure,
   };
 }
 

@@ -25,6 +25,8 @@ export interface IdentityState {
   pushCursor: number;
   pullCursor: number;
   unshareQueue: string[];
+  /** A stored pairing whose secret could no longer be read: shown, so the user pairs again. */
+  pairingLost: boolean;
   hydrated: boolean;
 }
 
@@ -109,6 +111,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     updatedAt: stamp,
   };
 
+  // The id of a stored space whose secret could not be read.
+  let lostSpaceId: string | null = null;
+  const lostSpace = (space: Space | null, secret: string | null | undefined) => {
+    lostSpaceId = space && !secret ? space.id : null;
+    return lostSpaceId !== null;
+  };
+
   const state = createStore<IdentityState>()(
     persist(
       (): IdentityState => ({
@@ -118,6 +127,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         pushCursor: 0,
         pullCursor: 0,
         unshareQueue: [],
+        pairingLost: false,
         hydrated: false,
       }),
       {
@@ -130,7 +140,14 @@ export function createIdentityStore(deps: IdentityDeps) {
           if (credentials.isProtected && credentials.read() !== secret) credentials.write(secret);
           return {
             currentUser: s.currentUser,
-            space: s.space && (credentials.isProtected ? { id: s.space.id, secret: '' } : s.space),
+            // A lost pairing stays written as it was found, so it still shows after a restart.
+            space: s.space
+              ? credentials.isProtected
+                ? { id: s.space.id, secret: '' }
+                : s.space
+              : s.pairingLost && lostSpaceId
+                ? { id: lostSpaceId, secret: '' }
+                : null,
             pushCursor: s.pushCursor,
             pullCursor: s.pullCursor,
             unshareQueue: s.unshareQueue,
@@ -156,6 +173,7 @@ export function createIdentityStore(deps: IdentityDeps) {
             ...current,
             currentUser: completeUser(s.currentUser, current.currentUser),
             space: space && secret ? { id: space.id, secret } : null,
+            pairingLost: lostSpace(space, secret),
             pushCursor: cursor(s.pushCursor),
             pullCursor: cursor(s.pullCursor),
             unshareQueue: Array.isArray(s.unshareQueue)
@@ -179,6 +197,7 @@ export function createIdentityStore(deps: IdentityDeps) {
       pushCursor: 0,
       pullCursor: 0,
       unshareQueue: [],
+      pairingLost: false,
       currentUser: user,
       members: s.members.some((m) => m.id === user.id) ? replaceOrAppend(s.members, user) : s.members,
     }));
@@ -256,6 +275,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         pushCursor: 0,
         pullCursor: 0,
         unshareQueue: [],
+        pairingLost: false,
         members: s.members.filter((m) => m.id === me),
       }));
     },

@@ -10,6 +10,13 @@ export const syncStatusText: Record<SyncStatus, string> = {
   offline: 'Offline — synct zodra je weer online bent',
 };
 
+export const pairingLostText = 'Koppeling verloren — koppel dit apparaat opnieuw met je partner';
+
+/** The account screen's status line: a lost pairing outranks the state of the last run. */
+export function accountStatusText(status: SyncStatus, pairingLost: boolean): string {
+  return pairingLost ? pairingLostText : syncStatusText[status];
+}
+
 export interface SyncStatusState {
   status: SyncStatus;
   /** Ids of shared tasks too large to send; each leaves the list once a version of it goes out. */

@@ -46,8 +46,9 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
       if (opened) await device.todos.updateTodo(opened.id, updatePatch(form, opened));
       else await device.todos.addTodo(formFields(form));
       onClose();
-    } catch {
-      // the write failed: the sheet stays open with the form as it was
+    } catch (error) {
+      // The write failed: the sheet stays open with the form as it was.
+      device.reportFailure(error);
     } finally {
       setBusy(false);
     }
@@ -59,8 +60,8 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
     try {
       await device.todos.deleteTodo(opened.id);
       onClose();
-    } catch {
-      // stays open
+    } catch (error) {
+      device.reportFailure(error);
     } finally {
       setBusy(false);
     }

@@ -2,13 +2,18 @@
 import type { Device } from '../../app/device';
 import type { Todo } from '../../data/records';
 
-export function deleteWithUndo({ todos, toasts }: Pick<Device, 'todos' | 'toasts'>, todo: Todo): void {
-  todos.deleteTodo(todo.id).catch(() => {});
-  toasts.showToast({
-    message: 'Taak verwijderd',
-    actionLabel: 'Ongedaan maken',
-    onAction: () => {
-      todos.restoreMany([todo]).catch(() => {});
-    },
-  });
+export function deleteWithUndo(
+  { todos, toasts, reportFailure }: Pick<Device, 'todos' | 'toasts' | 'reportFailure'>,
+  todo: Todo,
+): void {
+  // The undo is offered only once the delete is written; a refused one says so instead.
+  todos.deleteTodo(todo.id).then(() => {
+    toasts.showToast({
+      message: 'Taak verwijderd',
+      actionLabel: 'Ongedaan maken',
+      onAction: () => {
+        todos.restoreMany([todo]).catch(reportFailure);
+      },
+    });
+  }, reportFailure);
 }

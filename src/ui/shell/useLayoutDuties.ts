@@ -13,6 +13,7 @@ export function useLayoutDuties(device: Device): void {
         tags: device.tags,
         todos: device.todos,
         showToast: (message) => device.toasts.showToast({ message }),
+        reportFailure: device.reportFailure,
       }),
     [device],
   );
