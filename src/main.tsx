@@ -2,6 +2,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browserServices';
+import { startBrowserTabs } from './app/browserTabs';
 import { DeviceContext } from './app/DeviceContext';
 import { createDevice } from './app/device';
 import { androidBackButtonShell, browserHistory, installBackButton } from './platform/backButton';
@@ -11,6 +12,7 @@ import './index.css';
 registerSW({ immediate: true });
 
 const device = createDevice(browserServices());
+startBrowserTabs(device);
 installBackButton(androidBackButtonShell(), {
   runLastBackHandler: device.backHandlers.runLast,
   history: browserHistory(),

@@ -2,6 +2,8 @@
 import { secureRandomBytes } from '../data/ids';
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
+import { browserLocks } from '../platform/locks';
+import { requestPersistentStorage } from '../platform/persistence';
 import { browserStorage } from '../platform/storage';
 import type { DeviceServices } from './device';
 
@@ -14,5 +16,7 @@ export function browserServices(): DeviceServices {
     random: secureRandomBytes,
     fetch: (input, init) => globalThis.fetch(input, init),
     connectivity: browserConnectivity(),
+    locks: browserLocks(),
+    requestPersistence: requestPersistentStorage,
   };
 }

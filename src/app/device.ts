@@ -15,6 +15,8 @@ import { createTodoStore } from '../data/todoStore';
 import { writeFailureText } from '../data/writeFailure';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
+import { createLeadership } from '../platform/leader';
+import { type Locks, localLocks } from '../platform/locks';
 import type { KeyValueStorage } from '../platform/storage';
 import { createSpaceKeyCache } from '../sync/crypto';
 import { remoteSpaceMaker } from '../sync/spaceLifecycle';
@@ -38,12 +40,19 @@ export interface DeviceServices {
   databaseName?: string;
   /** Time-out of webhook requests; 15 s when absent. */
   requestTimeoutMs?: number;
+  /** Locks shared with the other tabs of this profile; this process alone when absent. */
+  locks?: Locks;
+  /** Asks the platform to keep the data under storage pressure; nothing when absent. */
+  requestPersistence?: () => Promise<boolean>;
 }
 
 export function createDevice(services: DeviceServices) {
   const { storage, now, random } = services;
   const db = new LocalDatabase(services.indexedDb, services.databaseName);
   const clock = createLogicalClock(storage, now);
+  const locks = services.locks ?? localLocks();
+  // One tab runs the background duties: the sync engine, and the reminder checks.
+  const leadership = createLeadership(locks);
   const newId = createIdFactory(random);
   const identity = createIdentityStore({
     db,
@@ -65,6 +74,8 @@ export function createDevice(services: DeviceServices) {
     cachedSpaceKeys: createSpaceKeyCache().cachedSpaceKeys,
     status: syncStatus,
     connectivity: services.connectivity ?? unknownConnectivity,
+    // One run at a time across all tabs, also when a screen asks for one directly.
+    exclusive: (work) => locks.exclusive('tarno-sync-run', work),
   });
   const preferences = createPreferencesStore(storage);
   const categories = createCategoryStore({ db, newId, now });
@@ -93,6 +104,8 @@ export function createDevice(services: DeviceServices) {
     services,
     db,
     clock,
+    locks,
+    leadership,
     newId,
     identity,
     todos,

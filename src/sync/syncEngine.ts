@@ -23,6 +23,8 @@ export interface SyncEngineDeps extends SyncRunDeps {
   status: SyncStatusStore;
   connectivity: Connectivity;
   timers?: Timers;
+  /** Runs a sync run so that no run of another tab overlaps it; at once when absent. */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export const defaultSyncDelayMs = 1200;
@@ -55,7 +57,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     status.setStatus('syncing');
     try {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
-      const result = await runSync(deps, space, known);
+      const run = () => runSync(deps, space, known);
+      const result = await (deps.exclusive ? deps.exclusive(run) : run());
       carried = { space, known: result.known };
       status.noteShared(result);
       status.markSynced();

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
+import { askToKeepDataAfterFirstTask } from '../../data/keepData';
 import { watchNotShared } from '../../sync/notSharedNotice';
 
 /** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
@@ -31,7 +32,14 @@ export function useLayoutDuties(device: Device): void {
     return capture.state.subscribe((s) => follow(s.focusNonce));
   }, [device]);
 
-  useEffect(() => device.sync.startSyncTriggers(), [device]);
+  // In one tab only; another takes over when it closes.
+  useEffect(() => device.leadership.whileLeading(() => device.sync.startSyncTriggers()), [device]);
+
+  useEffect(() => {
+    const { requestPersistence } = device.services;
+    if (!requestPersistence) return undefined;
+    return askToKeepDataAfterFirstTask(device.todos, device.identity, requestPersistence);
+  }, [device]);
 
   useEffect(
     () => watchNotShared(device.syncStatus, device.todos, (message) => device.toasts.showToast({ message })),

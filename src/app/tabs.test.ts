@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { TabChannel } from '../platform/tabChannel';
+import { linkTabs } from './tabs';
+import { createTestDevice, fakeIndexedDb } from './testing';
+
+/** Channels of one origin in this process: a message reaches every other member, as BroadcastChannel does. */
+function channelHub() {
+  const members = new Set<(message: unknown) => void>();
+  return (): TabChannel => {
+    const mine = new Set<(message: unknown) => void>();
+    const deliver = (message: unknown) => {
+      for (const listener of mine) listener(structuredClone(message));
+    };
+    members.add(deliver);
+    return {
+      post: (message) => {
+        for (const member of members) if (member !== deliver) setTimeout(() => member(message), 0);
+      },
+      subscribe: (listener) => {
+        mine.add(listener);
+        return () => mine.delete(listener);
+      },
+    };
+  };
+}
+
+async function tabs(count: number) {
+  const indexedDb = fakeIndexedDb();
+  const channel = channelHub();
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const tab = await createTestDevice({ indexedDb });
+      await tab.todos.load();
+      linkTabs(tab, { channel: channel(), onStorageChangedElsewhere: () => () => {} });
+      return tab;
+    }),
+  );
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  return check();
+};
+
+describe('several tabs of one profile', () => {
+  it('a task added in one tab shows in the others, and a delete there removes it here', async () => {
+    const [one, two, three] = await tabs(3);
+    const titles = (tab: typeof one) => tab?.todos.state.getState().todos.map((t) => t.title);
+    const todo = await one?.todos.addTodo({ title: 'Boodschappen' });
+    expect(
+      await until(() => titles(two)?.[0] === 'Boodschappen' && titles(three)?.[0] === 'Boodschappen'),
+    ).toBe(true);
+    await three?.todos.deleteTodo(todo?.id ?? '');
+    expect(await until(() => titles(one)?.length === 0 && titles(two)?.length === 0)).toBe(true);
+  });
+
+  it('a category made in one tab is known in the other', async () => {
+    const [one, two] = await tabs(2);
+    await one?.categories.addCategory('Huis', 'emerald', 'home');
+    expect(await until(() => two?.categories.state.getState().categories[0]?.name === 'Huis')).toBe(true);
+  });
+});
