@@ -10,7 +10,7 @@ export interface LogicalClock {
    * Several tabs share one stored clock but each holds its own. A tab that holds slot `index` of `count`
    * gives out only stamps that leave that remainder, so two tabs never hand out the same stamp.
    */
-  useSlot(index: number, count: number): void;
+  takeSlot(index: number, count: number): void;
 }
 
 export function createLogicalClock(storage: KeyValueStorage, now: () => number): LogicalClock {
@@ -41,7 +41,7 @@ export function createLogicalClock(storage: KeyValueStorage, now: () => number):
         persist();
       }
     },
-    useSlot(index, count) {
+    takeSlot(index, count) {
       slot = { index, count };
     },
   };

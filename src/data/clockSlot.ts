@@ -1,4 +1,4 @@
-// Each open tab claims its own slot of the logical clock for as long as it lives (see `useSlot`).
+// Each open tab claims its own slot of the logical clock for as long as it lives (see `takeSlot`).
 import type { Locks } from '../platform/locks';
 import type { LogicalClock } from './clock';
 
@@ -9,7 +9,7 @@ export async function claimClockSlot(clock: LogicalClock, locks: Locks): Promise
   for (let index = 0; index < clockSlots; index++) {
     // Held until the tab goes: the browser frees it then.
     if (await locks.hold(`tarno-clock-slot-${index}`, { ifAvailable: true }).held) {
-      clock.useSlot(index, clockSlots);
+      clock.takeSlot(index, clockSlots);
       return index;
     }
   }
