@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDevice } from '../app/device';
 import { fakeIndexedDb, manualClock, seededRandom, testServices } from '../app/testing';
+import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
 import { runStartup } from './startup';
 
@@ -173,5 +174,20 @@ describe('seedSampleDataOnce', () => {
     await Promise.all([runStartup(device), runStartup(device)]);
     expect(device.categories.state.getState().categories).toEqual([]);
     expect(await device.db.todos.count()).toBe(4);
+  });
+});
+
+describe('tabs opened together on a first start', () => {
+  it('make the samples once, not once per tab', async () => {
+    const indexedDb = fakeIndexedDb();
+    const storage = memoryStorage();
+    const locks = localLocks();
+    const tabs = [1, 2, 3].map((seed) =>
+      createDevice(testServices({ indexedDb, storage, random: seededRandom(seed), locks })),
+    );
+    await Promise.all(tabs.map((tab) => runStartup(tab)));
+    const [first] = tabs;
+    expect(await first?.db.categories.count()).toBe(4);
+    expect(await first?.db.todos.count()).toBe(4);
   });
 });

@@ -1,5 +1,6 @@
 // The start-up sequence of the root view: every store loaded, and the first-run samples in place.
 import type { ActionStore } from '../actions/actionStore';
+import type { Locks } from '../platform/locks';
 import type { CategoryStore } from './categoryStore';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
@@ -18,9 +19,15 @@ export interface StartupDeps {
   actions: ActionStore;
   todos: TodoStore;
   sampleData: SampleData;
+  /** Tabs opened together start one after another, so the first-run samples are made only once. */
+  locks?: Locks;
 }
 
-export async function runStartup(deps: StartupDeps): Promise<void> {
+export function runStartup(deps: StartupDeps): Promise<void> {
+  return deps.locks ? deps.locks.exclusive('tarno-startup', () => startUp(deps)) : startUp(deps);
+}
+
+async function startUp(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the tasks it read and kept,
   // and nothing else writes `todos` until the stores are loaded, so the task store takes them as read.
   const storedTodos = await dedupeRecords(deps.db, deps.clock.nextClock);
