@@ -207,8 +207,17 @@ export function createIdentityStore(deps: IdentityDeps) {
     state,
 
     async init() {
-      await db.users.put(get().currentUser);
-      const members = await db.users.toArray();
+      const me = get().currentUser;
+      let written = true;
+      try {
+        await db.users.put(me);
+      } catch {
+        // A full disk must not keep the app from starting: the own record lives on in memory and is
+        // written with the next change of the profile.
+        written = false;
+      }
+      const stored = await db.users.toArray();
+      const members = written || stored.some((u) => u.id === me.id) ? stored : [...stored, me];
       state.setState({ members, hydrated: true });
     },
 

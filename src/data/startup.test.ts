@@ -191,3 +191,26 @@ describe('tabs opened together on a first start', () => {
     expect(await first?.db.todos.count()).toBe(4);
   });
 });
+
+describe('a start on a full disk', () => {
+  it('still shows the stored tasks: start-up needs no write to succeed', async () => {
+    const m = machine();
+    const first = await m.start();
+    const titles = first.todos.state.getState().todos.map((t) => t.title);
+    const device = createDevice(
+      testServices({ indexedDb: first.services.indexedDb, storage: memoryStorage() }),
+    );
+    const full = () => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    };
+    for (const table of [device.db.users, device.db.todos]) {
+      table.hook('creating', full);
+      table.hook('updating', full);
+    }
+    await runStartup(device);
+    expect(device.todos.state.getState().todos.map((t) => t.title)).toEqual(titles);
+    expect(device.identity.state.getState().members).toContainEqual(
+      device.identity.state.getState().currentUser,
+    );
+  });
+});
