@@ -229,6 +229,21 @@ describe('two devices through the relay', () => {
     expect(titles(d)).toEqual(['Van A']);
   });
 
+  it('undoing a delete after it reached the partner brings the task back on both devices', async () => {
+    const { a, b } = await pair();
+    const task = await a.todos.addTodo({ title: 'Samen boodschappen', shared: true });
+    await settle(a, b);
+    const copy = byTitle(a, 'Samen boodschappen');
+    await a.todos.deleteMany([task.id]);
+    await settle(a, b);
+    expect(titles(b)).toEqual([]);
+
+    await a.todos.restoreMany([copy]);
+    await settle(a, b);
+    expect(titles(a)).toEqual(['Samen boodschappen']);
+    expect(titles(b)).toEqual(['Samen boodschappen']);
+  });
+
   it('a task too large for the relay does not hold back the others and is named as not shared', async () => {
     const { a, b } = await pair();
     // Sealed, this is well past the relay's ceiling for one item.
