@@ -1,5 +1,6 @@
 // Three tabs of one browser profile: what one writes the others show, stamps never repeat, one tab syncs.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { upgradedElsewhereText } from '../src/app/browserTabs';
 import { deriveSpaceKeys, newSpaceId, newSpaceSecret } from '../src/sync/crypto';
 import { db, type TodoRecord } from './pages/seed';
 import { shell } from './pages/shell';
@@ -80,9 +81,7 @@ test.describe('three tabs of one profile', () => {
       version + 1,
     );
     expect(await upgraded).toBe(version + 1);
-    const notice = one
-      .getByRole('status')
-      .getByText('Tarno is in een ander tabblad bijgewerkt. Laad deze pagina opnieuw.');
+    const notice = one.getByRole('status').getByText(upgradedElsewhereText);
     await expect(notice).toBeVisible();
     await expect(one.getByRole('button', { name: 'Opnieuw laden' })).toBeVisible();
   });

@@ -6,7 +6,7 @@ import { browserTabChannel, onStorageChangedElsewhere } from '../platform/tabCha
 import type { Device } from './device';
 import { linkTabs, tabChannelName } from './tabs';
 
-export const upgradedElsewhereText = 'Tarno is in een ander tabblad bijgewerkt. Laad deze pagina opnieuw.';
+export const upgradedElsewhereText = 'Nieuwe versie in ander tabblad';
 
 export function startBrowserTabs(device: Device): void {
   void claimClockSlot(device.clock, device.locks);

@@ -1,8 +1,8 @@
-// What the user reads when the device refuses a write. Calm, and clear that only the last change is lost.
+// What the user reads when the device refuses a write: calm, short enough for the toast's one line, and clear
+// that only this change is lost.
 
-export const storageFullText =
-  'Je apparaat heeft geen opslagruimte meer. Deze wijziging is niet bewaard; wat al bewaard was, blijft staan.';
-export const writeFailedText = 'Opslaan is niet gelukt. Deze wijziging is niet bewaard; probeer het opnieuw.';
+export const storageFullText = 'Opslag vol — wijziging niet bewaard';
+export const writeFailedText = 'Opslaan mislukt — probeer het opnieuw';
 
 /** The database names a full disk or quota in the error itself or in the error it wraps. */
 export function isQuotaError(error: unknown): boolean {

@@ -2,8 +2,8 @@
 import type { TodoStore } from '../data/todoStore';
 import type { SyncStatusStore } from './syncStatusStore';
 
-export const notSharedText = (title: string) =>
-  `„${title}” is te groot om te delen. Maak de notities korter om hem te delen.`;
+// The toast has one line: the reason first, so a long title is what gets cut short.
+export const notSharedText = (title: string) => `Te groot om te delen: ${title}`;
 
 export function watchNotShared(
   status: SyncStatusStore,
