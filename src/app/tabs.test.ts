@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TabChannel } from '../platform/tabChannel';
+import { identityKey } from '../data/identityStore';
+import { memoryStorage } from '../platform/storage';
+import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
 import { linkTabs } from './tabs';
 import { createTestDevice, fakeIndexedDb } from './testing';
 
@@ -58,5 +60,27 @@ describe('several tabs of one profile', () => {
     const [one, two] = await tabs(2);
     await one?.categories.addCategory('Huis', 'emerald', 'home');
     expect(await until(() => two?.categories.state.getState().categories[0]?.name === 'Huis')).toBe(true);
+  });
+
+  it('a profile named in one tab is read again in the other when the storage event comes', async () => {
+    const indexedDb = fakeIndexedDb();
+    const storage = memoryStorage();
+    const events = new Set<(key: string | null) => void>();
+    const [one, two] = await Promise.all(
+      [1, 2].map(async () => {
+        const tab = await createTestDevice({ indexedDb, storage });
+        linkTabs(tab, {
+          channel: silentTabChannel,
+          onStorageChangedElsewhere: (listener) => {
+            events.add(listener);
+            return () => events.delete(listener);
+          },
+        });
+        return tab;
+      }),
+    );
+    await one?.identity.setProfile({ name: 'Sanne' });
+    for (const listener of events) listener(identityKey);
+    expect(await until(() => two?.identity.state.getState().currentUser.name === 'Sanne')).toBe(true);
   });
 });
