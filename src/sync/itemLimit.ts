@@ -6,6 +6,15 @@ export const maxSealedItemChars = 1_048_576;
 
 export const fitsRelay = (sealed: SealedItem) => sealed.ciphertext.length <= maxSealedItemChars;
 
+/**
+ * Whether a task of these notes would fit once sealed, for a warning while it is edited: the sealed text is
+ * the record's UTF-8 JSON plus the 16-byte tag, in base64url. The rest of the record is allowed 16 KiB.
+ */
+export function notesFitSharing(notes: string): boolean {
+  const bytes = new TextEncoder().encode(JSON.stringify(notes)).length + 16_384 + 16;
+  return Math.ceil((bytes * 4) / 3) <= maxSealedItemChars;
+}
+
 interface Sendable<P> {
   itemId: string;
   deleted: boolean;

@@ -20,3 +20,7 @@ export function watchNotShared(
     told = new Set(s.notShared);
   });
 }
+
+/** Under the notes in the editor, while a shared task's notes are too long to reach the partner. */
+export const notesTooLongText =
+  'Deze notities zijn te lang om te delen: je partner krijgt de taak pas als ze korter zijn.';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
 import type { Todo } from '../../data/records';
+import { notesTooLongText } from '../../sync/notSharedNotice';
 import { TaskEditorForm } from './TaskEditorForm';
 
 afterEach(cleanup);
@@ -165,4 +166,17 @@ describe('TaskEditorForm', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(device.todos.state.getState().todos[0]).toMatchObject({ shared: false, assigneeId: 'partner' });
   });
+});
+
+describe('notes too long to share', () => {
+  it.each([
+    { shared: true, warned: true },
+    { shared: false, warned: false },
+  ])(
+    'a task with shared $shared and very long notes is warned about: $warned',
+    async ({ shared, warned }) => {
+      await setup((d) => d.todos.addTodo({ title: 'Lang', notes: 'x'.repeat(900_000), shared }));
+      expect(screen.queryByText(notesTooLongText) !== null).toBe(warned);
+    },
+  );
 });

@@ -5,6 +5,8 @@ import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { SegmentedControl } from '../../controls/SegmentedControl';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
+import { notesFitSharing } from '../../sync/itemLimit';
+import { notesTooLongText } from '../../sync/notSharedNotice';
 import { ActionLinksPicker } from './ActionLinksPicker';
 import { CategoryPicker } from './CategoryPicker';
 import { EstimatePicker } from './EstimatePicker';
@@ -35,6 +37,8 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
   const [busy, setBusy] = useState(false);
   const titleId = useId();
   const notesId = useId();
+  // Said while typing: a shared task this long stays on this device when it syncs.
+  const tooLongToShare = form.shared && !notesFitSharing(form.notes);
   const set = <K extends keyof TaskForm>(key: K, value: TaskForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 
@@ -92,8 +96,14 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
           placeholder="Extra details, links, context…"
           value={form.notes}
           onChange={(e) => set('notes', e.target.value)}
+          aria-describedby={tooLongToShare ? `${notesId}-share` : undefined}
           className={`${fieldInputClass} resize-none`}
         />
+        {tooLongToShare && (
+          <p id={`${notesId}-share`} className="mt-2 text-sm text-fg-secondary">
+            {notesTooLongText}
+          </p>
+        )}
       </LabelledField>
       <LabelledField label="Prioriteit">
         <SegmentedControl
