@@ -67,3 +67,32 @@ test('a full disk shows a calm message, and every task written before is still t
   for (const title of written) expect(stored).toContain(title);
   await context.close();
 });
+
+test('the browser is asked to keep the data after the first task the user makes, not at load', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const calls = { persist: 0 };
+    (window as unknown as { __persistCalls: typeof calls }).__persistCalls = calls;
+    Object.defineProperty(navigator.storage, 'persisted', { value: () => Promise.resolve(false) });
+    Object.defineProperty(navigator.storage, 'persist', {
+      value: () => {
+        calls.persist += 1;
+        return Promise.resolve(true);
+      },
+    });
+  });
+  const asked = () =>
+    page.evaluate(
+      () => (window as unknown as { __persistCalls: { persist: number } }).__persistCalls.persist,
+    );
+  await shell.open(page);
+  // The first start made its sample tasks; they are not the user's.
+  expect(await asked()).toBe(0);
+  await composer.open(page);
+  await composer.submit(page, 'Boodschappen');
+  await expect.poll(asked).toBe(1);
+  await composer.submit(page, 'Bellen');
+  await expect(composer.input(page)).toHaveValue('');
+  expect(await asked()).toBe(1);
+});
