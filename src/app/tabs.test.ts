@@ -26,7 +26,9 @@ function channelHub() {
   };
 }
 
-async function tabs(count: number) {
+type Tab = Awaited<ReturnType<typeof createTestDevice>>;
+
+async function tabs(count: number): Promise<Tab[]> {
   const indexedDb = fakeIndexedDb();
   const channel = channelHub();
   return Promise.all(
@@ -46,20 +48,20 @@ const until = async (check: () => boolean) => {
 
 describe('several tabs of one profile', () => {
   it('a task added in one tab shows in the others, and a delete there removes it here', async () => {
-    const [one, two, three] = await tabs(3);
-    const titles = (tab: typeof one) => tab?.todos.state.getState().todos.map((t) => t.title);
-    const todo = await one?.todos.addTodo({ title: 'Boodschappen' });
-    expect(
-      await until(() => titles(two)?.[0] === 'Boodschappen' && titles(three)?.[0] === 'Boodschappen'),
-    ).toBe(true);
-    await three?.todos.deleteTodo(todo?.id ?? '');
-    expect(await until(() => titles(one)?.length === 0 && titles(two)?.length === 0)).toBe(true);
+    const [one, two, three] = (await tabs(3)) as [Tab, Tab, Tab];
+    const titles = (tab: Tab) => tab.todos.state.getState().todos.map((t) => t.title);
+    const todo = await one.todos.addTodo({ title: 'Boodschappen' });
+    expect(await until(() => titles(two)[0] === 'Boodschappen' && titles(three)[0] === 'Boodschappen')).toBe(
+      true,
+    );
+    await three.todos.deleteTodo(todo.id);
+    expect(await until(() => titles(one).length === 0 && titles(two).length === 0)).toBe(true);
   });
 
   it('a category made in one tab is known in the other', async () => {
-    const [one, two] = await tabs(2);
-    await one?.categories.addCategory('Huis', 'emerald', 'home');
-    expect(await until(() => two?.categories.state.getState().categories[0]?.name === 'Huis')).toBe(true);
+    const [one, two] = (await tabs(2)) as [Tab, Tab];
+    await one.categories.addCategory('Huis', 'emerald', 'home');
+    expect(await until(() => two.categories.state.getState().categories[0]?.name === 'Huis')).toBe(true);
   });
 
   it('a profile named in one tab is read again in the other when the storage event comes', async () => {
