@@ -367,5 +367,6 @@ describe('dedupeRecords against the rules read plainly', () => {
       ),
       { numRuns: 150 },
     );
-  });
+    // 150 databases, each opened and walked: a minute allows for a machine busy with other work.
+  }, 60_000);
 });

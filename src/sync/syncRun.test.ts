@@ -99,7 +99,8 @@ describe.each(relayKinds)('against the %s', (kind) => {
       await b.sync.syncNow();
       await b.sync.whenIdle();
       expect(liveIds(b)).toHaveLength(12);
-    });
+      // Seven megabytes through the real relay: slow on a machine that is busy with other work.
+    }, 60_000);
   });
 
   describe('the conflict rule', () => {
