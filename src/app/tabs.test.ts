@@ -86,3 +86,14 @@ describe('several tabs of one profile', () => {
     expect(await until(() => two?.identity.state.getState().currentUser.name === 'Sanne')).toBe(true);
   });
 });
+
+describe('the identity read again after another tab wrote it', () => {
+  it('keeps the pairing the same, so a sync run in progress goes on', async () => {
+    const storage = memoryStorage();
+    const tab = await createTestDevice({ storage });
+    tab.identity.setSpace({ id: 'sp', secret: 'geheim' });
+    const space = tab.identity.state.getState().space;
+    await tab.identity.state.persist.rehydrate();
+    expect(tab.identity.state.getState().space).toBe(space);
+  });
+});

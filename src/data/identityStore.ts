@@ -172,7 +172,14 @@ export function createIdentityStore(deps: IdentityDeps) {
           return {
             ...current,
             currentUser: completeUser(s.currentUser, current.currentUser),
-            space: space && secret ? { id: space.id, secret } : null,
+            // The same pairing read again (another tab wrote the identity) stays the same object: the sync
+            // engine takes a new object for a new pairing and would drop the run in progress.
+            space:
+              space && secret
+                ? current.space?.id === space.id && current.space.secret === secret
+                  ? current.space
+                  : { id: space.id, secret }
+                : null,
             pairingLost: lostSpace(space, secret),
             pushCursor: cursor(s.pushCursor),
             pullCursor: cursor(s.pullCursor),
