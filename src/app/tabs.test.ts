@@ -97,3 +97,18 @@ describe('the identity read again after another tab wrote it', () => {
     expect(tab.identity.state.getState().space).toBe(space);
   });
 });
+
+describe('two tabs changing the identity', () => {
+  it('a withdrawal queued in one tab survives the other tab moving its cursors', async () => {
+    const storage = memoryStorage();
+    const indexedDb = fakeIndexedDb();
+    const one = await createTestDevice({ storage, indexedDb });
+    const two = await createTestDevice({ storage, indexedDb });
+    one.identity.enqueueUnshare('weg');
+    // Tab two has not heard of it yet when its sync run ends.
+    two.identity.setCursors({ pushCursor: 5 });
+    const stored = JSON.parse(storage.getItem(identityKey) ?? '{}').state;
+    expect(stored).toMatchObject({ unshareQueue: ['weg'], pushCursor: 5 });
+    expect(two.identity.state.getState().unshareQueue).toEqual(['weg']);
+  });
+});

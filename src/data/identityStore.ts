@@ -192,6 +192,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     ),
   );
   const get = state.getState;
+  /**
+   * Another tab may have written the stored state since this one last read it, and every change writes the
+   * whole state back: the queue and cursors are read again first (at once: the storage answers at once).
+   */
+  const freshen = () => {
+    if (get().hydrated) void state.persist.rehydrate();
+  };
 
   /** Every entry into a space starts from zero, so the first run pushes and pulls everything. */
   const enterSpace = async (space: Space) => {
@@ -249,6 +256,7 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     setCursors(cursors: { pushCursor?: number | null; pullCursor?: number | null }) {
+      freshen();
       state.setState((s) => ({
         pushCursor: cursors.pushCursor ?? s.pushCursor,
         pullCursor: cursors.pullCursor ?? s.pullCursor,
@@ -256,11 +264,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     enqueueUnshare(todoId: string) {
+      freshen();
       if (get().unshareQueue.includes(todoId)) return;
       state.setState((s) => ({ unshareQueue: [...s.unshareQueue, todoId] }));
     },
 
     clearUnshared(todoIds: string[]) {
+      freshen();
       const cleared = new Set(todoIds);
       if (!get().unshareQueue.some((id) => cleared.has(id))) return;
       state.setState((s) => ({ unshareQueue: s.unshareQueue.filter((id) => !cleared.has(id)) }));
