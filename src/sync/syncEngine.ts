@@ -13,6 +13,8 @@ export interface SyncEngineDeps extends SyncRunDeps {
   status: SyncStatusStore;
   connectivity: Connectivity;
   timers?: Timers;
+  /** Runs a sync run so that no run of another tab overlaps it; at once when absent. */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export const defaultSyncDelayMs = 1200;
@@ -45,8 +47,10 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     status.setStatus('syncing');
     try {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
-      const result = await runSync(deps, space, known);
+      const run = () => runSync(deps, space, known);
+      const result = await (deps.exclusive ? deps.exclusive(run) : run());
       carried = { space, known: result.known };
+      status.noteShared(result);
       status.markSynced();
       if (result.hasMore) syncAgain = true;
     } catch (error) {
