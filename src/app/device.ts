@@ -128,6 +128,8 @@ export function createDevice(services: DeviceServices) {
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
   });
+  /** The reminder checks run in the leading tab only, with its other duties; returns the stop. */
+  const startReminders = () => leadership.whileLeading(() => reminders.start());
   const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
   const appearance = services.appearance ?? manualSystemAppearance(false);
   /** The start-up sequence: every store loaded and the first-run samples in place. */
@@ -162,6 +164,7 @@ export function createDevice(services: DeviceServices) {
     icsImport,
     notifications,
     reminders,
+    startReminders,
     backup,
     appearance,
     start,

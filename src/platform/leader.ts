@@ -59,10 +59,3 @@ export function createLeadership(locks: Locks = browserLocks(), name = leaderLoc
     isLeading: () => leading,
   };
 }
-
-/** The tab's own leadership, for duties started outside the composition root. */
-let shared: Leadership | null = null;
-export function runAsLeader(duty: Duty): () => void {
-  shared ??= createLeadership();
-  return shared.whileLeading(duty);
-}
