@@ -58,6 +58,19 @@ describe('several tabs of one profile', () => {
     expect(await until(() => titles(one).length === 0 && titles(two).length === 0)).toBe(true);
   });
 
+  it('a bulk action in one tab does not overwrite an edit just made in the other', async () => {
+    const [one, two] = (await tabs(2)) as [Tab, Tab];
+    const todo = await one.todos.addTodo({ title: 'Oud' });
+    expect(await until(() => two.todos.state.getState().todos.length === 1)).toBe(true);
+    await one.todos.updateTodo(todo.id, { title: 'Nieuw' });
+    // Tab two acts before the note of that edit reaches it: its memory still holds "Oud".
+    expect(two.todos.state.getState().todos[0]?.title).toBe('Oud');
+    await two.todos.completeMany([todo.id]);
+    const shown = (tab: Tab) => tab.todos.state.getState().todos.map((t) => [t.title, t.done]);
+    expect(await until(() => [one, two].every((tab) => shown(tab)[0]?.join() === 'Nieuw,true'))).toBe(true);
+    expect(await one.db.todos.get(todo.id)).toMatchObject({ title: 'Nieuw', done: true });
+  });
+
   it('a category made in one tab is known in the other', async () => {
     const [one, two] = (await tabs(2)) as [Tab, Tab];
     await one.categories.addCategory('Huis', 'emerald', 'home');
