@@ -1,8 +1,10 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows.
 import { lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
+import { CalendarScreen } from './calendar/CalendarScreen';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
+import { TasksScreen } from './tasks/TasksScreen';
 import { TodayScreen } from './today/TodayScreen';
 
 export interface RouteRow {
@@ -56,8 +58,8 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<TodayScreen />} />
-      <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
-      <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
+      <Route path="/tasks" element={<TasksScreen />} />
+      <Route path="/calendar" element={<CalendarScreen />} />
       <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />
       <Route path="/actions" element={<PlaceholderScreen title="Acties" />} />
       <Route path="/account" element={<PlaceholderScreen title="Account" />} />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
+import { BulkBar } from '../bulk/BulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes } from '../routes';
@@ -21,6 +22,7 @@ export function Layout() {
   return (
     <div className="min-h-dvh bg-page text-fg">
       <Header />
+      <BulkBar />
       <main
         data-ready="true"
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"

@@ -1,0 +1,105 @@
+import { GripVertical } from 'lucide-react';
+import { type KeyboardEvent, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDevice } from '../../app/DeviceContext';
+import type { Todo } from '../../data/records';
+import { TaskRow } from '../row/TaskRow';
+import { moveOne } from './taskFilters';
+import { useDragOrder } from './useDragOrder';
+
+export interface ManualListProps {
+  /** The shown tasks in manual order. */
+  todos: readonly Todo[];
+  onOpen: (todo: Todo) => void;
+}
+
+/** Ordered by the pending ids while a new order is still being written, so the list never jumps back. */
+function inOrder(todos: readonly Todo[], ids: readonly string[] | null): readonly Todo[] {
+  if (!ids) return todos;
+  const rank = new Map(ids.map((id, i) => [id, i]));
+  return [...todos].sort((a, b) => (rank.get(a.id) ?? ids.length) - (rank.get(b.id) ?? ids.length));
+}
+
+/** One list, reordered by dragging a handle or with the arrow keys on it. */
+export function ManualList({ todos, onOpen }: ManualListProps) {
+  const device = useDevice();
+  const [pending, setPending] = useState<string[] | null>(null);
+  const [announcement, setAnnouncement] = useState('');
+  const [focusId, setFocusId] = useState<string | null>(null);
+  const lastWrite = useRef<Promise<unknown>>(Promise.resolve());
+  const generation = useRef(0);
+  const shown = useMemo(() => inOrder(todos, pending), [todos, pending]);
+  const ids = useMemo(() => shown.map((t) => t.id), [shown]);
+
+  const write = (order: string[]) => {
+    generation.current += 1;
+    setPending(order);
+    lastWrite.current = device.todos.setOrder(order).catch(() => {});
+  };
+  // Once the last order handed on is in the store, the store's order is the list's again.
+  const settle = () => {
+    const at = generation.current;
+    lastWrite.current.then(() => {
+      if (generation.current === at) setPending(null);
+    });
+  };
+
+  const { list, register, handle } = useDragOrder({ ids, onReorder: write, onDragEnd: settle });
+
+  const onKeyDown = (todo: Todo) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+    if (!step) return;
+    event.preventDefault();
+    const order = moveOne(ids, todo.id, step);
+    const place = order.indexOf(todo.id) + 1;
+    if (order.indexOf(todo.id) !== ids.indexOf(todo.id)) {
+      write(order);
+      settle();
+    }
+    setFocusId(todo.id);
+    setAnnouncement(`${todo.title}: plaats ${place} van ${order.length}`);
+  };
+
+  // Moving an element in the page takes its focus away; the handle that was moved keeps it.
+  useLayoutEffect(() => {
+    if (!focusId) return;
+    const el = list.current?.querySelector<HTMLElement>(`[data-reorder-id] button[data-handle="${focusId}"]`);
+    if (el && el !== el.ownerDocument.activeElement) el.focus({ preventScroll: false });
+  });
+
+  return (
+    <>
+      <ul ref={list} className="relative flex flex-col gap-2">
+        {shown.map((todo) => (
+          <li
+            key={todo.id}
+            ref={register(todo.id)}
+            data-reorder-id={todo.id}
+            className="relative flex items-stretch gap-0.5 data-[dragging=true]:z-10 data-[dragging=true]:[&_[data-card]]:shadow-xl"
+          >
+            <button
+              type="button"
+              aria-label="Versleep om te herordenen"
+              data-handle={todo.id}
+              style={{ touchAction: 'none' }}
+              onPointerDown={handle.onPointerDown(todo.id)}
+              onPointerMove={handle.onPointerMove}
+              onPointerUp={handle.onPointerUp}
+              onPointerCancel={handle.onPointerCancel}
+              onKeyDown={onKeyDown(todo)}
+              onBlur={() => setFocusId((id) => (id === todo.id ? null : id))}
+              className="flex min-h-11 w-11 shrink-0 cursor-grab items-center justify-center rounded-xl text-muted transition hover:bg-fg/[0.06] hover:text-fg focus-visible:outline-2 focus-visible:outline-primary active:cursor-grabbing"
+            >
+              <GripVertical aria-hidden="true" className="h-5 w-5" />
+            </button>
+            <div className="min-w-0 flex-1">
+              <TaskRow todo={todo} onOpen={onOpen} swipeDisabled />
+            </div>
+          </li>
+        ))}
+      </ul>
+      <p aria-live="polite" className="sr-only">
+        {announcement}
+      </p>
+    </>
+  );
+}

@@ -1,0 +1,128 @@
+// Reordering a list by dragging an entry's handle. The dragged entry follows the pointer through a transform;
+// every change of order is handed on at once, and the entries it passes slide into their new places.
+import { type PointerEvent, useCallback, useLayoutEffect, useRef } from 'react';
+
+interface Drag {
+  id: string;
+  pointerId: number;
+  /** Pointer's distance below the entry's top edge when the drag began. */
+  grab: number;
+  /** Last pointer position, in the list's coordinates. */
+  pointer: number;
+}
+
+export interface DragOrderOptions {
+  ids: readonly string[];
+  /** The new order, each time it changes during a drag. */
+  onReorder: (ids: string[]) => void;
+  onDragEnd: () => void;
+}
+
+const slideMs = 160;
+
+export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
+  const list = useRef<HTMLUListElement>(null);
+  const drag = useRef<Drag | null>(null);
+  // Where each passed entry stood before a reorder, so it can slide from there once React has moved it.
+  const slideFrom = useRef(new Map<string, number>());
+  const latest = useRef(ids);
+  latest.current = ids;
+
+  const entries = useRef(new Map<string, HTMLElement>());
+  const entry = useCallback((id: string) => entries.current.get(id) ?? null, []);
+  /** The ref callback of each entry's element. */
+  const register = useCallback(
+    (id: string) => (el: HTMLElement | null) => {
+      if (el) entries.current.set(id, el);
+      else if (entries.current.get(id)?.isConnected === false) entries.current.delete(id);
+    },
+    [],
+  );
+
+  const place = useCallback(() => {
+    const d = drag.current;
+    const el = d && entry(d.id);
+    if (!d || !el) return;
+    el.style.transform = `translateY(${d.pointer - d.grab - el.offsetTop}px)`;
+  }, [entry]);
+
+  // After React has moved the entries: the dragged one back under the pointer, the passed ones sliding.
+  useLayoutEffect(() => {
+    place();
+    for (const [id, before] of slideFrom.current) {
+      const el = entry(id);
+      const delta = el ? before - el.offsetTop : 0;
+      if (el && delta) {
+        el.animate([{ transform: `translateY(${delta}px)` }, { transform: 'translateY(0)' }], {
+          duration: slideMs,
+          easing: 'ease-out',
+        });
+      }
+    }
+    slideFrom.current.clear();
+  });
+
+  const toList = (clientY: number) => clientY - (list.current?.getBoundingClientRect().top ?? 0);
+
+  const onPointerDown = (id: string) => (event: PointerEvent<HTMLElement>) => {
+    if (event.button !== 0 || drag.current) return;
+    const el = entry(id);
+    if (!el) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture(event.pointerId);
+    const pointer = toList(event.clientY);
+    drag.current = { id, pointerId: event.pointerId, grab: pointer - el.offsetTop, pointer };
+    el.dataset.dragging = 'true';
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    d.pointer = toList(event.clientY);
+    const el = entry(d.id);
+    if (!el) return;
+    const top = d.pointer - d.grab;
+    const bottom = top + el.offsetHeight;
+    const order = [...latest.current];
+    let at = order.indexOf(d.id);
+    const start = at;
+    // Past the middle of a neighbour, the entry takes its place; a fast pointer may pass several at once.
+    for (;;) {
+      const above = at > 0 ? entry(order[at - 1] as string) : null;
+      const below = at < order.length - 1 ? entry(order[at + 1] as string) : null;
+      if (above && top < above.offsetTop + above.offsetHeight / 2) {
+        slideFrom.current.set(order[at - 1] as string, above.offsetTop);
+        [order[at - 1], order[at]] = [d.id, order[at - 1] as string];
+        at -= 1;
+      } else if (below && bottom > below.offsetTop + below.offsetHeight / 2) {
+        slideFrom.current.set(order[at + 1] as string, below.offsetTop);
+        [order[at + 1], order[at]] = [d.id, order[at + 1] as string];
+        at += 1;
+      } else break;
+    }
+    if (at !== start) {
+      latest.current = order;
+      onReorder(order);
+    } else place();
+  };
+
+  const end = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = null;
+    const el = entry(d.id);
+    if (el) {
+      const from = el.style.transform;
+      el.style.transform = '';
+      delete el.dataset.dragging;
+      if (from)
+        el.animate([{ transform: from }, { transform: 'translateY(0)' }], {
+          duration: slideMs,
+          easing: 'ease-out',
+        });
+    }
+    onDragEnd();
+  };
+
+  return { list, register, handle: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end } };
+}
