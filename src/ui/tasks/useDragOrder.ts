@@ -27,6 +27,8 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
   const slideFrom = useRef(new Map<string, number>());
   const latest = useRef(ids);
   latest.current = ids;
+  // Between a reorder and React moving the entries, their positions are those of the old order.
+  const awaitingLayout = useRef(false);
 
   const entries = useRef(new Map<string, HTMLElement>());
   const entry = useCallback((id: string) => entries.current.get(id) ?? null, []);
@@ -48,6 +50,7 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
 
   // After React has moved the entries: the dragged one back under the pointer, the passed ones sliding.
   useLayoutEffect(() => {
+    awaitingLayout.current = false;
     place();
     for (const [id, before] of slideFrom.current) {
       const el = entry(id);
@@ -81,26 +84,32 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
     d.pointer = toList(event.clientY);
     const el = entry(d.id);
     if (!el) return;
+    if (awaitingLayout.current) return;
     const top = d.pointer - d.grab;
     const bottom = top + el.offsetHeight;
     const order = [...latest.current];
     let at = order.indexOf(d.id);
     const start = at;
-    // Past the middle of a neighbour, the entry takes its place; a fast pointer may pass several at once.
-    for (;;) {
-      const above = at > 0 ? entry(order[at - 1] as string) : null;
-      const below = at < order.length - 1 ? entry(order[at + 1] as string) : null;
-      if (above && top < above.offsetTop + above.offsetHeight / 2) {
-        slideFrom.current.set(order[at - 1] as string, above.offsetTop);
-        [order[at - 1], order[at]] = [d.id, order[at - 1] as string];
-        at -= 1;
-      } else if (below && bottom > below.offsetTop + below.offsetHeight / 2) {
-        slideFrom.current.set(order[at + 1] as string, below.offsetTop);
-        [order[at + 1], order[at]] = [d.id, order[at + 1] as string];
-        at += 1;
-      } else break;
+    // Past the middle of a neighbour, the entry takes its place; a fast pointer may pass several at once. One
+    // direction per move: the entries on that side have not moved yet, so their positions are still true.
+    const passes = (k: number, up: boolean) => {
+      const other = order[k];
+      const el2 = other === undefined ? null : entry(other);
+      if (!el2) return false;
+      const middle = el2.offsetTop + el2.offsetHeight / 2;
+      return up ? top < middle : bottom > middle;
+    };
+    const up = passes(at - 1, true);
+    const direction = up ? -1 : passes(at + 1, false) ? 1 : 0;
+    while (direction !== 0 && passes(at + direction, direction < 0)) {
+      const other = order[at + direction] as string;
+      slideFrom.current.set(other, entry(other)?.offsetTop ?? 0);
+      order[at + direction] = d.id;
+      order[at] = other;
+      at += direction;
     }
     if (at !== start) {
+      awaitingLayout.current = true;
       latest.current = order;
       onReorder(order);
     } else place();
