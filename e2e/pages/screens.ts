@@ -141,3 +141,24 @@ export const bulk = {
     page.locator('[data-sheet]').filter({ has: page.getByRole('heading', { name: title, exact: true }) }),
   toast: (page: Page) => page.locator('[data-toast]'),
 };
+
+/** A held press on a row until the selection starts, as a user holds until the bar appears. */
+export async function startSelection(page: Page, id: string) {
+  const card = page.locator(`[data-todo-id="${id}"] [data-card]`);
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`no row ${id}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(bulk.bar(page)).toBeVisible();
+  await page.mouse.up();
+}
+
+/** Starts a selection on the first id and adds the others with their selection circles. */
+export async function select(page: Page, ids: string[]) {
+  const [first, ...rest] = ids;
+  if (first) await startSelection(page, first);
+  for (const id of rest)
+    await page.locator(`[data-todo-id="${id}"]`).getByRole('button', { name: 'Selecteer taak' }).click();
+  await expect(bulk.bar(page)).toContainText(`${ids.length} geselecteerd`);
+}

@@ -56,11 +56,7 @@ export function MonthGrid({ anchor, selected, today, now, byDay, categories, onS
             >
               <span
                 className={`flex h-7 w-7 items-center justify-center rounded-full text-sm tabular-nums ${
-                  isToday
-                    ? 'bg-primary font-bold text-white'
-                    : outside
-                      ? 'text-muted/60'
-                      : 'font-medium text-fg'
+                  isToday ? 'bg-primary font-bold text-white' : outside ? 'text-muted' : 'font-medium text-fg'
                 }`}
               >
                 {dayNumber(day)}
