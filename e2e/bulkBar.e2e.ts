@@ -109,6 +109,8 @@ test.describe('bulk actions bar', () => {
     await shell.emulateAndroidShell(page);
     await openSeeded(page, { todos, categories, tags }, '/');
     await shell.tab(page, 'Taken').click();
+    await expect(page.locator('[data-screen="tasks"]')).toBeVisible();
+    await expect(page.locator('[data-screen="today"]')).toHaveCount(0);
     await select(page, ['a', 'b']);
     await shell.tab(page, 'Agenda').click();
     await expect(page.locator('[data-screen="calendar"]')).toBeVisible();

@@ -63,12 +63,17 @@ export const tasks = {
     return tasks
       .screen(page)
       .locator('[data-group]')
-      .evaluateAll((groups) =>
-        groups.map((g) => [
-          g.getAttribute('data-group') ?? '',
-          [...g.querySelectorAll('[data-todo-id]')].map((r) => r.getAttribute('data-todo-id') ?? ''),
-        ]),
-      );
+      .evaluateAll((rows) => {
+        const groups: [string, string[]][] = [];
+        for (const row of rows) {
+          const key = row.getAttribute('data-group') ?? '';
+          const id = row.querySelector('[data-todo-id]')?.getAttribute('data-todo-id') ?? '';
+          const last = groups.at(-1);
+          if (last && last[0] === key) last[1].push(id);
+          else groups.push([key, [id]]);
+        }
+        return groups;
+      });
   },
 
   ids(page: Page): Promise<string[]> {

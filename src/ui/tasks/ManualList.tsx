@@ -5,6 +5,7 @@ import type { Todo } from '../../data/records';
 import { TaskRow } from '../row/TaskRow';
 import { moveOne } from './taskFilters';
 import { useDragOrder } from './useDragOrder';
+import { WindowedList } from './WindowedList';
 
 export interface ManualListProps {
   /** The shown tasks in manual order. */
@@ -43,7 +44,17 @@ export function ManualList({ todos, onOpen }: ManualListProps) {
     });
   };
 
-  const { list, register, handle } = useDragOrder({ ids, onReorder: write, onDragEnd: settle });
+  const [draggingId, setDraggingId] = useState<string | null>(null);
+  const { list, register, onPointerDown } = useDragOrder({
+    ids,
+    onDragStart: setDraggingId,
+    onReorder: write,
+    onDragEnd: () => {
+      setDraggingId(null);
+      settle();
+    },
+  });
+  const items = useMemo(() => shown.map((todo) => ({ todo })), [shown]);
 
   const onKeyDown = (todo: Todo) => (event: KeyboardEvent<HTMLButtonElement>) => {
     const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
@@ -68,23 +79,20 @@ export function ManualList({ todos, onOpen }: ManualListProps) {
 
   return (
     <>
-      <ul ref={list} className="relative flex flex-col gap-2">
-        {shown.map((todo) => (
-          <li
-            key={todo.id}
-            ref={register(todo.id)}
-            data-reorder-id={todo.id}
-            className="relative flex items-stretch gap-0.5 data-[dragging=true]:z-10 data-[dragging=true]:[&_[data-card]]:shadow-xl"
-          >
+      <WindowedList
+        items={items}
+        animateReorder={false}
+        keepId={draggingId}
+        listRef={list}
+        register={register}
+        renderRow={(todo) => (
+          <div className="flex items-stretch gap-0.5">
             <button
               type="button"
               aria-label="Versleep om te herordenen"
               data-handle={todo.id}
               style={{ touchAction: 'none' }}
-              onPointerDown={handle.onPointerDown(todo.id)}
-              onPointerMove={handle.onPointerMove}
-              onPointerUp={handle.onPointerUp}
-              onPointerCancel={handle.onPointerCancel}
+              onPointerDown={onPointerDown(todo.id)}
               onKeyDown={onKeyDown(todo)}
               onBlur={() => setFocusId((id) => (id === todo.id ? null : id))}
               className="flex min-h-11 w-11 shrink-0 cursor-grab items-center justify-center rounded-xl text-muted transition hover:bg-fg/[0.06] hover:text-fg focus-visible:outline-2 focus-visible:outline-primary active:cursor-grabbing"
@@ -94,9 +102,9 @@ export function ManualList({ todos, onOpen }: ManualListProps) {
             <div className="min-w-0 flex-1">
               <TaskRow todo={todo} onOpen={onOpen} swipeDisabled />
             </div>
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
       <p aria-live="polite" className="sr-only">
         {announcement}
       </p>

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { EmptyState } from '../../controls/EmptyState';
 import { icons } from '../../controls/icons';
@@ -6,11 +6,12 @@ import { SegmentedControl } from '../../controls/SegmentedControl';
 import { sortTodos, type Visibility, visibilityOptions } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
-import { TaskList } from '../row/TaskList';
+import { TaskRow } from '../row/TaskRow';
 import { CategoryChips } from './CategoryChips';
 import { ManualList } from './ManualList';
 import { SortButton } from './SortButton';
 import { type CategoryFilter, filterTodos, groupTodos } from './taskFilters';
+import { WindowedList } from './WindowedList';
 
 /** All live tasks, narrowed by the filters; the filters start at "all" every time the screen is shown. */
 export function TasksScreen() {
@@ -37,7 +38,15 @@ export function TasksScreen() {
     () => (manual ? [] : groupTodos(shown, categories, taskSort)),
     [manual, shown, categories, taskSort],
   );
-  const open = (todo: Todo) => setEditor({ open: true, todo });
+  const rows = useMemo(
+    () =>
+      groups.flatMap((group, g) =>
+        group.todos.map((todo, k) => ({ todo, group: group.key, groupStart: g > 0 && k === 0 })),
+      ),
+    [groups],
+  );
+  const open = useCallback((todo: Todo) => setEditor({ open: true, todo }), []);
+  const renderRow = useCallback((todo: Todo) => <TaskRow todo={todo} onOpen={open} />, [open]);
 
   return (
     <div className="flex flex-col gap-4 pt-1" data-screen="tasks">
@@ -67,13 +76,7 @@ export function TasksScreen() {
       ) : ordered ? (
         <ManualList todos={ordered} onOpen={open} />
       ) : (
-        <div className="flex flex-col gap-5">
-          {groups.map((group) => (
-            <div key={group.key} data-group={group.key}>
-              <TaskList todos={group.todos} onOpen={open} />
-            </div>
-          ))}
-        </div>
+        <WindowedList items={rows} animateReorder renderRow={renderRow} />
       )}
 
       <TaskEditorSheet

@@ -1,6 +1,12 @@
 // Reordering a list by dragging an entry's handle. The dragged entry follows the pointer through a transform;
 // every change of order is handed on at once, and the entries it passes slide into their new places.
-import { type PointerEvent, useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 
 interface Drag {
   id: string;
@@ -13,6 +19,7 @@ interface Drag {
 
 export interface DragOrderOptions {
   ids: readonly string[];
+  onDragStart: (id: string) => void;
   /** The new order, each time it changes during a drag. */
   onReorder: (ids: string[]) => void;
   onDragEnd: () => void;
@@ -20,7 +27,7 @@ export interface DragOrderOptions {
 
 const slideMs = 160;
 
-export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
+export function useDragOrder({ ids, onDragStart, onReorder, onDragEnd }: DragOrderOptions) {
   const list = useRef<HTMLUListElement>(null);
   const drag = useRef<Drag | null>(null);
   // Where each passed entry stood before a reorder, so it can slide from there once React has moved it.
@@ -50,6 +57,7 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
 
   // After React has moved the entries: the dragged one back under the pointer, the passed ones sliding.
   useLayoutEffect(() => {
+    const settled = awaitingLayout.current;
     awaitingLayout.current = false;
     place();
     for (const [id, before] of slideFrom.current) {
@@ -63,28 +71,53 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
       }
     }
     slideFrom.current.clear();
+    // Pointer moves that came while the entries were being moved are caught up with now.
+    if (settled) checkRef.current();
   });
+
+  const stopListening = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopListening.current?.(), []);
+
+  const checkRef = useRef(() => {});
+  checkRef.current = () => check();
 
   const toList = (clientY: number) => clientY - (list.current?.getBoundingClientRect().top ?? 0);
 
-  const onPointerDown = (id: string) => (event: PointerEvent<HTMLElement>) => {
+  const onPointerDown = (id: string) => (event: ReactPointerEvent<HTMLElement>) => {
     if (event.button !== 0 || drag.current) return;
     const el = entry(id);
     if (!el) return;
     event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
     const pointer = toList(event.clientY);
     drag.current = { id, pointerId: event.pointerId, grab: pointer - el.offsetTop, pointer };
     el.dataset.dragging = 'true';
+    // React moves entries in the page as the order changes, and an element that is moved loses its pointer
+    // capture: the drag listens on the whole document until the pointer is lifted.
+    const doc = event.currentTarget.ownerDocument;
+    const stop = () => {
+      stopListening.current = null;
+      doc.removeEventListener('pointermove', onMove);
+      doc.removeEventListener('pointerup', onEnd);
+      doc.removeEventListener('pointercancel', onEnd);
+    };
+    const onMove = (e: PointerEvent) => move(e.pointerId, e.clientY);
+    const onEnd = (e: PointerEvent) => {
+      if (e.pointerId !== drag.current?.pointerId) return;
+      stop();
+      end();
+    };
+    doc.addEventListener('pointermove', onMove);
+    doc.addEventListener('pointerup', onEnd);
+    doc.addEventListener('pointercancel', onEnd);
+    stopListening.current = stop;
+    onDragStart(id);
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+  /** Moves the dragged entry past the neighbours the pointer has taken it beyond. */
+  const check = () => {
     const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
-    d.pointer = toList(event.clientY);
-    const el = entry(d.id);
-    if (!el) return;
-    if (awaitingLayout.current) return;
+    const el = d && entry(d.id);
+    if (!d || !el || awaitingLayout.current) return;
     const top = d.pointer - d.grab;
     const bottom = top + el.offsetHeight;
     const order = [...latest.current];
@@ -115,9 +148,16 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
     } else place();
   };
 
-  const end = (event: PointerEvent<HTMLElement>) => {
+  const move = (pointerId: number, clientY: number) => {
     const d = drag.current;
-    if (!d || d.pointerId !== event.pointerId) return;
+    if (!d || d.pointerId !== pointerId) return;
+    d.pointer = toList(clientY);
+    check();
+  };
+
+  const end = () => {
+    const d = drag.current;
+    if (!d) return;
     drag.current = null;
     const el = entry(d.id);
     if (el) {
@@ -133,5 +173,5 @@ export function useDragOrder({ ids, onReorder, onDragEnd }: DragOrderOptions) {
     onDragEnd();
   };
 
-  return { list, register, handle: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end } };
+  return { list, register, onPointerDown };
 }
