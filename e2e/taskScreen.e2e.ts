@@ -246,3 +246,52 @@ test.describe('manual order', () => {
     await expect.poll(() => tasks.ids(page)).toEqual(['first', 'third', 'second', 'fourth']);
   });
 });
+
+test.describe('manual order of a long list', () => {
+  test('holding a dragged task near the bottom edge scrolls the page and carries the task down', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('sorted')) return;
+      localStorage.setItem(
+        'tarno-preferences',
+        JSON.stringify({ state: { taskSort: 'manual' }, version: 1 }),
+      );
+      sessionStorage.setItem('sorted', '1');
+    });
+    const many = Array.from({ length: 40 }, (_, i) =>
+      todoRecord(`t${String(i).padStart(2, '0')}`, `Taak ${i}`, { order: i, createdAt: 100 + i }),
+    );
+    await openSeeded(page, { todos: many, categories }, '/tasks');
+    await expect.poll(() => tasks.ids(page).then((ids) => ids[0])).toBe('t00');
+    // Rows far below the screen are not in the page yet.
+    expect((await tasks.ids(page)).length).toBeLessThan(40);
+
+    const box = await tasks.handle(page, 't00').boundingBox();
+    if (!box) throw new Error('no handle');
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      });
+    const start = box.y + box.height / 2;
+    await touch('touchStart', start);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', start + ((760 - start) * i) / 10);
+    // The finger rests above the bottom navigation while the page scrolls under it.
+    await expect
+      .poll(async () => (await db.todo(page, 't00'))?.order ?? 0, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(25);
+    await touch('touchEnd', 760);
+    await cdp.detach();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    // Its place in the whole list is the order value it took (the values were 0 to 39).
+    const place = Number(await page.locator('[data-reorder-id="t00"]').getAttribute('data-index'));
+    expect(place).toBeGreaterThanOrEqual(25);
+    await expect.poll(async () => (await db.todo(page, 't00'))?.order).toBe(place);
+    await page.reload();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(page.locator('[data-index="0"]')).toHaveAttribute('data-reorder-id', 't01');
+  });
+});

@@ -7,10 +7,13 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
+import { startEdgeScroll } from '../../platform/edgeScroll';
 
 interface Drag {
   id: string;
   pointerId: number;
+  /** Last pointer position on the screen, kept to follow the list as the page scrolls under it. */
+  clientY: number;
   /** Pointer's distance below the entry's top edge when the drag began. */
   grab: number;
   /** Last pointer position, in the list's coordinates. */
@@ -26,6 +29,18 @@ export interface DragOrderOptions {
 }
 
 const slideMs = 160;
+// Near the edges, under the header and above the bottom navigation, the page scrolls along.
+const topZone = 110;
+const bottomZone = 150;
+const maxStep = 14;
+
+function edgeSpeed(clientY: number, windowHeight: number): number {
+  if (clientY < topZone) return -Math.ceil(maxStep * Math.min(1, (topZone - clientY) / topZone));
+  const fromBottom = windowHeight - clientY;
+  if (fromBottom < bottomZone)
+    return Math.ceil(maxStep * Math.min(1, (bottomZone - fromBottom) / bottomZone));
+  return 0;
+}
 
 export function useDragOrder({ ids, onDragStart, onReorder, onDragEnd }: DragOrderOptions) {
   const list = useRef<HTMLUListElement>(null);
@@ -89,12 +104,26 @@ export function useDragOrder({ ids, onDragStart, onReorder, onDragEnd }: DragOrd
     if (!el) return;
     event.preventDefault();
     const pointer = toList(event.clientY);
-    drag.current = { id, pointerId: event.pointerId, grab: pointer - el.offsetTop, pointer };
+    drag.current = {
+      id,
+      pointerId: event.pointerId,
+      clientY: event.clientY,
+      grab: pointer - el.offsetTop,
+      pointer,
+    };
     el.dataset.dragging = 'true';
     // React moves entries in the page as the order changes, and an element that is moved loses its pointer
     // capture: the drag listens on the whole document until the pointer is lifted.
     const doc = event.currentTarget.ownerDocument;
+    const scroll = startEdgeScroll(
+      (height) => (drag.current ? edgeSpeed(drag.current.clientY, height) : 0),
+      () => {
+        const d = drag.current;
+        if (d) move(d.pointerId, d.clientY);
+      },
+    );
     const stop = () => {
+      scroll.stop();
       stopListening.current = null;
       doc.removeEventListener('pointermove', onMove);
       doc.removeEventListener('pointerup', onEnd);
@@ -151,6 +180,7 @@ export function useDragOrder({ ids, onDragStart, onReorder, onDragEnd }: DragOrd
   const move = (pointerId: number, clientY: number) => {
     const d = drag.current;
     if (!d || d.pointerId !== pointerId) return;
+    d.clientY = clientY;
     d.pointer = toList(clientY);
     check();
   };
