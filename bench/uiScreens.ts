@@ -84,11 +84,16 @@ const monthTimer = `
   })
 `;
 
-async function preparedPage(browser: Browser, url: string, count: number, sort = 'smart') {
+async function preparedPage(
+  browser: Browser,
+  url: string,
+  count: number,
+  preferences: Record<string, unknown> = { taskSort: 'smart' },
+) {
   const context = await browser.newContext(benchContextOptions);
   await context.addInitScript(
     `localStorage.getItem('tarno-preferences') || localStorage.setItem('tarno-preferences', ${JSON.stringify(
-      JSON.stringify({ state: { taskSort: sort }, version: 1 }),
+      JSON.stringify({ state: preferences, version: 1 }),
     )});`,
   );
   const page = await context.newPage();
@@ -142,19 +147,23 @@ async function scrollToEnd(page: Page): Promise<{ tasks: number[]; rows: number 
   return { tasks: await longTasks(page), rows: await page.locator('[data-todo-id]').count() };
 }
 
+/** The entry at place 12 dragged up to place 2, both within the screen, clear of the edges that scroll. */
 async function dragTenPlaces(page: Page): Promise<{ tasks: number[]; place: number }> {
-  await page.evaluate('window.scrollTo(0, 0)');
-  const first = page.locator('[data-reorder-id]').first();
-  const id = await first.getAttribute('data-reorder-id');
-  const handle = first.getByRole('button', { name: 'Versleep om te herordenen' });
-  const box = await handle.boundingBox();
-  // Far enough to pass the middle of the tenth row below, not that of the eleventh.
+  await page.evaluate(`(() => {
+    const target = document.querySelector('[data-index="2"]');
+    window.scrollTo(0, target.getBoundingClientRect().top + window.scrollY - 112);
+  })()`);
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))');
+  const dragged = page.locator('[data-index="12"]');
+  const id = await dragged.getAttribute('data-reorder-id');
+  const box = await dragged.getByRole('button', { name: 'Versleep om te herordenen' }).boundingBox();
+  if (!box || !id) throw new Error('no handle');
+  // Far enough to pass the middle of the entry at place 2, not that of the one at place 1.
   const distance = (await page.evaluate(`(() => {
-    const rows = [...document.querySelectorAll('[data-reorder-id]')];
-    const middle = (k) => rows[k].offsetTop + rows[k].offsetHeight / 2;
-    return (middle(10) + middle(11)) / 2 - rows[0].offsetTop - rows[0].offsetHeight;
+    const at = (k) => document.querySelector('[data-index="' + k + '"]');
+    const middle = (k) => at(k).offsetTop + at(k).offsetHeight / 2;
+    return (middle(1) + middle(2)) / 2 - at(12).offsetTop;
   })()`)) as number;
-  if (!box) throw new Error('no handle');
   await longTasks(page);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -171,10 +180,8 @@ async function dragTenPlaces(page: Page): Promise<{ tasks: number[]; place: numb
   await touch('touchEnd', y + distance);
   await cdp.detach();
   await page.waitForTimeout(500);
-  const at = await page
-    .locator('[data-reorder-id]')
-    .evaluateAll((rows, moved) => rows.findIndex((r) => r.getAttribute('data-reorder-id') === moved), id);
-  return { tasks: await longTasks(page), place: at };
+  const place = Number(await page.locator(`[data-reorder-id="${id}"]`).getAttribute('data-index'));
+  return { tasks: await longTasks(page), place };
 }
 
 async function timeMonthSwitches(page: Page): Promise<number[]> {
@@ -205,7 +212,8 @@ export async function measureScreens(browser: Browser, url: string): Promise<str
   const months = await timeMonthSwitches(large.page);
   await large.context.close();
 
-  const manual = await preparedPage(browser, url, 500, 'manual');
+  // Compact rows, so that ten places lie within the screen and the page does not scroll along.
+  const manual = await preparedPage(browser, url, 500, { taskSort: 'manual', compactView: true });
   const drag = await dragTenPlaces(manual.page);
   await manual.context.close();
 
@@ -218,9 +226,9 @@ export async function measureScreens(browser: Browser, url: string): Promise<str
     `scroll to the end of 5000 tasks: ${over(scroll.tasks, 50).length} long tasks over 50 ms (target 0)${
       scroll.tasks.length ? `, longest ${ms(Math.max(...scroll.tasks))}` : ''
     }; ${scroll.rows} rows in the page at the end`,
-    `drag over 10 places, manual order of 500: ${over(drag.tasks, 50).length} long tasks over 50 ms (target 0)${
+    `drag over 10 places, manual order of 500 (compact rows): ${over(drag.tasks, 50).length} long tasks over 50 ms (target 0)${
       drag.tasks.length ? `, longest ${ms(Math.max(...drag.tasks))}` : ''
-    }; the dragged task ended ${drag.place} places down`,
+    }; the task moved from place 12 to place ${drag.place} (target 2)`,
     `calendar month switch, 5000 tasks: median ${ms(median(months))}, longest ${ms(Math.max(...months))}  [${round(months)}] (target < 50 ms)`,
   ];
 }

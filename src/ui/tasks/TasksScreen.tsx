@@ -45,6 +45,8 @@ export function TasksScreen() {
       ),
     [groups],
   );
+  // The list reads its distance from the top once; when the controls above it change, it starts anew.
+  const aboveList = `${inSpace}-${categories.length > 0}`;
   const open = useCallback((todo: Todo) => setEditor({ open: true, todo }), []);
   const renderRow = useCallback((todo: Todo) => <TaskRow todo={todo} onOpen={open} />, [open]);
 
@@ -74,9 +76,9 @@ export function TasksScreen() {
           description="Pas je filters aan of voeg met de +-knop een nieuwe taak toe."
         />
       ) : ordered ? (
-        <ManualList todos={ordered} onOpen={open} />
+        <ManualList key={aboveList} todos={ordered} onOpen={open} />
       ) : (
-        <WindowedList items={rows} animateReorder renderRow={renderRow} />
+        <WindowedList key={aboveList} items={rows} animateReorder renderRow={renderRow} />
       )}
 
       <TaskEditorSheet

@@ -30,8 +30,8 @@ export interface DragOrderOptions {
 
 const slideMs = 160;
 // Near the edges, under the header and above the bottom navigation, the page scrolls along.
-const topZone = 110;
-const bottomZone = 150;
+const topZone = 90;
+const bottomZone = 120;
 const maxStep = 14;
 
 function edgeSpeed(clientY: number, windowHeight: number): number {
