@@ -117,13 +117,13 @@ test.describe('Calendar week', () => {
     await calendar.button(page, 'Week').click();
     await expect(calendar.title(page)).toHaveText('14–20 Dec.');
     await expect(page.locator('[data-week-list] h3')).toHaveText([
-      /^Maandag\s*14 dec\.$/,
+      /^Maandag 14 dec\.$/,
       /^Dinsdag/,
       /^Woensdag/,
       /^Donderdag/,
       /^Vrijdag/,
       /^Zaterdag/,
-      /^Zondag\s*20 dec\.$/,
+      /^Zondag 20 dec\.$/,
     ]);
     await expect(page.locator('[data-week-list]').getByText('Niets gepland')).toHaveCount(7);
 

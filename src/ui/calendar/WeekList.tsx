@@ -23,7 +23,7 @@ export function WeekList({ anchor, today, byDay, onOpen }: WeekListProps) {
             <h3 className="flex items-baseline gap-2 px-1">
               <span className={`font-semibold ${isSameDay(day, today) ? brandText : 'text-fg-secondary'}`}>
                 {weekdayName(day)}
-              </span>
+              </span>{' '}
               <span className="text-xs text-muted">{shortDate(day)}</span>
             </h3>
             {tasks.length > 0 ? (
