@@ -96,6 +96,34 @@ export function WindowedList({
   const paddingTop = first ? first.start - margin : 0;
   const paddingBottom = last ? virtualizer.getTotalSize() - (last.end - margin) : 0;
 
+  // A task that leaves the list fades out where its row stood: a copy of the row takes its place for the
+  // length of the fade, while the rows below close up.
+  const elements = useRef(new Map<string, HTMLElement>());
+  const track = useCallback((id: string, el: HTMLElement | null) => {
+    if (el) elements.current.set(id, el);
+  }, []);
+  const lastRows = useRef<{ id: string; top: number }[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the items change, by design
+  useLayoutEffect(() => {
+    const list = own.current;
+    const live = new Set(items.map((i) => i.todo.id));
+    for (const row of lastRows.current) {
+      const el = elements.current.get(row.id);
+      if (live.has(row.id) || !el || !list) continue;
+      fadeOut(list, el, row.top, reduced ?? false);
+    }
+  }, [items]);
+  useLayoutEffect(() => {
+    const shownIds = new Set<string>();
+    lastRows.current = rows.flatMap((row) => {
+      const id = items[row.index]?.todo.id;
+      if (!id) return [];
+      shownIds.add(id);
+      return [{ id, top: row.start - margin }];
+    });
+    for (const id of elements.current.keys()) if (!shownIds.has(id)) elements.current.delete(id);
+  });
+
   const setList = (el: HTMLUListElement | null) => {
     own.current = el;
     if (typeof listRef === 'function') listRef(el);
@@ -120,6 +148,7 @@ export function WindowedList({
             layout={animateReorder && !reduced}
             reduced={reduced ?? false}
             measure={virtualizer.measureElement}
+            track={track}
             register={register}
             renderRow={renderRow}
           />
@@ -136,6 +165,7 @@ interface WindowedRowProps {
   layout: boolean;
   reduced: boolean;
   measure: (el: HTMLElement | null) => void;
+  track: (id: string, el: HTMLElement | null) => void;
   register?: (id: string) => (el: HTMLElement | null) => void;
   renderRow: (todo: Todo) => ReactNode;
 }
@@ -148,6 +178,7 @@ const WindowedRow = memo(function WindowedRow({
   layout,
   reduced,
   measure,
+  track,
   register,
   renderRow,
 }: WindowedRowProps) {
@@ -155,9 +186,10 @@ const WindowedRow = memo(function WindowedRow({
   const ref = useCallback(
     (el: HTMLElement | null) => {
       measure(el);
+      track(todo.id, el);
       register?.(todo.id)(el);
     },
-    [measure, register, todo.id],
+    [measure, track, register, todo.id],
   );
   return (
     <li
@@ -182,3 +214,33 @@ const WindowedRow = memo(function WindowedRow({
 
 const shown = { opacity: 1, y: 0 };
 const enterTransition = { duration: 0.2, ease: 'easeOut' } as const;
+
+const leaveMs = 200;
+const markers = ['data-todo-id', 'data-reorder-id', 'data-index', 'data-group', 'data-handle'];
+
+/** A lifeless copy of a row that has just left, faded out and shrunk slightly where the row stood. */
+function fadeOut(list: HTMLElement, row: HTMLElement, top: number, reduced: boolean) {
+  const ghost = row.cloneNode(true) as HTMLElement;
+  for (const el of [ghost, ...ghost.querySelectorAll<HTMLElement>('*')]) {
+    for (const name of markers) el.removeAttribute(name);
+  }
+  ghost.setAttribute('aria-hidden', 'true');
+  ghost.inert = true;
+  Object.assign(ghost.style, {
+    position: 'absolute',
+    top: `${top}px`,
+    left: '0',
+    right: '0',
+    pointerEvents: 'none',
+  });
+  list.append(ghost);
+  const fade = ghost.animate?.(
+    [
+      { opacity: 1, transform: 'scale(1)' },
+      { opacity: 0, transform: reduced ? 'scale(1)' : 'scale(0.97)' },
+    ],
+    { duration: leaveMs, easing: 'ease-out', fill: 'forwards' },
+  );
+  if (fade) fade.onfinish = () => ghost.remove();
+  else ghost.remove();
+}
