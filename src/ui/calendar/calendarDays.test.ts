@@ -68,3 +68,15 @@ describe('tasksByDay', () => {
     expect(byDay.get('2026-03-30')?.map((t) => t.id)).toEqual(['next']);
   });
 });
+
+describe('dayKey', () => {
+  it.each([
+    [at(2026, 3, 29, 0, 0), '2026-03-29'],
+    [at(2026, 3, 29, 23, 59), '2026-03-29'],
+    [at(2026, 10, 25, 2, 30), '2026-10-25'],
+    [at(2027, 1, 1, 0, 0), '2027-01-01'],
+    [new Date(2026, 11, 31, 23, 59, 59, 999).getTime(), '2026-12-31'],
+  ])('writes %d as %s, the local date', (instant, key) => {
+    expect(dayKey(instant)).toBe(key);
+  });
+});

@@ -51,8 +51,12 @@ export function weekTitle(anchor: Date | number): string {
   return capitalised(text);
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The local date as "yyyy-MM-dd", written by hand: it runs for every reminder whenever the tasks change. */
 export function dayKey(instant: Date | number): string {
-  return format(instant, 'yyyy-MM-dd');
+  const d = new Date(instant);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** The tasks with a reminder, by the local day of that reminder, earliest first within a day. */
