@@ -2,17 +2,51 @@ import pg from 'pg';
 import {
   answerText,
   collapseChanges,
+  itemBytes,
+  NO_QUOTA,
+  PAGE_BYTES,
+  pageOf,
+  QuotaExceeded,
+  quotaBreach,
   type RelayStorage,
+  type SpaceQuota,
+  StorageBusy,
   type StoredItem,
   type SyncChange,
   type SyncPage,
-  toPage,
 } from './storage.ts';
 
 export interface PostgresOptions {
   /** Schema holding the tables; created when absent. */
   schema?: string;
   poolSize?: number;
+  /** Bytes one answer may carry beyond its first item. */
+  pageBytes?: number;
+  quota?: SpaceQuota;
+  /** How long a write waits for a space's lock before it is answered as busy. */
+  lockTimeoutMs?: number;
+  /** How long a stalled process may keep a transaction (and its locks) open. */
+  idleTransactionTimeoutMs?: number;
+}
+
+export const PG_LOCK_TIMEOUT_MS = 2000;
+export const PG_IDLE_TRANSACTION_TIMEOUT_MS = 3000;
+
+// Waits and lost sessions: lock or statement timeout, a session ended by the server (its
+// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
+const BUSY_CODES = new Set(['55P03', '57014', '25P03', '57P01', '40001', '40P01', '53300']);
+
+/** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
+function busyOrSelf(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  const message = (error as Error).message ?? '';
+  if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
+    return new StorageBusy(`database busy (${code})`);
+  }
+  if (/timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
+    return new StorageBusy('database connection lost or busy');
+  }
+  return error;
 }
 
 interface ItemRow {
@@ -46,6 +80,8 @@ function schemaSql(schema: string): string[] {
       seq bigint NOT NULL DEFAULT 0,
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
+    `ALTER TABLE ${s}.spaces ADD COLUMN IF NOT EXISTS items bigint NOT NULL DEFAULT 0`,
+    `ALTER TABLE ${s}.spaces ADD COLUMN IF NOT EXISTS bytes bigint NOT NULL DEFAULT 0`,
     `CREATE TABLE IF NOT EXISTS ${s}.items (
       space_id text NOT NULL,
       item_id text NOT NULL,
@@ -57,6 +93,19 @@ function schemaSql(schema: string): string[] {
       PRIMARY KEY (space_id, item_id)
     )`,
     `CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON ${s}.items (space_id, seq)`,
+  ];
+}
+
+/** Tables made before the sizes were kept get them once: each item's bytes and each space's totals. */
+function sizesSql(schema: string): string[] {
+  const s = `"${schema}"`;
+  return [
+    `ALTER TABLE ${s}.items ADD COLUMN bytes integer`,
+    `UPDATE ${s}.items SET bytes = octet_length(item_id) + octet_length(iv) + octet_length(ciphertext)`,
+    `ALTER TABLE ${s}.items ALTER COLUMN bytes SET NOT NULL`,
+    `UPDATE ${s}.spaces sp SET items = t.items, bytes = t.bytes
+     FROM (SELECT space_id, count(*) AS items, sum(bytes) AS bytes FROM ${s}.items GROUP BY space_id) t
+     WHERE sp.space_id = t.space_id`,
   ];
 }
 
@@ -74,13 +123,18 @@ export class PostgresStorage implements RelayStorage {
   readonly kind = 'postgres';
   private readonly spaces: string;
   private readonly items: string;
+  private readonly pageBytes: number;
+  private readonly quota: SpaceQuota;
 
   private constructor(
     private readonly pool: pg.Pool,
     schema: string,
+    options: PostgresOptions,
   ) {
     this.spaces = `"${schema}".spaces`;
     this.items = `"${schema}".items`;
+    this.pageBytes = options.pageBytes ?? PAGE_BYTES;
+    this.quota = options.quota ?? NO_QUOTA;
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -89,12 +143,19 @@ export class PostgresStorage implements RelayStorage {
     const pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 20,
+      application_name: 'tarno-relay',
       statement_timeout: 15_000,
-      idle_in_transaction_session_timeout: 30_000,
+      // A space's counter row is locked only inside a short transaction. A process that stalls
+      // while holding it (a freeze, a long pause) loses its session after this much idle time, and
+      // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
+      lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
+      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
+      // Waiting for a free connection is bounded too.
+      connectionTimeoutMillis: 5_000,
     });
     // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
     pool.on('error', () => {});
-    const storage = new PostgresStorage(pool, schema);
+    const storage = new PostgresStorage(pool, schema, options);
     try {
       await storage.migrate(schema);
     } catch (error) {
@@ -109,11 +170,19 @@ export class PostgresStorage implements RelayStorage {
       // Relay processes starting together would otherwise race on CREATE ... IF NOT EXISTS.
       await client.query("SELECT pg_advisory_xact_lock(hashtext('tarno-relay-schema'))");
       for (const statement of schemaSql(schema)) await client.query(statement);
+      const sized = await client.query(
+        `SELECT 1 FROM information_schema.columns
+         WHERE table_schema = $1 AND table_name = 'items' AND column_name = 'bytes'`,
+        [schema],
+      );
+      if (sized.rowCount === 0) for (const statement of sizesSql(schema)) await client.query(statement);
     });
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error) => {
+      throw busyOrSelf(error);
+    });
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -127,7 +196,7 @@ export class PostgresStorage implements RelayStorage {
       } catch {
         client.release(true);
       }
-      throw error;
+      throw busyOrSelf(error);
     }
   }
 
@@ -176,8 +245,8 @@ export class PostgresStorage implements RelayStorage {
     const accepted = collapseChanges(changes);
     return this.transaction(async (client) => {
       // Taken first: this lock is what orders writers of the space (see the class comment).
-      const counter = await client.query<{ seq: string }>(
-        `UPDATE ${this.spaces} SET seq = seq + $2 WHERE space_id = $1 RETURNING seq`,
+      const counter = await client.query<{ seq: string; items: string; bytes: string }>(
+        `UPDATE ${this.spaces} SET seq = seq + $2 WHERE space_id = $1 RETURNING seq, items, bytes`,
         [spaceId, accepted.length],
       );
       const headRow = counter.rows[0];
@@ -185,17 +254,28 @@ export class PostgresStorage implements RelayStorage {
       const head = Number(headRow.seq);
       const base = head - accepted.length;
       // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
-      await client.query(
-        `INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
-         SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext
-         FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[])
-           AS c(item_id, seq, updated_at, deleted, iv, ciphertext)
-         ON CONFLICT (space_id, item_id) DO UPDATE SET
-           seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
-           iv = excluded.iv, ciphertext = excluded.ciphertext
-         WHERE excluded.updated_at > i.updated_at
-            OR (excluded.updated_at = i.updated_at
-                AND (excluded.iv <> i.iv OR excluded.ciphertext <> i.ciphertext))`,
+      // `old` reads the table as it was before this statement, so the totals move by exactly what
+      // the accepted versions add or replace.
+      const written = await client.query<{ items: string; bytes: string }>(
+        `WITH c AS (
+           SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::integer[])
+             AS c(item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
+         ),
+         old AS (SELECT i.item_id, i.bytes FROM ${this.items} i JOIN c USING (item_id) WHERE i.space_id = $1),
+         up AS (
+           INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
+           SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext, c.bytes FROM c
+           ON CONFLICT (space_id, item_id) DO UPDATE SET
+             seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
+             iv = excluded.iv, ciphertext = excluded.ciphertext, bytes = excluded.bytes
+           WHERE excluded.updated_at > i.updated_at
+              OR (excluded.updated_at = i.updated_at
+                  AND (excluded.iv <> i.iv OR excluded.ciphertext <> i.ciphertext))
+           RETURNING item_id, bytes
+         )
+         SELECT count(*) FILTER (WHERE old.item_id IS NULL) AS items,
+                coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes
+         FROM up LEFT JOIN old USING (item_id)`,
         [
           spaceId,
           accepted.map((c) => c.itemId),
@@ -204,35 +284,74 @@ export class PostgresStorage implements RelayStorage {
           accepted.map((c) => c.deleted),
           accepted.map((c) => c.iv),
           accepted.map((c) => c.ciphertext),
+          accepted.map(itemBytes),
         ],
       );
-      const rows = await client.query<ItemRow>(
-        `SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM ${this.items}
-         WHERE space_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4`,
-        [spaceId, since, base, pageSize + 1],
-      );
-      return toPage(rows.rows.map(toItem), pageSize, since, head);
+      const before = { items: Number(headRow.items), bytes: Number(headRow.bytes) };
+      const added = {
+        items: Number(written.rows[0]?.items ?? 0),
+        bytes: Number(written.rows[0]?.bytes ?? 0),
+      };
+      const after = { items: before.items + added.items, bytes: before.bytes + added.bytes };
+      // Thrown inside the transaction, so its rollback undoes the writes above.
+      const breach = quotaBreach(this.quota, before, after);
+      if (breach) throw new QuotaExceeded(breach);
+      if (added.items !== 0 || added.bytes !== 0) {
+        await client.query(`UPDATE ${this.spaces} SET items = $2, bytes = $3 WHERE space_id = $1`, [
+          spaceId,
+          after.items,
+          after.bytes,
+        ]);
+      }
+      return this.readPage(client, spaceId, since, base, head, pageSize);
     });
   }
 
   private async pull(spaceId: string, since: number, pageSize: number): Promise<SyncPage> {
-    // One statement, one snapshot: the counter and the items below it are read together.
-    const result = await this.pool.query<{ head: string } & ({ item_id: null } | ItemRow)>(
-      `SELECT s.seq AS head, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
-       FROM ${this.spaces} s
-       LEFT JOIN LATERAL (
-         SELECT * FROM ${this.items} it
-         WHERE it.space_id = s.space_id AND it.seq > $2 AND it.seq <= s.seq
-         ORDER BY it.seq LIMIT $3
-       ) i ON true
-       WHERE s.space_id = $1
+    try {
+      return await this.readPage(this.pool, spaceId, since, null, null, pageSize);
+    } catch (error) {
+      throw busyOrSelf(error);
+    }
+  }
+
+  /**
+   * One page after `since`, up to `upTo` (null: the space's counter, read in the same snapshot as
+   * the items below it); its cursor becomes `head` (null: that counter) when nothing is left. The sizes are summed first from the `bytes` column, so only the items
+   * that fit are fetched: a page of large items never brings more than its budget into memory.
+   */
+  private async readPage(
+    via: pg.Pool | pg.PoolClient,
+    spaceId: string,
+    since: number,
+    upTo: number | null,
+    head: number | null,
+    pageSize: number,
+  ): Promise<SyncPage> {
+    const result = await via.query<{ head: string; more: boolean } & ({ item_id: null } | ItemRow)>(
+      `WITH head AS (SELECT seq FROM ${this.spaces} WHERE space_id = $1),
+       sized AS (
+         SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
+         FROM ${this.items} it, head
+         WHERE it.space_id = $1 AND it.seq > $2 AND it.seq <= coalesce($5::bigint, head.seq)
+         WINDOW w AS (ORDER BY it.seq)
+         ORDER BY it.seq LIMIT $3::int + 1
+       ),
+       cut AS (
+         SELECT max(seq) FILTER (WHERE n <= $3 AND (n = 1 OR running <= $4)) AS upto,
+                count(*) FILTER (WHERE n > $3 OR (n > 1 AND running > $4)) > 0 AS more
+         FROM sized
+       )
+       SELECT head.seq AS head, cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
+       FROM head CROSS JOIN cut
+       LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $2 AND i.seq <= cut.upto
        ORDER BY i.seq`,
-      [spaceId, since, pageSize + 1],
+      [spaceId, since, pageSize, this.pageBytes, upTo],
     );
     const first = result.rows[0];
     if (!first) throw new Error('unknown space');
     const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
-    return toPage(rows, pageSize, since, Number(first.head));
+    return pageOf(rows, first.more, since, head ?? Number(first.head));
   }
 
   async close(): Promise<void> {
