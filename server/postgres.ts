@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import {
   answerText,
   collapseChanges,
@@ -28,9 +29,6 @@ export interface PostgresOptions {
   /** How long a stalled process may keep a transaction (and its locks) open. */
   idleTransactionTimeoutMs?: number;
 }
-
-export const PG_LOCK_TIMEOUT_MS = 2000;
-export const PG_IDLE_TRANSACTION_TIMEOUT_MS = 3000;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.

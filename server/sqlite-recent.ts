@@ -7,7 +7,7 @@ export interface RecentLimits {
   total: number;
 }
 
-export const RECENT_LIMITS: RecentLimits = { perSpace: 1000, total: 64 * 1024 * 1024 };
+export const RECENT_LIMITS: RecentLimits = { perSpace: 1000, total: 16 * 1024 * 1024 };
 
 // Rough bytes of one kept version besides its strings.
 const ENTRY_OVERHEAD = 64;
