@@ -2,6 +2,7 @@
 // changes, and on a timer, focus and coming back online.
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
+import { RelayError } from './relayClient';
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
 
@@ -66,7 +67,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (identity.state.getState().space) syncAgain = true;
         else status.setStatus('idle');
       } else {
-        status.setStatus(connectivity.isOnline() ? 'error' : 'offline');
+        const refusal = error instanceof RelayError ? error.refusal : null;
+        status.setStatus(connectivity.isOnline() ? 'error' : 'offline', refusal);
       }
     } finally {
       syncRunning = false;
