@@ -164,9 +164,13 @@ export class PostgresStorage implements RelayStorage {
   }
 
   private async migrate(schema: string): Promise<void> {
+    // DDL locks the tables even when it changes nothing; a relay starting next to running ones
+    // must not stall their writes, so a complete schema is only looked at.
+    if (await this.schemaComplete(this.pool, schema)) return;
     await this.transaction(async (client) => {
       // Relay processes starting together would otherwise race on CREATE ... IF NOT EXISTS.
       await client.query("SELECT pg_advisory_xact_lock(hashtext('tarno-relay-schema'))");
+      if (await this.schemaComplete(client, schema)) return;
       for (const statement of schemaSql(schema)) await client.query(statement);
       const sized = await client.query(
         `SELECT 1 FROM information_schema.columns
@@ -177,21 +181,41 @@ export class PostgresStorage implements RelayStorage {
     });
   }
 
+  private async schemaComplete(via: pg.Pool | pg.PoolClient, schema: string): Promise<boolean> {
+    const result = await via.query<{ columns: number; indexes: number }>(
+      `SELECT
+         (SELECT count(*)::int FROM information_schema.columns WHERE table_schema = $1
+            AND ((table_name = 'spaces' AND column_name IN ('items', 'bytes'))
+              OR (table_name = 'items' AND column_name = 'bytes'))) AS columns,
+         (SELECT count(*)::int FROM pg_indexes WHERE schemaname = $1 AND indexname = 'items_by_seq') AS indexes`,
+      [schema],
+    );
+    const row = result.rows[0];
+    return row?.columns === 3 && row.indexes === 1;
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch((error) => {
       throw busyOrSelf(error);
     });
+    // A session the server ends meanwhile (its idle-in-transaction timeout after this process
+    // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
+    const onError = () => {};
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.off('error', onError);
       client.release();
       return result;
     } catch (error) {
       try {
         await client.query('ROLLBACK');
+        client.off('error', onError);
         client.release();
       } catch {
+        client.off('error', onError);
         client.release(true);
       }
       throw busyOrSelf(error);
