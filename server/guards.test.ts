@@ -218,7 +218,7 @@ describe.each(backendNames())('answers the framework makes itself on %s', (name)
   });
 
   it('logged at trace neither the space id nor the token nor a raw packet', async () => {
-    await relay.post('/api/sync?authToken=' + space.authToken, { ...space, since: 0, changes: [] });
+    await relay.post(`/api/sync?authToken=${space.authToken}`, { ...space, since: 0, changes: [] });
     await relay.post('/api/sync', `{"spaceId":"${space.spaceId}","authToken":"${space.authToken}",`);
     const log = relay.output();
     expect(log).toContain('"level":20');

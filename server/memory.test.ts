@@ -15,7 +15,11 @@ const PULLS = 16;
 const RSS_CEILING = 512 * MiB;
 const HEALTH_CEILING_MS = 100;
 
-describe.each(backendNames())('a space of 200 MiB pulled 16 times at once on %s', (name) => {
+// Minutes of CPU on a busy machine, and timing-sensitive, so it runs on its own after the other
+// tests: `npm run test:relay-load` (part of `npm test`).
+const LOAD_TEST = process.env.RELAY_LOAD_TEST === '1';
+
+describe.runIf(LOAD_TEST).each(backendNames())('a space of 200 MiB pulled 16 times at once on %s', (name) => {
   const backend: Backend = makeBackend(name);
   let relay: RelayProcess | undefined;
   afterAll(async () => {
@@ -37,8 +41,10 @@ describe.each(backendNames())('a space of 200 MiB pulled 16 times at once on %s'
     const digests = await fillSpace(relay, space, ITEMS);
 
     const watch = watchRelay(relay);
-    const results = await pullConcurrently(relay.url, space, PULLS, digests).finally(() => watch.stop());
+    const pulled = await pullConcurrently(relay.url, space, PULLS, digests).catch((error: Error) => error);
     const { highest, peak, slowestHealth, healthChecks } = await watch.stop();
+    if (pulled instanceof Error) throw pulled;
+    const results = pulled;
 
     expect(relay.child.exitCode).toBeNull();
     expect(results).toHaveLength(PULLS);

@@ -6,7 +6,9 @@ import {
   itemBytes,
   NO_QUOTA,
   PAGE_BYTES,
+  type PageLimits,
   pageOf,
+  pushLimits,
   QuotaExceeded,
   quotaBreach,
   type RelayStorage,
@@ -325,13 +327,23 @@ export class PostgresStorage implements RelayStorage {
           after.bytes,
         ]);
       }
-      return this.readPage(client, spaceId, since, base, head, pageSize);
+      return this.readPage(
+        client,
+        spaceId,
+        since,
+        base,
+        head,
+        pushLimits({ items: pageSize, bytes: this.pageBytes }),
+      );
     });
   }
 
   private async pull(spaceId: string, since: number, pageSize: number): Promise<SyncPage> {
     try {
-      return await this.readPage(this.pool, spaceId, since, null, null, pageSize);
+      return await this.readPage(this.pool, spaceId, since, null, null, {
+        items: pageSize,
+        bytes: this.pageBytes,
+      });
     } catch (error) {
       throw busyOrSelf(error);
     }
@@ -348,7 +360,7 @@ export class PostgresStorage implements RelayStorage {
     since: number,
     upTo: number | null,
     head: number | null,
-    pageSize: number,
+    limits: PageLimits,
   ): Promise<SyncPage> {
     const result = await via.query<{ head: string; more: boolean } & ({ item_id: null } | ItemRow)>(
       `WITH head AS (SELECT seq FROM ${this.spaces} WHERE space_id = $1),
@@ -368,7 +380,7 @@ export class PostgresStorage implements RelayStorage {
        FROM head CROSS JOIN cut
        LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $2 AND i.seq <= cut.upto
        ORDER BY i.seq`,
-      [spaceId, since, pageSize, this.pageBytes, upTo],
+      [spaceId, since, limits.items, limits.bytes, upTo],
     );
     const first = result.rows[0];
     if (!first) throw new Error('unknown space');

@@ -4,7 +4,7 @@ import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, FailedAuthLimiter, SpaceGate } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
-import type { RelayStorage } from './storage.ts';
+import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
 
 export interface ApiOptions {
   storage: RelayStorage;
@@ -23,6 +23,8 @@ const SUMMARY_MS = 60_000;
 
 // What an answer costs besides its items: the JSON around them, and the copy the socket sends.
 const ANSWER_COPIES = 2;
+// The field names, stamp and flags of one item in an answer, over its id, iv and ciphertext.
+const JSON_PER_ITEM = 100;
 
 function refuse(reply: FastifyReply, status: number, error: string, retryAfter?: number) {
   if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
@@ -36,7 +38,10 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
   const gate = new SpaceGate(limits.spaceConcurrency);
   const answers = new ByteBudget(limits.answerMemory);
   // The most one answer can hold: its byte budget, one item past it, and the JSON of every item.
-  const answerBound = ANSWER_COPIES * (limits.pageBytes + limits.maxItemBytes + pageSize * 400);
+  const answerBound = (pageBytes: number) =>
+    ANSWER_COPIES * (pageBytes + limits.maxItemBytes + pageSize * JSON_PER_ITEM);
+  const pullBound = answerBound(limits.pageBytes);
+  const pushBound = answerBound(Math.min(limits.pageBytes, PUSH_PAGE_BYTES));
 
   const summary = setInterval(() => {
     const counts = failures.takeCounts();
@@ -80,7 +85,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     if (!(await gate.enter(spaceId))) return refuse(reply, 429, 'space_busy', 1);
     let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
     try {
-      reservation = await answers.reserve(answerBound);
+      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound);
       // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
       // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
       const answer =

@@ -13,6 +13,7 @@ import {
   answerText,
   collapseChanges,
   itemBytes,
+  pushLimits,
   type QuotaCode,
   quotaBreach,
   type SyncChange,
@@ -137,7 +138,7 @@ export class SqliteWriter {
     if (head !== base) this.s.setHead.run(head, items, bytes, spaceId);
     // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
     // head, so an item in (since, base] that one of them replaces is delivered with it later.
-    const limits = pageLimits(this.settings, pageSize);
+    const limits = pushLimits(pageLimits(this.settings, pageSize));
     const page =
       recent?.page(spaceId, since, base, head, limits) ??
       readPage(this.s, spaceId, since, base, head, limits);

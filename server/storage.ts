@@ -40,6 +40,16 @@ export const NO_QUOTA: SpaceQuota = { items: Number.POSITIVE_INFINITY, bytes: Nu
 // A few MiB: any space pages through in bounded memory, and a page still holds many small items.
 export const PAGE_BYTES = 4 * 1024 * 1024;
 
+// The answer to a sync with changes carries less: such syncs are many at once, each holds its
+// answer until a commit, and what is left comes with the next run, a pull.
+export const PUSH_PAGE_BYTES = 256 * 1024;
+
+/** The limits of a push's answer, given those of a pull. */
+export const pushLimits = (limits: PageLimits): PageLimits => ({
+  items: limits.items,
+  bytes: Math.min(limits.bytes, PUSH_PAGE_BYTES),
+});
+
 /** The bytes an item takes in storage and in an answer: its id, iv and ciphertext (all ASCII). */
 export const itemBytes = (item: { itemId: string; iv: string; ciphertext: string }): number =>
   item.itemId.length + item.iv.length + item.ciphertext.length;
