@@ -108,7 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
       ),
       spaceMaxItems: integer('RELAY_SPACE_MAX_ITEMS', env.RELAY_SPACE_MAX_ITEMS, D.spaceMaxItems, 1, 1e12),
       spaceMaxBytes: integer('RELAY_SPACE_MAX_BYTES', env.RELAY_SPACE_MAX_BYTES, D.spaceMaxBytes, 1, 1e15),
-      pageBytes: integer('RELAY_PAGE_BYTES', env.RELAY_PAGE_BYTES, D.pageBytes, 1024, 256 * MiB),
+      pageBytes: integer('RELAY_PAGE_BYTES', env.RELAY_PAGE_BYTES, D.pageBytes, 1024, 64 * MiB),
       answerMemory: integer(
         'RELAY_ANSWER_MEMORY',
         env.RELAY_ANSWER_MEMORY,
