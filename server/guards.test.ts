@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from './app.ts';
 import { hashToken } from './auth.ts';
+import { startLine } from './start-line.ts';
 import type { RelayStorage, SyncChange } from './storage.ts';
 import {
   type Backend,
@@ -310,5 +311,54 @@ describe('failed authentication on /api/sync', () => {
       expect(await readsFor({ ...real, authToken: b64url(32) })).toEqual([401, 1]);
       expect(await readsFor(newSpace())).toEqual([401, 1]);
     });
+  });
+});
+
+describe('the console', () => {
+  it.each([
+    {
+      host: '127.0.0.1',
+      lan: ['192.168.1.20'],
+      text: 'Tarno is running: open http://127.0.0.1:8080',
+      phones: [],
+    },
+    {
+      host: '0.0.0.0',
+      lan: ['192.168.1.20', '10.0.0.5'],
+      text: 'Tarno is running: open http://localhost:8080; on a phone on the same network open http://192.168.1.20:8080 or http://10.0.0.5:8080',
+      phones: ['http://192.168.1.20:8080', 'http://10.0.0.5:8080'],
+    },
+    {
+      host: '0.0.0.0',
+      lan: [],
+      text: 'Tarno is running: open http://localhost:8080; no network address found for a phone',
+      phones: [],
+    },
+    { host: '::1', lan: [], text: 'Tarno is running: open http://[::1]:8080', phones: [] },
+  ])('names the address to open when listening on $host', ({ host, lan, text, phones }) => {
+    expect(startLine(host, 8080, lan)).toEqual({ url: expect.any(String), phoneUrls: phones, text });
+  });
+
+  it('at the default level prints the start line and no line per request', async () => {
+    const backend = makeBackend('sqlite');
+    const relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, LOG_LEVEL: '' });
+    try {
+      const space = newSpace();
+      await relay.post('/api/space', space);
+      await relay.post('/api/sync', { ...space, since: 0, changes: [] });
+      await relay.post('/api/sync', { ...space, authToken: b64url(32), since: 0, changes: [] });
+      await fetch(`${relay.url}/nothing-here`);
+      const lines = relay.output().trim().split('\n');
+      const info = lines.filter((line) => line.includes('"level":30'));
+      expect(info).toHaveLength(1);
+      expect(JSON.parse(info[0] as string).msg).toBe(`Tarno is running: open ${relay.url}`);
+      // The only other line is the warning that there is no built app to serve.
+      expect(
+        lines.filter((line) => !line.includes('"level":30')).map((line) => JSON.parse(line).msg),
+      ).toEqual(['no built app found; serving the API only']);
+    } finally {
+      await relay.stop();
+      await backend.cleanup();
+    }
   });
 });
