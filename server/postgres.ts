@@ -280,7 +280,13 @@ export class PostgresStorage implements RelayStorage {
       // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
       // `old` reads the table as it was before this statement, so the totals move by exactly what
       // the accepted versions add or replace.
-      const written = await client.query<{ items: string; bytes: string }>(
+      const limits = pushLimits({ items: pageSize, bytes: this.pageBytes });
+      // One statement writes, moves the totals and reads the answer page. Its snapshot is taken
+      // with the lock held, so it sees every item at or below `base`; versions this very request
+      // replaces are left out of the page, as a later read would no longer find them there.
+      const result = await client.query<
+        { total_items: string; total_bytes: string; more: boolean } & ({ item_id: null } | ItemRow)
+      >(
         `WITH c AS (
            SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::integer[])
              AS c(item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
@@ -296,10 +302,36 @@ export class PostgresStorage implements RelayStorage {
               OR (excluded.updated_at = i.updated_at
                   AND (excluded.iv <> i.iv OR excluded.ciphertext <> i.ciphertext))
            RETURNING item_id, bytes
+         ),
+         delta AS (
+           SELECT count(*) FILTER (WHERE old.item_id IS NULL) AS items,
+                  coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes
+           FROM up LEFT JOIN old USING (item_id)
+         ),
+         totals AS (
+           UPDATE ${this.spaces} s SET items = s.items + delta.items, bytes = s.bytes + delta.bytes
+           FROM delta WHERE s.space_id = $1
+           RETURNING s.items, s.bytes
+         ),
+         sized AS (
+           SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
+           FROM ${this.items} it
+           WHERE it.space_id = $1 AND it.seq > $9 AND it.seq <= $10
+             AND it.item_id NOT IN (SELECT item_id FROM up)
+           WINDOW w AS (ORDER BY it.seq)
+           ORDER BY it.seq LIMIT $11::int + 1
+         ),
+         cut AS (
+           SELECT max(seq) FILTER (WHERE n <= $11 AND (n = 1 OR running <= $12)) AS upto,
+                  count(*) FILTER (WHERE n > $11 OR (n > 1 AND running > $12)) > 0 AS more
+           FROM sized
          )
-         SELECT count(*) FILTER (WHERE old.item_id IS NULL) AS items,
-                coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes
-         FROM up LEFT JOIN old USING (item_id)`,
+         SELECT totals.items AS total_items, totals.bytes AS total_bytes, cut.more,
+                i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
+         FROM totals CROSS JOIN cut
+         LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $9 AND i.seq <= cut.upto
+           AND i.item_id NOT IN (SELECT item_id FROM up)
+         ORDER BY i.seq`,
         [
           spaceId,
           accepted.map((c) => c.itemId),
@@ -309,32 +341,21 @@ export class PostgresStorage implements RelayStorage {
           accepted.map((c) => c.iv),
           accepted.map((c) => c.ciphertext),
           accepted.map(itemBytes),
+          since,
+          base,
+          limits.items,
+          limits.bytes,
         ],
       );
+      const first = result.rows[0];
+      if (!first) throw new Error('unknown space');
       const before = { items: Number(headRow.items), bytes: Number(headRow.bytes) };
-      const added = {
-        items: Number(written.rows[0]?.items ?? 0),
-        bytes: Number(written.rows[0]?.bytes ?? 0),
-      };
-      const after = { items: before.items + added.items, bytes: before.bytes + added.bytes };
+      const after = { items: Number(first.total_items), bytes: Number(first.total_bytes) };
       // Thrown inside the transaction, so its rollback undoes the writes above.
       const breach = quotaBreach(this.quota, before, after);
       if (breach) throw new QuotaExceeded(breach);
-      if (added.items !== 0 || added.bytes !== 0) {
-        await client.query(`UPDATE ${this.spaces} SET items = $2, bytes = $3 WHERE space_id = $1`, [
-          spaceId,
-          after.items,
-          after.bytes,
-        ]);
-      }
-      return this.readPage(
-        client,
-        spaceId,
-        since,
-        base,
-        head,
-        pushLimits({ items: pageSize, bytes: this.pageBytes }),
-      );
+      const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
+      return pageOf(rows, first.more, since, head);
     });
   }
 
