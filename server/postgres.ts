@@ -112,9 +112,10 @@ function sizesSql(schema: string): string[] {
 /**
  * PostgreSQL storage, safe for any number of relay processes on one database.
  *
- * Ordering: a writing sync first bumps the space's counter row (UPDATE ... RETURNING). That row
- * lock is held until COMMIT, so writers of one space run one after another and each takes its
- * sequence numbers only after the previous writer has committed. Hence a higher sequence number
+ * Ordering: a writing sync first locks the space's counter row (SELECT ... FOR UPDATE) and sets
+ * the counter in the same transaction. That row lock is held until COMMIT, so writers of one
+ * space run one after another and each takes its sequence numbers only after the previous writer
+ * has committed. Hence a higher sequence number
  * is never committed before a lower one of the same space, and a reader that sees the counter at
  * N also sees every item stored at or below N. Readers return only items up to the counter they
  * read in the same snapshot, so a cursor can never pass an item that later becomes visible.
@@ -268,15 +269,16 @@ export class PostgresStorage implements RelayStorage {
   ): Promise<SyncPage> {
     const accepted = collapseChanges(changes);
     return this.transaction(async (client) => {
-      // Taken first: this lock is what orders writers of the space (see the class comment).
+      // Taken first: this lock is what orders writers of the space (see the class comment). The
+      // row itself is written once, below: a second version of it in every sync costs dearly.
       const counter = await client.query<{ seq: string; items: string; bytes: string }>(
-        `UPDATE ${this.spaces} SET seq = seq + $2 WHERE space_id = $1 RETURNING seq, items, bytes`,
-        [spaceId, accepted.length],
+        `SELECT seq, items, bytes FROM ${this.spaces} WHERE space_id = $1 FOR UPDATE`,
+        [spaceId],
       );
       const headRow = counter.rows[0];
       if (!headRow) throw new Error('unknown space');
-      const head = Number(headRow.seq);
-      const base = head - accepted.length;
+      const base = Number(headRow.seq);
+      const head = base + accepted.length;
       // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
       // `old` reads the table as it was before this statement, so the totals move by exactly what
       // the accepted versions add or replace.
@@ -309,7 +311,7 @@ export class PostgresStorage implements RelayStorage {
            FROM up LEFT JOIN old USING (item_id)
          ),
          totals AS (
-           UPDATE ${this.spaces} s SET items = s.items + delta.items, bytes = s.bytes + delta.bytes
+           UPDATE ${this.spaces} s SET seq = $13, items = s.items + delta.items, bytes = s.bytes + delta.bytes
            FROM delta WHERE s.space_id = $1
            RETURNING s.items, s.bytes
          ),
@@ -345,6 +347,7 @@ export class PostgresStorage implements RelayStorage {
           base,
           limits.items,
           limits.bytes,
+          head,
         ],
       );
       const first = result.rows[0];
