@@ -68,7 +68,9 @@ async function measure(engine: string): Promise<void> {
     for (const space of spaces) await relay.post('/api/space', space);
     const sync = syncTarget(spaces);
     console.log(`${engine}:`);
-    await openLoop(relay.url, sync, RATE, 2); // warm-up
+    // Warm-up: the relay's threads compile and its caches fill before anything is timed.
+    await closedLoop(relay.url, sync, CONNECTIONS, 3);
+    await openLoop(relay.url, sync, RATE, 2);
     console.log(format(`sync, open loop ${RATE}/s`, await openLoop(relay.url, sync, RATE, SECONDS)));
     console.log(
       format(
