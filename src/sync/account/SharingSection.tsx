@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Avatar } from '../../controls/Avatar';
 import { Button } from '../../controls/Button';
-import { syncStatusText } from '../syncStatusStore';
+import { syncStatusLabel } from '../syncStatusStore';
 
 const invitation =
   'Deel je takenlijst met je partner. Jullie kunnen elkaar taken toewijzen; alles wordt end-to-end versleuteld gesynchroniseerd.';
@@ -54,6 +54,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
   const me = useStoreState(device.identity.state, (s) => s.currentUser);
   const members = useStoreState(device.identity.state, (s) => s.members);
   const status = useStoreState(device.syncStatus.state, (s) => s.status);
+  const statusText = useStoreState(device.syncStatus.state, syncStatusLabel);
   const others = members.filter((m) => m.id !== me.id);
 
   return (
@@ -69,7 +70,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
         ))}
       </ul>
       <p className="text-sm text-fg-secondary" data-sync-status={status} aria-live="polite">
-        {syncStatusText[status]}
+        {statusText}
       </p>
       <div className="flex items-center gap-2">
         <Button variant="secondary" className="flex-1" onClick={onShowCode}>
