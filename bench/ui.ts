@@ -1,73 +1,21 @@
 // UI benchmark in Chromium against the relay serving dist/ (run `npx vite build` first).
 // Start-up to the Today screen with 2,000 live tasks against an empty task table (and against only the
 // five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
-// swipe. Run: npm run bench:ui
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// swipe; then the Tasks and Calendar screens (bench/uiScreens.ts). Run: npm run bench:ui (only the screens:
+// npm run bench:ui -- --screens)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
+import { benchContextOptions, distDir, readIds, startRelay, writeTodos } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
+import { measureScreens } from './uiScreens.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
 const startRuns = 20;
 const quickAddRuns = 20;
 const day = 86_400_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function startRelay(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-ui-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      RELAY_DB_PATH: join(dir, 'relay.sqlite'),
-      RELAY_DIST_DIR: distDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) {
-        return {
-          url,
-          stop: () => {
-            child.kill();
-            rmSync(dir, { recursive: true, force: true });
-          },
-        };
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('relay did not start');
-}
 
 /** 2,000 live tasks: most done on earlier days, the open ones of low priority with chips of every kind. */
 function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: string[]) {
@@ -150,57 +98,8 @@ const longTaskWatch = `
   }).observe({ type: 'longtask' });
 `;
 
-function writeTodos(page: Page, todos: unknown[]) {
-  return page.evaluate(
-    (records) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('tarno');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('todos', 'readwrite');
-          tx.objectStore('todos').clear();
-          for (const r of records) tx.objectStore('todos').put(r);
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    todos,
-  );
-}
-
-function readIds(page: Page, table: 'categories' | 'tags') {
-  return page.evaluate(
-    (name) =>
-      new Promise<string[]>((done, fail) => {
-        const open = indexedDB.open('tarno');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name).objectStore(name).getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            done(request.result as string[]);
-          };
-        };
-      }),
-    table,
-  );
-}
-
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  // The offline worker is kept out so every start loads the app the same way.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    serviceWorkers: 'block',
-    timezoneId: 'Europe/Amsterdam',
-    // The page's CSP forbids evaluating text; the measuring scripts above are text.
-    bypassCSP: true,
-  });
+  const context = await browser.newContext(benchContextOptions);
   await context.addInitScript(watchTodayScript);
   return context;
 }
@@ -319,6 +218,10 @@ async function main() {
   const relay = await startRelay();
   const browser = await chromium.launch({ executablePath });
   try {
+    if (process.argv.includes('--screens')) {
+      for (const line of await measureScreens(browser, relay.url)) console.log(line);
+      return;
+    }
     const empty = await prepared(browser, relay.url, 'empty');
     const few = await prepared(browser, relay.url, 'shown rows');
     const full = await prepared(browser, relay.url, 'full');
@@ -358,6 +261,7 @@ async function main() {
         longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
       }`,
     );
+    for (const line of await measureScreens(browser, relay.url)) console.log(line);
   } finally {
     await browser.close();
     relay.stop();

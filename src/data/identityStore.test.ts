@@ -148,7 +148,9 @@ describe('identity store', () => {
     const unreadable = () => preloadedCredentials(null, () => {});
     const device = createDevice(testServices({ storage, credentials: unreadable() }));
     expect(device.identity.state.getState()).toMatchObject({ space: null, pairingLost: true });
-    expect(accountStatusText('idle', device.identity.state.getState().pairingLost)).toBe(pairingLostText);
+    expect(
+      accountStatusText({ status: 'idle', refusal: null }, device.identity.state.getState().pairingLost),
+    ).toBe(pairingLostText);
     // A later write of the identity must not wipe the trace of the lost pairing.
     device.identity.setCursors({ pullCursor: 3 });
     const again = createDevice(testServices({ storage, credentials: unreadable() }));

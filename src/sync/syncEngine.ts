@@ -3,6 +3,7 @@
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
+import { RelayError } from './relayClient';
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
 
@@ -60,7 +61,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (identity.state.getState().space) syncAgain = true;
         else status.setStatus('idle');
       } else {
-        status.setStatus(connectivity.isOnline() ? 'error' : 'offline');
+        const refusal = error instanceof RelayError ? error.refusal : null;
+        status.setStatus(connectivity.isOnline() ? 'error' : 'offline', refusal);
       }
     } finally {
       syncRunning = false;

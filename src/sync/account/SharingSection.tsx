@@ -61,6 +61,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
   const members = useStoreState(device.identity.state, (s) => s.members);
   const status = useStoreState(device.syncStatus.state, (s) => s.status);
   const pairingLost = useStoreState(device.identity.state, (s) => s.pairingLost);
+  const refusal = useStoreState(device.syncStatus.state, (s) => s.refusal);
   const others = members.filter((m) => m.id !== me.id);
 
   return (
@@ -76,7 +77,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
         ))}
       </ul>
       <p className="text-sm text-fg-secondary" data-sync-status={status} aria-live="polite">
-        {accountStatusText(status, pairingLost)}
+        {accountStatusText({ status, refusal }, pairingLost)}
       </p>
       <div className="flex items-center gap-2">
         <Button variant="secondary" className="flex-1" onClick={onShowCode}>

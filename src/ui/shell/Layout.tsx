@@ -4,6 +4,7 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
+import { BulkBar } from '../bulk/BulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
@@ -28,6 +29,7 @@ export function Layout() {
   return (
     <div className="min-h-dvh bg-page text-fg">
       <Header />
+      <BulkBar />
       <main
         data-ready="true"
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"
