@@ -43,6 +43,8 @@ export default defineConfig({
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
   test: {
+    // Dates in tests are read in Dutch local time, whoever starts the run.
+    env: { TZ: 'Europe/Amsterdam' },
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,

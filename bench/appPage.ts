@@ -1,12 +1,8 @@
-// The app's page as the browser benchmarks drive it: seeding its database, timing a start to Today.
+// The app's page as the browser benchmarks drive it: a context like a phone's, a start timed to Today drawn,
+// quick-adds timed to their row on screen.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { benchContextOptions } from './browser.ts';
 
-// Records when the Today screen first holds its rows and the frame that draws it has been laid out, in the
-// page's own clock (0 = navigation start), and then says so on the console. A resize observer made in that
-// frame's animation-frame callback reports right after the frame's style and layout: the callback's own time
-// would leave out the layout of a plain screen but count the layout that an animation library forces inside
-// its own callback, as the rows of a full list do. Browser-side code is kept as text: the TypeScript loader
-// would otherwise wrap its inner functions in helpers the page does not have.
 export const todayShownMessage = 'tarno-bench: Today shown';
 const watchTodayScript = `
   (() => {
@@ -52,67 +48,13 @@ export const longTaskWatch = `
   }).observe({ type: 'longtask' });
 `;
 
-/** Replaces the records of the given tables with these. */
-export function writeTables(page: Page, tables: Record<string, unknown[]>) {
-  return page.evaluate(
-    (contents) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('tarno');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const names = Object.keys(contents);
-          const tx = open.result.transaction(names, 'readwrite');
-          for (const name of names) {
-            tx.objectStore(name).clear();
-            for (const record of contents[name] ?? []) tx.objectStore(name).put(record);
-          }
-          tx.oncomplete = () => {
-            open.result.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    tables,
-  );
-}
-
-export const writeTodos = (page: Page, todos: unknown[]) => writeTables(page, { todos });
-
-export function readIds(page: Page, table: 'categories' | 'tags') {
-  return page.evaluate(
-    (name) =>
-      new Promise<string[]>((done, fail) => {
-        const open = indexedDB.open('tarno');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name).objectStore(name).getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            done(request.result as string[]);
-          };
-        };
-      }),
-    table,
-  );
-}
-
 export async function newContext(browser: Browser): Promise<BrowserContext> {
-  // The offline worker is kept out so every start loads the app the same way.
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    serviceWorkers: 'block',
-    timezoneId: 'Europe/Amsterdam',
-    // The page's CSP forbids evaluating text; the measuring scripts above are text.
-    bypassCSP: true,
-  });
+  const context = await browser.newContext(benchContextOptions);
   await context.addInitScript(watchTodayScript);
   return context;
 }
 
+/** The task table of a timed start: empty, the 2,000, or only the five of them that Today shows. */
 export interface StartTimes {
   /** Navigation start to the Today screen painted with its rows. */
   shown: number[];

@@ -15,9 +15,8 @@ import {
   timeQuickAdds,
   timeStarts,
   todayShownMessage,
-  writeTables,
 } from './appPage.ts';
-import { distDir, startRelay } from './servedApp.ts';
+import { distDir, startRelay, writeTables } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

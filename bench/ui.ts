@@ -1,22 +1,16 @@
 // UI benchmark in Chromium against the relay serving dist/ (run `npx vite build` first).
 // Start-up to the Today screen with 2,000 live tasks against an empty task table (and against only the
 // five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
-// swipe. Run: npm run bench:ui
+// swipe; then the Tasks and Calendar screens (bench/uiScreens.ts). Run: npm run bench:ui (only the screens:
+// npm run bench:ui -- --screens)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
-import {
-  longTaskWatch,
-  newContext,
-  readIds,
-  type StartTimes,
-  timeQuickAdds,
-  timeStarts,
-  writeTodos,
-} from './appPage.ts';
-import { distDir, startRelay } from './servedApp.ts';
+import { longTaskWatch, newContext, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
+import { distDir, readIds, startRelay, writeTodos } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
+import { measureScreens } from './uiScreens.ts';
 
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
@@ -54,7 +48,12 @@ function benchTodos(now: number, owner: string, categoryIds: string[], tagIds: s
   });
 }
 
-/** The task table of a timed start: empty, the 2,000, or only the five of them that Today shows. */
+// Records when the Today screen first holds its rows and the frame that draws it has been laid out, in the
+// page's own clock (0 = navigation start), and then says so on the console. A resize observer made in that
+// frame's animation-frame callback reports right after the frame's style and layout: the callback's own time
+// would leave out the layout of a plain screen but count the layout that an animation library forces inside
+// its own callback, as the rows of a full list do. Browser-side code is kept as text: the TypeScript loader
+// would otherwise wrap its inner functions in helpers the page does not have.
 type Table = 'empty' | 'shown rows' | 'full';
 
 /** A first start (database and samples made), then the task table filled as given, then timed starts. */
@@ -109,6 +108,10 @@ async function main() {
   const relay = await startRelay();
   const browser = await chromium.launch({ executablePath });
   try {
+    if (process.argv.includes('--screens')) {
+      for (const line of await measureScreens(browser, relay.url)) console.log(line);
+      return;
+    }
     const empty = await prepared(browser, relay.url, 'empty');
     const few = await prepared(browser, relay.url, 'shown rows');
     const full = await prepared(browser, relay.url, 'full');
@@ -148,6 +151,7 @@ async function main() {
         longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
       }`,
     );
+    for (const line of await measureScreens(browser, relay.url)) console.log(line);
   } finally {
     await browser.close();
     relay.stop();

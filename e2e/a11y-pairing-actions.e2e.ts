@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import type { Action } from '../src/data/records';
 import { db } from './pages/seed';
-import { shell } from './pages/shell';
+import { settled, shell } from './pages/shell';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
 
@@ -61,6 +61,7 @@ for (const [name, scheme] of schemes) {
 
       await page.locator('[data-photo-input]').setInputFiles(await photo(page));
       await expect(page.locator('[data-crop-viewport] img')).toBeVisible();
+      await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Annuleer' }).click();
 
@@ -71,6 +72,7 @@ for (const [name, scheme] of schemes) {
       await page.getByLabel('Geen camera? Plak de code van je partner').fill('geen code');
       await page.getByRole('button', { name: 'Koppelen' }).click();
       await expect(page.getByRole('alert').filter({ hasText: 'Dit is geen koppelcode' })).toBeVisible();
+      await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);
     });
 
@@ -78,6 +80,7 @@ for (const [name, scheme] of schemes) {
       await shell.open(page, '/account');
       await page.getByRole('button', { name: 'Maak & deel' }).click();
       await expect(page.locator('[data-pairing-qr]')).toBeVisible();
+      await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Sluiten' }).click();
       await expect(page.getByRole('button', { name: 'Toon code' })).toBeVisible();
@@ -104,6 +107,7 @@ for (const [name, scheme] of schemes) {
       await page.getByText('Beschikbare variabelen').click();
       await page.getByRole('button', { name: 'Test versturen' }).click();
       await expect(page.locator('[data-test-result]')).toBeVisible();
+      await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Sluiten' }).click();
       await expect(page.getByRole('heading', { name: 'Recente activiteit' })).toBeVisible();

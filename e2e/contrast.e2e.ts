@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { colorSchemes } from '../src/settings/colorSchemes';
 import { faintText } from './pages/contrast';
-import { shell } from './pages/shell';
+import { settled, shell } from './pages/shell';
 import { editor, today } from './pages/today';
 import { openers, openWithTasks, type View } from './pages/views';
 
@@ -34,6 +34,7 @@ const states: View[] = [
         'Bij reminder',
       ])
         await expect(editor.button(page, chosen)).toHaveAttribute('aria-pressed', 'true');
+      await settled(shell.sheet(page));
     },
   },
   {
@@ -43,6 +44,7 @@ const states: View[] = [
       await editor.title(page).fill('');
       await expect(editor.button(page, 'Opslaan')).toBeDisabled();
       await expect(editor.button(page, 'Bij reminder')).toBeVisible();
+      await settled(shell.sheet(page));
     },
   },
 ];

@@ -155,6 +155,8 @@ test.describe('hardware back button in the Android shell', () => {
     await shell.open(page);
     await shell.tab(page, 'Taken').click();
     await shell.tab(page, 'Vandaag').click();
+    // The Tasks screen lists the same row until the route has changed.
+    await expect(page.locator('[data-screen="tasks"]')).toHaveCount(0);
     const row = page.getByText('Was ophangen');
     const box = await row.boundingBox();
     if (!box) throw new Error('no row');

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { shell } from './pages/shell';
+import { settled, shell } from './pages/shell';
 import { calendarFile, transfer } from './pages/transfer';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
@@ -38,6 +38,7 @@ for (const [name, scheme] of [
       );
       await expect(shell.sheet(page).getByText('3 afspraken gevonden')).toBeVisible();
       await transfer.eventRows(page).nth(1).click();
+      await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);
     });
 

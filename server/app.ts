@@ -1,28 +1,35 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
-import { REPO_DIST } from './config.ts';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { DEFAULT_LIMITS, REPO_DIST, type RelayLimits } from './config.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
+import { addressKey } from './limits.ts';
+import { RelayLogController, relayLogger } from './logging.ts';
+import type { PullAnswers } from './pull-threads.ts';
 import { registerApi } from './routes.ts';
 import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
-import type { RelayStorage } from './storage.ts';
+import { QuotaExceeded, type RelayStorage, StorageBusy } from './storage.ts';
 
 export interface RelayOptions {
   storage: RelayStorage;
   /** The built app; when it does not exist only the API is served. */
   distDir?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** pino level; no logging when not given. */
+  logLevel?: string;
+  /** Where log lines go (stdout when not given). */
+  logStream?: { write(line: string): void };
   /** Registrations allowed per client address and minute. */
   spaceRateLimit?: number;
   trustProxy?: boolean | string;
   pageSize?: number;
+  limits?: Partial<RelayLimits>;
+  pulls?: PullAnswers;
 }
+
+// Seconds a client waits after a busy answer; a stalled lock is given up within a few.
+const BUSY_RETRY_SECONDS = 2;
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
 
@@ -36,6 +43,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 };
 
 function describeClientError(error: FastifyError): [number, string] {
+  if (error instanceof QuotaExceeded) return [413, error.code];
+  if (error instanceof StorageBusy) return [503, 'storage_busy'];
   if (error.validation) return [400, `invalid request: ${error.message}`];
   const known = CLIENT_ERRORS[error.code];
   if (known) return known;
@@ -47,13 +56,55 @@ function describeClientError(error: FastifyError): [number, string] {
   return [500, 'internal error'];
 }
 
+/** The answer to a request the framework could not read (bad escapes, headers, framing). */
+function refuseMalformed(socket: Socket, status: number, headers: Record<string, string>): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: STATUS_CODES[status]?.toLowerCase() ?? 'bad request' });
+  const lines = Object.entries({
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+}
+
+const CLIENT_ERROR_STATUS: Record<string, number> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+};
+
 export async function buildRelay(options: RelayOptions): Promise<FastifyInstance> {
+  const distDir = options.distDir ?? REPO_DIST;
+  const site = readSite(distDir);
+  const headers = securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []);
+  const limits: RelayLimits = { ...DEFAULT_LIMITS, ...options.limits };
+
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logLevel ? relayLogger(options.logLevel, options.logStream) : false,
+    logController: new RelayLogController(),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Slow senders must not hold connections open forever; a phone on a poor link still fits.
     requestTimeout: 60_000,
+    // A reader that takes nothing for this long is let go, with the answer it holds.
+    connectionTimeout: 60_000,
+    // Errors the framework meets before any hook runs get the same headers and form as all others.
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = describeClientError(error);
+      (reply as unknown as FastifyReply).code(status).headers(headers).type('application/json');
+      return (reply as unknown as FastifyReply).send({ error: message });
+    },
+    // The raw bytes of a request that could not be parsed may hold a token: they are neither
+    // echoed nor logged.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as { code?: string }).code ?? '';
+      if (code === 'ECONNRESET' || socket.destroyed) return;
+      refuseMalformed(socket, CLIENT_ERROR_STATUS[code] ?? 400, headers);
+    },
     // Strict types: "5" is not a number and 5 is not a string.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -61,9 +112,6 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     },
   });
 
-  const distDir = options.distDir ?? REPO_DIST;
-  const site = readSite(distDir);
-  const headers = securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
@@ -73,20 +121,25 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = describeClientError(error);
-    if (status >= 500) {
+    if (status === 503) {
+      request.log.warn({ message: error.message }, 'storage busy');
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+    } else if (status >= 500) {
       // Message and code only: driver errors can carry parameters, and parameters carry tokens.
       request.log.error({ code: error.code, message: error.message }, 'request failed');
     } else {
-      request.log.info({ code: error.code, status }, 'request refused');
+      request.log.debug({ code: error.code, status }, 'request refused');
     }
     return reply.code(status).type('application/json').send({ error: message });
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
   await app.register(registerApi, {
     storage: options.storage,
     spaceRateLimit: options.spaceRateLimit ?? 30,
     pageSize: options.pageSize ?? PAGE_SIZE,
+    limits,
+    pulls: options.pulls,
   });
 
   const indexHtml = site?.indexHtml;

@@ -26,15 +26,26 @@ export class TokenHashCache {
     private readonly limit = 10_000,
   ) {}
 
-  async get(spaceId: string): Promise<Buffer | undefined> {
-    const cached = this.hashes.get(spaceId);
+  async get(spaceId: string, fresh = false): Promise<Buffer | undefined> {
+    const cached = fresh ? undefined : this.hashes.get(spaceId);
     if (cached) return cached;
     const hash = await this.load(spaceId);
     if (hash) {
       // Oldest first in a Map: dropping the first key bounds the memory.
-      if (this.hashes.size >= this.limit) this.hashes.delete(this.hashes.keys().next().value as string);
+      if (!this.hashes.has(spaceId) && this.hashes.size >= this.limit)
+        this.hashes.delete(this.hashes.keys().next().value as string);
       this.hashes.set(spaceId, hash);
     }
     return hash;
+  }
+
+  /**
+   * Whether the token is the space's. A refusal always costs one read of storage, also for a
+   * space whose hash is cached, so that a wrong token takes as long as an unknown space.
+   */
+  async verify(spaceId: string, token: string): Promise<boolean> {
+    const cached = this.hashes.get(spaceId);
+    if (cached && tokenMatches(cached, token)) return true;
+    return tokenMatches(await this.get(spaceId, true), token);
   }
 }

@@ -14,7 +14,46 @@ export interface RelayConfig {
   /** Proxies whose X-Forwarded-For is believed: true, or a comma-separated list of addresses/CIDRs. */
   trustProxy: boolean | string;
   logLevel: string;
+  limits: RelayLimits;
+  pgLockTimeoutMs: number;
+  pgIdleTransactionTimeoutMs: number;
 }
+
+/** What one client or one space may use of the relay (see server/README.md). */
+export interface RelayLimits {
+  /** Characters of one item's ciphertext. */
+  maxItemBytes: number;
+  spaceMaxItems: number;
+  spaceMaxBytes: number;
+  /** Bytes of one answer beyond its first item. */
+  pageBytes: number;
+  /** Bytes of answers held at once, over all requests. */
+  answerMemory: number;
+  /** Failed authentications per client address and minute on /api/sync. */
+  syncAuthFailures: number;
+  /** Requests in progress at once per space. */
+  spaceConcurrency: number;
+}
+
+const MiB = 1024 * 1024;
+
+// The client knows the same per-item ceiling and does not send a larger item.
+export const DEFAULT_LIMITS: RelayLimits = {
+  maxItemBytes: MiB,
+  spaceMaxItems: 50_000,
+  spaceMaxBytes: 100 * MiB,
+  pageBytes: 4 * MiB,
+  answerMemory: 64 * MiB,
+  syncAuthFailures: 30,
+  spaceConcurrency: 4,
+};
+
+/** How long a PostgreSQL write waits for a space's lock, and a stalled transaction may stay open. */
+export const PG_LOCK_TIMEOUT_MS = 2000;
+export const PG_IDLE_TRANSACTION_TIMEOUT_MS = 3000;
+
+/** Above this an item no longer fits in a request body with room to spare. */
+export const MAX_ITEM_CEILING = 8 * MiB;
 
 /** SQLite files a new database is spread over (see SqliteStorage). */
 export const DEFAULT_SHARDS = 8;
@@ -35,7 +74,16 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw === 'true' ? true : raw;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
+  const D = DEFAULT_LIMITS;
   const pgSchema = env.RELAY_PG_SCHEMA || 'public';
   if (!/^[a-z_][a-z0-9_]*$/.test(pgSchema))
     throw new Error('RELAY_PG_SCHEMA must be a plain lower-case name');
@@ -49,6 +97,53 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
     distDir: env.RELAY_DIST_DIR ? resolve(env.RELAY_DIST_DIR) : REPO_DIST,
     spaceRateLimit: integer('RELAY_SPACE_RATE_LIMIT', env.RELAY_SPACE_RATE_LIMIT, 30, 1, 1_000_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
+    limits: {
+      maxItemBytes: integer(
+        'RELAY_MAX_ITEM_BYTES',
+        env.RELAY_MAX_ITEM_BYTES,
+        D.maxItemBytes,
+        22,
+        MAX_ITEM_CEILING,
+      ),
+      spaceMaxItems: integer('RELAY_SPACE_MAX_ITEMS', env.RELAY_SPACE_MAX_ITEMS, D.spaceMaxItems, 1, 1e12),
+      spaceMaxBytes: integer('RELAY_SPACE_MAX_BYTES', env.RELAY_SPACE_MAX_BYTES, D.spaceMaxBytes, 1, 1e15),
+      pageBytes: integer('RELAY_PAGE_BYTES', env.RELAY_PAGE_BYTES, D.pageBytes, 1024, 64 * MiB),
+      answerMemory: integer(
+        'RELAY_ANSWER_MEMORY',
+        env.RELAY_ANSWER_MEMORY,
+        D.answerMemory,
+        MiB,
+        64 * 1024 * MiB,
+      ),
+      syncAuthFailures: integer(
+        'RELAY_SYNC_AUTH_FAILURES',
+        env.RELAY_SYNC_AUTH_FAILURES,
+        D.syncAuthFailures,
+        1,
+        1_000_000,
+      ),
+      spaceConcurrency: integer(
+        'RELAY_SPACE_CONCURRENCY',
+        env.RELAY_SPACE_CONCURRENCY,
+        D.spaceConcurrency,
+        1,
+        1000,
+      ),
+    },
+    pgLockTimeoutMs: integer(
+      'RELAY_PG_LOCK_TIMEOUT_MS',
+      env.RELAY_PG_LOCK_TIMEOUT_MS,
+      PG_LOCK_TIMEOUT_MS,
+      1,
+      600_000,
+    ),
+    pgIdleTransactionTimeoutMs: integer(
+      'RELAY_PG_IDLE_TX_TIMEOUT_MS',
+      env.RELAY_PG_IDLE_TX_TIMEOUT_MS,
+      PG_IDLE_TRANSACTION_TIMEOUT_MS,
+      1,
+      600_000,
+    ),
   };
 }

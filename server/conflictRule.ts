@@ -6,7 +6,7 @@
 export function upsertItemOnConflict(stored: string): string {
   return `ON CONFLICT (space_id, item_id) DO UPDATE SET
     seq = excluded.seq, updated_at = excluded.updated_at, deleted = excluded.deleted,
-    iv = excluded.iv, ciphertext = excluded.ciphertext
+    bytes = excluded.bytes, iv = excluded.iv, ciphertext = excluded.ciphertext
   WHERE excluded.updated_at > ${stored}.updated_at
      OR (excluded.updated_at = ${stored}.updated_at
          AND (excluded.iv <> ${stored}.iv OR excluded.ciphertext <> ${stored}.ciphertext))`;

@@ -1,36 +1,56 @@
 import { buildRelay } from './app.ts';
 import { loadConfig } from './config.ts';
 import { PostgresStorage } from './postgres.ts';
+import { PullThreads } from './pull-threads.ts';
 import { SqliteStorage } from './sqlite.ts';
+import { startLine } from './start-line.ts';
 import type { RelayStorage } from './storage.ts';
 
 const config = loadConfig(process.env);
+const { limits } = config;
+const quota = { items: limits.spaceMaxItems, bytes: limits.spaceMaxBytes };
 
-const storage: RelayStorage = config.databaseUrl
-  ? await PostgresStorage.open(config.databaseUrl, { schema: config.pgSchema })
+const sqlite = config.databaseUrl
+  ? undefined
   : new SqliteStorage(config.dbPath, {
       shards: config.sqliteShards,
+      pageBytes: limits.pageBytes,
+      quota,
       // Without its writer the relay can only refuse writes; a supervisor should restart it.
       onFailure: (error) => {
         console.error(JSON.stringify({ level: 60, msg: 'SQLite writer failed', message: error.message }));
         process.exit(1);
       },
     });
+const storage: RelayStorage =
+  sqlite ??
+  (await PostgresStorage.open(config.databaseUrl as string, {
+    schema: config.pgSchema,
+    pageBytes: limits.pageBytes,
+    quota,
+    lockTimeoutMs: config.pgLockTimeoutMs,
+    idleTransactionTimeoutMs: config.pgIdleTransactionTimeoutMs,
+  }));
+const pulls = new PullThreads(
+  sqlite
+    ? { engine: 'sqlite', path: config.dbPath, shards: sqlite.shardCount, pageBytes: limits.pageBytes }
+    : {
+        engine: 'postgres',
+        url: config.databaseUrl as string,
+        schema: config.pgSchema,
+        pageBytes: limits.pageBytes,
+      },
+);
 
 const app = await buildRelay({
   storage,
   distDir: config.distDir,
-  logger: { level: config.logLevel },
+  logLevel: config.logLevel,
   spaceRateLimit: config.spaceRateLimit,
   trustProxy: config.trustProxy,
+  limits,
+  pulls,
 });
-app.log.info(
-  {
-    storage: storage.kind,
-    ...(storage.kind === 'sqlite' ? { dbPath: config.dbPath } : { schema: config.pgSchema }),
-  },
-  'relay storage ready',
-);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -42,6 +62,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await app.close();
+    await pulls.close();
     await storage.close();
     process.exit(0);
   } catch (error) {
@@ -53,9 +74,20 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  const address = await app.listen({ port: config.port, host: config.host });
+  const start = startLine(config.host, Number(new URL(address).port));
+  app.log.info(
+    {
+      url: start.url,
+      ...(start.phoneUrls.length > 0 ? { phoneUrls: start.phoneUrls } : {}),
+      storage: storage.kind,
+      ...(storage.kind === 'sqlite' ? { dbPath: config.dbPath } : { schema: config.pgSchema }),
+    },
+    start.text,
+  );
 } catch (error) {
   app.log.error({ message: (error as Error).message }, 'could not listen');
+  await pulls.close();
   await storage.close();
   process.exit(1);
 }

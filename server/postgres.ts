@@ -1,19 +1,53 @@
 import pg from 'pg';
+import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { upsertItemOnConflict } from './conflictRule.ts';
 import {
   answerText,
   collapseChanges,
+  itemBytes,
+  NO_QUOTA,
+  PAGE_BYTES,
+  type PageLimits,
+  pageOf,
+  pushLimits,
+  QuotaExceeded,
+  quotaBreach,
   type RelayStorage,
+  type SpaceQuota,
+  StorageBusy,
   type StoredItem,
   type SyncChange,
   type SyncPage,
-  toPage,
 } from './storage.ts';
 
 export interface PostgresOptions {
   /** Schema holding the tables; created when absent. */
   schema?: string;
   poolSize?: number;
+  /** Bytes one answer may carry beyond its first item. */
+  pageBytes?: number;
+  quota?: SpaceQuota;
+  /** How long a write waits for a space's lock before it is answered as busy. */
+  lockTimeoutMs?: number;
+  /** How long a stalled process may keep a transaction (and its locks) open. */
+  idleTransactionTimeoutMs?: number;
+}
+
+// Waits and lost sessions: lock or statement timeout, a session ended by the server (its
+// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
+const BUSY_CODES = new Set(['55P03', '57014', '25P03', '57P01', '40001', '40P01', '53300']);
+
+/** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
+function busyOrSelf(error: unknown): unknown {
+  const code = (error as { code?: unknown }).code;
+  const message = (error as Error).message ?? '';
+  if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
+    return new StorageBusy(`database busy (${code})`);
+  }
+  if (/timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
+    return new StorageBusy('database connection lost or busy');
+  }
+  return error;
 }
 
 interface ItemRow {
@@ -47,6 +81,8 @@ function schemaSql(schema: string): string[] {
       seq bigint NOT NULL DEFAULT 0,
       created_at timestamptz NOT NULL DEFAULT now()
     )`,
+    `ALTER TABLE ${s}.spaces ADD COLUMN IF NOT EXISTS items bigint NOT NULL DEFAULT 0`,
+    `ALTER TABLE ${s}.spaces ADD COLUMN IF NOT EXISTS bytes bigint NOT NULL DEFAULT 0`,
     `CREATE TABLE IF NOT EXISTS ${s}.items (
       space_id text NOT NULL,
       item_id text NOT NULL,
@@ -61,12 +97,26 @@ function schemaSql(schema: string): string[] {
   ];
 }
 
+/** Tables made before the sizes were kept get them once: each item's bytes and each space's totals. */
+function sizesSql(schema: string): string[] {
+  const s = `"${schema}"`;
+  return [
+    `ALTER TABLE ${s}.items ADD COLUMN bytes integer`,
+    `UPDATE ${s}.items SET bytes = octet_length(item_id) + octet_length(iv) + octet_length(ciphertext)`,
+    `ALTER TABLE ${s}.items ALTER COLUMN bytes SET NOT NULL`,
+    `UPDATE ${s}.spaces sp SET items = t.items, bytes = t.bytes
+     FROM (SELECT space_id, count(*) AS items, sum(bytes) AS bytes FROM ${s}.items GROUP BY space_id) t
+     WHERE sp.space_id = t.space_id`,
+  ];
+}
+
 /**
  * PostgreSQL storage, safe for any number of relay processes on one database.
  *
- * Ordering: a writing sync first bumps the space's counter row (UPDATE ... RETURNING). That row
- * lock is held until COMMIT, so writers of one space run one after another and each takes its
- * sequence numbers only after the previous writer has committed. Hence a higher sequence number
+ * Ordering: a writing sync first locks the space's counter row (SELECT ... FOR UPDATE) and sets
+ * the counter in the same transaction. That row lock is held until COMMIT, so writers of one
+ * space run one after another and each takes its sequence numbers only after the previous writer
+ * has committed. Hence a higher sequence number
  * is never committed before a lower one of the same space, and a reader that sees the counter at
  * N also sees every item stored at or below N. Readers return only items up to the counter they
  * read in the same snapshot, so a cursor can never pass an item that later becomes visible.
@@ -75,13 +125,18 @@ export class PostgresStorage implements RelayStorage {
   readonly kind = 'postgres';
   private readonly spaces: string;
   private readonly items: string;
+  private readonly pageBytes: number;
+  private readonly quota: SpaceQuota;
 
   private constructor(
     private readonly pool: pg.Pool,
     schema: string,
+    options: PostgresOptions,
   ) {
     this.spaces = `"${schema}".spaces`;
     this.items = `"${schema}".items`;
+    this.pageBytes = options.pageBytes ?? PAGE_BYTES;
+    this.quota = options.quota ?? NO_QUOTA;
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -90,12 +145,19 @@ export class PostgresStorage implements RelayStorage {
     const pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 20,
+      application_name: 'tarno-relay',
       statement_timeout: 15_000,
-      idle_in_transaction_session_timeout: 30_000,
+      // A space's counter row is locked only inside a short transaction. A process that stalls
+      // while holding it (a freeze, a long pause) loses its session after this much idle time, and
+      // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
+      lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
+      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
+      // Waiting for a free connection is bounded too.
+      connectionTimeoutMillis: 5_000,
     });
     // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
     pool.on('error', () => {});
-    const storage = new PostgresStorage(pool, schema);
+    const storage = new PostgresStorage(pool, schema, options);
     try {
       await storage.migrate(schema);
     } catch (error) {
@@ -106,29 +168,61 @@ export class PostgresStorage implements RelayStorage {
   }
 
   private async migrate(schema: string): Promise<void> {
+    // DDL locks the tables even when it changes nothing; a relay starting next to running ones
+    // must not stall their writes, so a complete schema is only looked at.
+    if (await this.schemaComplete(this.pool, schema)) return;
     await this.transaction(async (client) => {
       // Relay processes starting together would otherwise race on CREATE ... IF NOT EXISTS.
       await client.query("SELECT pg_advisory_xact_lock(hashtext('tarno-relay-schema'))");
+      if (await this.schemaComplete(client, schema)) return;
       for (const statement of schemaSql(schema)) await client.query(statement);
+      const sized = await client.query(
+        `SELECT 1 FROM information_schema.columns
+         WHERE table_schema = $1 AND table_name = 'items' AND column_name = 'bytes'`,
+        [schema],
+      );
+      if (sized.rowCount === 0) for (const statement of sizesSql(schema)) await client.query(statement);
     });
   }
 
+  private async schemaComplete(via: pg.Pool | pg.PoolClient, schema: string): Promise<boolean> {
+    const result = await via.query<{ columns: number; indexes: number }>(
+      `SELECT
+         (SELECT count(*)::int FROM information_schema.columns WHERE table_schema = $1
+            AND ((table_name = 'spaces' AND column_name IN ('items', 'bytes'))
+              OR (table_name = 'items' AND column_name = 'bytes'))) AS columns,
+         (SELECT count(*)::int FROM pg_indexes WHERE schemaname = $1 AND indexname = 'items_by_seq') AS indexes`,
+      [schema],
+    );
+    const row = result.rows[0];
+    return row?.columns === 3 && row.indexes === 1;
+  }
+
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error) => {
+      throw busyOrSelf(error);
+    });
+    // A session the server ends meanwhile (its idle-in-transaction timeout after this process
+    // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
+    const onError = () => {};
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.off('error', onError);
       client.release();
       return result;
     } catch (error) {
       try {
         await client.query('ROLLBACK');
+        client.off('error', onError);
         client.release();
       } catch {
+        client.off('error', onError);
         client.release(true);
       }
-      throw error;
+      throw busyOrSelf(error);
     }
   }
 
@@ -176,22 +270,66 @@ export class PostgresStorage implements RelayStorage {
   ): Promise<SyncPage> {
     const accepted = collapseChanges(changes);
     return this.transaction(async (client) => {
-      // Taken first: this lock is what orders writers of the space (see the class comment).
-      const counter = await client.query<{ seq: string }>(
-        `UPDATE ${this.spaces} SET seq = seq + $2 WHERE space_id = $1 RETURNING seq`,
-        [spaceId, accepted.length],
+      // Taken first: this lock is what orders writers of the space (see the class comment). The
+      // row itself is written once, below: a second version of it in every sync costs dearly.
+      const counter = await client.query<{ seq: string; items: string; bytes: string }>(
+        `SELECT seq, items, bytes FROM ${this.spaces} WHERE space_id = $1 FOR UPDATE`,
+        [spaceId],
       );
       const headRow = counter.rows[0];
       if (!headRow) throw new Error('unknown space');
-      const head = Number(headRow.seq);
-      const base = head - accepted.length;
+      const base = Number(headRow.seq);
+      const head = base + accepted.length;
       // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
-      await client.query(
-        `INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
-         SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext
-         FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[])
-           AS c(item_id, seq, updated_at, deleted, iv, ciphertext)
-         ${upsertItemOnConflict('i')}`,
+      // `old` reads the table as it was before this statement, so the totals move by exactly what
+      // the accepted versions add or replace.
+      const limits = pushLimits({ items: pageSize, bytes: this.pageBytes });
+      // One statement writes, moves the totals and reads the answer page. Its snapshot is taken
+      // with the lock held, so it sees every item at or below `base`; versions this very request
+      // replaces are left out of the page, as a later read would no longer find them there.
+      const result = await client.query<
+        { total_items: string; total_bytes: string; more: boolean } & ({ item_id: null } | ItemRow)
+      >(
+        `WITH c AS (
+           SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::integer[])
+             AS c(item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
+         ),
+         old AS (SELECT i.item_id, i.bytes FROM ${this.items} i JOIN c USING (item_id) WHERE i.space_id = $1),
+         up AS (
+           INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
+           SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext, c.bytes FROM c
+           ${upsertItemOnConflict('i')}
+           RETURNING item_id, bytes
+         ),
+         delta AS (
+           SELECT count(*) FILTER (WHERE old.item_id IS NULL) AS items,
+                  coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes
+           FROM up LEFT JOIN old USING (item_id)
+         ),
+         totals AS (
+           UPDATE ${this.spaces} s SET seq = $13, items = s.items + delta.items, bytes = s.bytes + delta.bytes
+           FROM delta WHERE s.space_id = $1
+           RETURNING s.items, s.bytes
+         ),
+         sized AS (
+           SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
+           FROM ${this.items} it
+           WHERE it.space_id = $1 AND it.seq > $9 AND it.seq <= $10
+             AND it.item_id NOT IN (SELECT item_id FROM up)
+           WINDOW w AS (ORDER BY it.seq)
+           ORDER BY it.seq LIMIT $11::int + 1
+         ),
+         cut AS (
+           SELECT max(seq) FILTER (WHERE n <= $11 AND (n = 1 OR running <= $12)) AS upto,
+                  count(*) FILTER (WHERE n > $11 OR (n > 1 AND running > $12)) > 0 AS more
+           FROM sized
+         )
+         SELECT totals.items AS total_items, totals.bytes AS total_bytes, cut.more,
+                i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
+         FROM totals CROSS JOIN cut
+         LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $9 AND i.seq <= cut.upto
+           AND i.item_id NOT IN (SELECT item_id FROM up)
+         ORDER BY i.seq`,
         [
           spaceId,
           accepted.map((c) => c.itemId),
@@ -200,35 +338,74 @@ export class PostgresStorage implements RelayStorage {
           accepted.map((c) => c.deleted),
           accepted.map((c) => c.iv),
           accepted.map((c) => c.ciphertext),
+          accepted.map(itemBytes),
+          since,
+          base,
+          limits.items,
+          limits.bytes,
+          head,
         ],
       );
-      const rows = await client.query<ItemRow>(
-        `SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM ${this.items}
-         WHERE space_id = $1 AND seq > $2 AND seq <= $3 ORDER BY seq LIMIT $4`,
-        [spaceId, since, base, pageSize + 1],
-      );
-      return toPage(rows.rows.map(toItem), pageSize, since, head);
+      const first = result.rows[0];
+      if (!first) throw new Error('unknown space');
+      const before = { items: Number(headRow.items), bytes: Number(headRow.bytes) };
+      const after = { items: Number(first.total_items), bytes: Number(first.total_bytes) };
+      // Thrown inside the transaction, so its rollback undoes the writes above.
+      const breach = quotaBreach(this.quota, before, after);
+      if (breach) throw new QuotaExceeded(breach);
+      const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
+      return pageOf(rows, first.more, since, head);
     });
   }
 
   private async pull(spaceId: string, since: number, pageSize: number): Promise<SyncPage> {
-    // One statement, one snapshot: the counter and the items below it are read together.
-    const result = await this.pool.query<{ head: string } & ({ item_id: null } | ItemRow)>(
-      `SELECT s.seq AS head, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
-       FROM ${this.spaces} s
-       LEFT JOIN LATERAL (
-         SELECT * FROM ${this.items} it
-         WHERE it.space_id = s.space_id AND it.seq > $2 AND it.seq <= s.seq
-         ORDER BY it.seq LIMIT $3
-       ) i ON true
-       WHERE s.space_id = $1
+    try {
+      return await this.readPage(this.pool, spaceId, since, null, null, {
+        items: pageSize,
+        bytes: this.pageBytes,
+      });
+    } catch (error) {
+      throw busyOrSelf(error);
+    }
+  }
+
+  /**
+   * One page after `since`, up to `upTo` (null: the space's counter, read in the same snapshot as
+   * the items below it); its cursor becomes `head` (null: that counter) when nothing is left. The sizes are summed first from the `bytes` column, so only the items
+   * that fit are fetched: a page of large items never brings more than its budget into memory.
+   */
+  private async readPage(
+    via: pg.Pool | pg.PoolClient,
+    spaceId: string,
+    since: number,
+    upTo: number | null,
+    head: number | null,
+    limits: PageLimits,
+  ): Promise<SyncPage> {
+    const result = await via.query<{ head: string; more: boolean } & ({ item_id: null } | ItemRow)>(
+      `WITH head AS (SELECT seq FROM ${this.spaces} WHERE space_id = $1),
+       sized AS (
+         SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
+         FROM ${this.items} it, head
+         WHERE it.space_id = $1 AND it.seq > $2 AND it.seq <= coalesce($5::bigint, head.seq)
+         WINDOW w AS (ORDER BY it.seq)
+         ORDER BY it.seq LIMIT $3::int + 1
+       ),
+       cut AS (
+         SELECT max(seq) FILTER (WHERE n <= $3 AND (n = 1 OR running <= $4)) AS upto,
+                count(*) FILTER (WHERE n > $3 OR (n > 1 AND running > $4)) > 0 AS more
+         FROM sized
+       )
+       SELECT head.seq AS head, cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
+       FROM head CROSS JOIN cut
+       LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $2 AND i.seq <= cut.upto
        ORDER BY i.seq`,
-      [spaceId, since, pageSize + 1],
+      [spaceId, since, limits.items, limits.bytes, upTo],
     );
     const first = result.rows[0];
     if (!first) throw new Error('unknown space');
     const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
-    return toPage(rows, pageSize, since, Number(first.head));
+    return pageOf(rows, first.more, since, head ?? Number(first.head));
   }
 
   async close(): Promise<void> {

@@ -60,7 +60,13 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
 
   beforeAll(async () => {
     backend = makeBackend(name);
-    relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, RELAY_SPACE_RATE_LIMIT: '1000' });
+    // The most talkative level: even there no credential may reach the log.
+    relay = await startRelay({
+      ...backend.env,
+      RELAY_DIST_DIR: NO_DIST,
+      RELAY_SPACE_RATE_LIMIT: '1000',
+      LOG_LEVEL: 'trace',
+    });
   });
   afterAll(async () => {
     await relay?.stop();
@@ -68,7 +74,7 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
   });
 
   async function register(space = newSpace()) {
-    secrets.push(space.authToken);
+    secrets.push(space.authToken, space.spaceId);
     const answer = await relay.post('/api/space', space);
     expect(answer.status).toBe(201);
     return space;
@@ -307,7 +313,7 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
     });
   });
 
-  it('kept running and logged no token or ciphertext', async () => {
+  it('kept running and logged no space id, token or ciphertext', async () => {
     expect((await fetch(`${relay.url}/api/health`)).status).toBe(200);
     expect(secrets.length).toBeGreaterThan(100);
     const log = relay.output();

@@ -1,20 +1,55 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
+import type { RelayLimits } from './config.ts';
+import { addressKey, ByteBudget, FailedAuthLimiter, SpaceGate } from './limits.ts';
+import type { PullAnswers } from './pull-threads.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
-import type { RelayStorage } from './storage.ts';
+import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
 
 export interface ApiOptions {
   storage: RelayStorage;
   spaceRateLimit: number;
   pageSize: number;
+  limits: RelayLimits;
+  /** Threads that answer pulls; without them pulls are read here. */
+  pulls?: PullAnswers;
 }
 
 // One answer for a wrong token and for an unknown space, so neither reveals which it was.
 const UNAUTHORIZED = { error: 'unknown space or wrong token' };
 
+// Refused tries are counted and summed up in one line this often, never logged one by one.
+const SUMMARY_MS = 60_000;
+
+// What an answer costs besides its items: the JSON around them, and the copy the socket sends.
+const ANSWER_COPIES = 2;
+// The field names, stamp and flags of one item in an answer, over its id, iv and ciphertext.
+const JSON_PER_ITEM = 100;
+
+function refuse(reply: FastifyReply, status: number, error: string, retryAfter?: number) {
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return reply.code(status).send({ error });
+}
+
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { storage, pageSize } = options;
+  const { storage, pageSize, limits } = options;
   const tokens = new TokenHashCache((spaceId) => storage.tokenHash(spaceId));
+  const failures = new FailedAuthLimiter(limits.syncAuthFailures);
+  const gate = new SpaceGate(limits.spaceConcurrency);
+  const answers = new ByteBudget(limits.answerMemory);
+  // The most one answer can hold: its byte budget, one item past it, and the JSON of every item.
+  const answerBound = (pageBytes: number) =>
+    ANSWER_COPIES * (pageBytes + limits.maxItemBytes + pageSize * JSON_PER_ITEM);
+  const pullBound = answerBound(limits.pageBytes);
+  const pushBound = answerBound(Math.min(limits.pageBytes, PUSH_PAGE_BYTES));
+
+  const summary = setInterval(() => {
+    const counts = failures.takeCounts();
+    if (counts.failed > 0 || counts.refused > 0)
+      app.log.warn(counts, 'sync tries with a wrong token or unknown space');
+  }, SUMMARY_MS);
+  summary.unref();
+  app.addHook('onClose', async () => clearInterval(summary));
 
   app.get('/api/health', async () => ({ ok: true }));
 
@@ -37,12 +72,35 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.post<{ Body: SyncBody }>('/api/sync', { schema: { body: syncBody } }, async (request, reply) => {
     const { spaceId, authToken, since, changes } = request.body;
-    if (!tokenMatches(await tokens.get(spaceId), authToken)) {
+    const address = addressKey(request.ip);
+    const wait = failures.retryAfter(address);
+    if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
+    if (!(await tokens.verify(spaceId, authToken))) {
+      failures.fail(address);
       return reply.code(401).send(UNAUTHORIZED);
     }
-    // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
-    // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
-    const answer = await storage.syncAnswer(spaceId, since, changes, pageSize);
-    return reply.type('application/json; charset=utf-8').send(answer);
+    if (changes.some((change) => change.ciphertext.length > limits.maxItemBytes)) {
+      return refuse(reply, 400, 'item_too_large');
+    }
+    if (!(await gate.enter(spaceId))) return refuse(reply, 429, 'space_busy', 1);
+    let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
+    try {
+      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound);
+      // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
+      // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
+      const answer =
+        changes.length === 0 && options.pulls
+          ? await options.pulls.answer(spaceId, since, pageSize)
+          : await storage.syncAnswer(spaceId, since, changes, pageSize);
+      reservation.shrink(ANSWER_COPIES * answer.length);
+      // Held until the answer has left (or the connection is gone), so slow readers count too.
+      const held = reservation;
+      reply.raw.once('close', () => held.release());
+      reservation = undefined;
+      return reply.type('application/json; charset=utf-8').send(answer);
+    } finally {
+      reservation?.release();
+      gate.leave(spaceId);
+    }
   });
 }

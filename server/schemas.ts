@@ -1,11 +1,13 @@
 /** Request schemas; Fastify validates bodies with them before a handler runs. */
 
 import type { FastifyServerOptions } from 'fastify';
+import { MAX_ITEM_CEILING } from './config.ts';
 
 // A device that follows the protocol sends every pending change in one request (a first push holds all its
 // shared tasks), so the cap sits well above any real list; the body limit bounds the size.
 export const MAX_CHANGES = 20_000;
-export const MAX_CIPHERTEXT = 1_048_576;
+// The most any configuration lets through; the configured per-item ceiling is checked after.
+export const MAX_CIPHERTEXT = MAX_ITEM_CEILING;
 export const PAGE_SIZE = 500;
 
 const base64url = (min: number, max: number) =>

@@ -2,14 +2,26 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { upsertItemOnConflict } from './conflictRule.ts';
-import { type StoredItem, type SyncPage, toPage } from './storage.ts';
+import {
+  PAGE_BYTES as ANSWER_PAGE_BYTES,
+  fitsNext,
+  itemBytes,
+  NO_QUOTA,
+  type PageLimits,
+  pageOf,
+  type SpaceQuota,
+  type StoredItem,
+  type SyncPage,
+} from './storage.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS spaces (
   space_id TEXT PRIMARY KEY,
   token_hash BLOB NOT NULL,
   seq INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  items INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS items (
   space_id TEXT NOT NULL,
@@ -17,6 +29,7 @@ CREATE TABLE IF NOT EXISTS items (
   seq INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
   iv TEXT NOT NULL,
   ciphertext TEXT NOT NULL,
   PRIMARY KEY (space_id, item_id)
@@ -62,6 +75,37 @@ const WRITER_CACHE_KIB = 64 * 1024;
 /** What a shard's connections need to know of the whole. */
 export interface ShardSettings {
   shards: number;
+  /** Bytes one answer may carry beyond its first item. */
+  pageBytes?: number;
+  quota?: SpaceQuota;
+}
+
+export const pageLimits = (settings: ShardSettings, pageSize: number): PageLimits => ({
+  items: pageSize,
+  bytes: settings.pageBytes ?? ANSWER_PAGE_BYTES,
+});
+
+export const quotaOf = (settings: ShardSettings): SpaceQuota => settings.quota ?? NO_QUOTA;
+
+/**
+ * Files made before the sizes were kept get them here, once: each item's bytes and each space's
+ * totals, which the quotas and the page budget read.
+ */
+function addSizes(db: Database.Database): void {
+  const hasSizes = () =>
+    (db.prepare('PRAGMA table_info(items)').all() as { name: string }[]).some((c) => c.name === 'bytes');
+  if (hasSizes()) return;
+  db.transaction(() => {
+    if (hasSizes()) return;
+    db.exec(`
+      ALTER TABLE items ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE spaces ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE items SET bytes = length(item_id) + length(iv) + length(ciphertext);
+      UPDATE spaces SET
+        items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id),
+        bytes = (SELECT coalesce(sum(bytes), 0) FROM items i WHERE i.space_id = spaces.space_id);`);
+  }).immediate();
 }
 
 /**
@@ -130,6 +174,7 @@ export function openDatabase(
     db.pragma(`cache_size = -${Math.ceil(WRITER_CACHE_KIB / settings.shards)}`);
   }
   db.exec(SCHEMA);
+  addSizes(db);
   return db;
 }
 
@@ -142,10 +187,18 @@ export function prepare(db: Database.Database) {
       'SELECT token_hash FROM spaces WHERE space_id = ?',
     ),
     head: db.prepare<[string], { seq: number }>('SELECT seq FROM spaces WHERE space_id = ?'),
-    setHead: db.prepare('UPDATE spaces SET seq = ? WHERE space_id = ?'),
+    totals: db.prepare<[string], { seq: number; items: number; bytes: number }>(
+      'SELECT seq, items, bytes FROM spaces WHERE space_id = ?',
+    ),
+    setHead: db.prepare('UPDATE spaces SET seq = ?, items = ?, bytes = ? WHERE space_id = ?'),
+    // What a change would replace: its stamp, its size, and whether it is the very same version.
+    stored: db.prepare<[string, string, string, string], { updated_at: number; bytes: number; same: number }>(
+      `SELECT updated_at, bytes, iv = ? AND ciphertext = ? AS same FROM items
+       WHERE space_id = ? AND item_id = ?`,
+    ),
     upsert: db.prepare(`
-      INSERT INTO items (space_id, item_id, seq, updated_at, deleted, iv, ciphertext)
-      VALUES (?, ?, ?, ?, ?, ?, ?)
+      INSERT INTO items (space_id, item_id, seq, updated_at, deleted, bytes, iv, ciphertext)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ${upsertItemOnConflict('items')}`),
     page: db.prepare<[string, number, number, number], ItemRow>(`
       SELECT item_id, seq, updated_at, deleted, iv, ciphertext FROM items
@@ -155,14 +208,30 @@ export function prepare(db: Database.Database) {
 
 export type Statements = ReturnType<typeof prepare>;
 
-/** Items after `since` up to `upTo`, as a page whose cursor becomes `head` when nothing is left. */
+/**
+ * Items after `since` up to `upTo`, as a page whose cursor becomes `head` when nothing is left.
+ * Rows are read one by one and reading stops at the first that does not fit, so a page of large
+ * items never holds more than its budget and one item in memory.
+ */
 export function readPage(
   s: Statements,
   spaceId: string,
   since: number,
   upTo: number,
   head: number,
-  pageSize: number,
+  limits: PageLimits,
 ): SyncPage {
-  return toPage(s.page.all(spaceId, since, upTo, pageSize + 1).map(toItem), pageSize, since, head);
+  const items: StoredItem[] = [];
+  let more = false;
+  let bytes = 0;
+  for (const row of s.page.iterate(spaceId, since, upTo, limits.items + 1)) {
+    const item = toItem(row);
+    bytes += itemBytes(item);
+    if (!fitsNext(items.length, bytes, limits)) {
+      more = true;
+      break;
+    }
+    items.push(item);
+  }
+  return pageOf(items, more, since, head);
 }

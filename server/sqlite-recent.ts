@@ -1,4 +1,4 @@
-import { type StoredItem, type SyncChange, type SyncPage, toPage } from './storage.ts';
+import { type PageLimits, type StoredItem, type SyncChange, type SyncPage, toPage } from './storage.ts';
 
 export interface RecentLimits {
   /** Versions kept per space. */
@@ -7,7 +7,7 @@ export interface RecentLimits {
   total: number;
 }
 
-export const RECENT_LIMITS: RecentLimits = { perSpace: 1000, total: 64 * 1024 * 1024 };
+export const RECENT_LIMITS: RecentLimits = { perSpace: 1000, total: 16 * 1024 * 1024 };
 
 // Rough bytes of one kept version besides its strings.
 const ENTRY_OVERHEAD = 64;
@@ -131,10 +131,10 @@ export class RecentVersions {
   }
 
   /** The answer page, as readPage would build it, or undefined when `since` is older than kept. */
-  page(spaceId: string, since: number, upTo: number, head: number, pageSize: number): SyncPage | undefined {
+  page(spaceId: string, since: number, upTo: number, head: number, limits: PageLimits): SyncPage | undefined {
     const log = this.spaces.get(spaceId);
     if (!log || since < log.floor || log.head !== head) return undefined;
-    return toPage(log.read(since, upTo, pageSize + 1), pageSize, since, head);
+    return toPage(log.read(since, upTo, limits.items + 1), limits, since, head);
   }
 
   /** Drops a space whose writes were rolled back. */

@@ -22,6 +22,11 @@ const reply = (message: WriterReply) => {
   });
 };
 
+const failure = (error: unknown): { message: string; code?: 'SQLITE_BUSY' } =>
+  (error as { code?: unknown }).code === 'SQLITE_BUSY'
+    ? { message: (error as Error).message, code: 'SQLITE_BUSY' }
+    : { message: (error as Error).message };
+
 port.on('message', (messages: WriterRequest[]) => {
   for (const message of messages) receive(message);
 });
@@ -43,13 +48,13 @@ function receive(message: WriterRequest): void {
         value: writer.createSpace(message.spaceId, Buffer.from(message.tokenHash)),
       });
     } catch (error) {
-      reply({ id: message.id, ok: false, message: (error as Error).message });
+      reply({ id: message.id, ok: false, ...failure(error) });
     }
     return;
   }
   writer.sync(message.job).then(
     (result) => reply({ id: message.id, ok: true, value: result }),
-    (error: Error) => reply({ id: message.id, ok: false, message: error.message }),
+    (error: Error) => reply({ id: message.id, ok: false, ...failure(error) }),
   );
 }
 reply({ id: 0, ok: true, value: 'ready' });

@@ -101,6 +101,8 @@ describe('the recently stored versions kept in memory', () => {
     ciphertext: 'C'.repeat(size),
   });
 
+  const TEN = { items: 10, bytes: 1_000_000 };
+
   it('keeps within its byte budget even for one space, answering older cursors from the table', () => {
     const recent = new RecentVersions({ perSpace: 100, total: 1000 });
     recent.begin('a', 0);
@@ -108,8 +110,8 @@ describe('the recently stored versions kept in memory', () => {
     recent.end('a');
     // Two 300-byte versions and their bookkeeping fit in 1000 bytes; the older ones are left to
     // the table.
-    expect(recent.page('a', 3, 6, 6, 10)).toBeUndefined();
-    expect(recent.page('a', 4, 6, 6, 10)?.items.map((kept) => kept.seq)).toEqual([5, 6]);
+    expect(recent.page('a', 3, 6, 6, TEN)).toBeUndefined();
+    expect(recent.page('a', 4, 6, 6, TEN)?.items.map((kept) => kept.seq)).toEqual([5, 6]);
   });
 
   it('forgets the space used longest ago when over budget', () => {
@@ -119,13 +121,13 @@ describe('the recently stored versions kept in memory', () => {
       recent.add(space, item(1, 400), 1);
       recent.end(space);
     }
-    expect(recent.page('a', 0, 1, 1, 10)?.items).toHaveLength(1);
+    expect(recent.page('a', 0, 1, 1, TEN)?.items).toHaveLength(1);
     recent.begin('c', 0);
     recent.add('c', item(1, 400), 1);
     recent.end('c');
     // Only writes count as use: 'a' was written first, so it goes first.
-    expect(recent.page('a', 0, 1, 1, 10)).toBeUndefined();
-    expect(recent.page('b', 0, 1, 1, 10)?.items).toHaveLength(1);
-    expect(recent.page('c', 0, 1, 1, 10)?.items).toHaveLength(1);
+    expect(recent.page('a', 0, 1, 1, TEN)).toBeUndefined();
+    expect(recent.page('b', 0, 1, 1, TEN)?.items).toHaveLength(1);
+    expect(recent.page('c', 0, 1, 1, TEN)?.items).toHaveLength(1);
   });
 });

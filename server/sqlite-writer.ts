@@ -1,7 +1,24 @@
 import type Database from 'better-sqlite3';
-import { openDatabase, prepare, readPage, type ShardSettings, type Statements } from './sqlite-db.ts';
+import {
+  openDatabase,
+  pageLimits,
+  prepare,
+  quotaOf,
+  readPage,
+  type ShardSettings,
+  type Statements,
+} from './sqlite-db.ts';
 import { RECENT_LIMITS, type RecentLimits, RecentVersions } from './sqlite-recent.ts';
-import { answerText, collapseChanges, type SyncChange, type SyncPage } from './storage.ts';
+import {
+  answerText,
+  collapseChanges,
+  itemBytes,
+  pushLimits,
+  type QuotaCode,
+  quotaBreach,
+  type SyncChange,
+  type SyncPage,
+} from './storage.ts';
 
 export interface SyncJob {
   spaceId: string;
@@ -12,7 +29,12 @@ export interface SyncJob {
   answer: 'page' | 'text';
 }
 
-export type SyncResult = SyncPage | string;
+/** A sync that would have passed the space's quota; nothing of it was stored. */
+export interface Refusal {
+  refused: QuotaCode;
+}
+
+export type SyncResult = SyncPage | string | Refusal;
 
 interface QueuedJob extends SyncJob {
   resolve: (result: SyncResult) => void;
@@ -38,12 +60,14 @@ export class SqliteWriter {
   private readonly single: Database.Transaction<(job: SyncJob) => SyncResult>;
   private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncResult[]>;
   private readonly recent: RecentVersions | undefined;
+  private readonly settings: ShardSettings;
   private queue: QueuedJob[] = [];
   private flushScheduled = false;
 
   /** `recent: false` reads every answer from the table. */
   constructor(path: string, options: { recent?: RecentLimits | false; settings?: ShardSettings } = {}) {
     const settings = options.settings ?? { shards: 1 };
+    this.settings = settings;
     const limits = options.recent ?? {
       perSpace: RECENT_LIMITS.perSpace,
       total: Math.ceil(RECENT_LIMITS.total / settings.shards),
@@ -73,17 +97,36 @@ export class SqliteWriter {
   private run(job: SyncJob): SyncResult {
     const { spaceId, since, changes, pageSize } = job;
     const { recent } = this;
-    const base = this.s.head.get(spaceId)?.seq;
-    if (base === undefined) throw new Error('unknown space');
+    const totals = this.s.totals.get(spaceId);
+    if (totals === undefined) throw new Error('unknown space');
+    const base = totals.seq;
+    // What the space would hold afterwards, decided before anything is written.
+    const accepted: SyncChange[] = [];
+    let items = totals.items;
+    let bytes = totals.bytes;
+    for (const change of collapseChanges(changes)) {
+      const stored = this.s.stored.get(change.iv, change.ciphertext, spaceId, change.itemId);
+      if (
+        stored &&
+        (change.updatedAt < stored.updated_at || (change.updatedAt === stored.updated_at && stored.same))
+      )
+        continue;
+      accepted.push(change);
+      items += stored ? 0 : 1;
+      bytes += itemBytes(change) - (stored?.bytes ?? 0);
+    }
+    const breach = quotaBreach(quotaOf(this.settings), totals, { items, bytes });
+    if (breach) return { refused: breach };
     recent?.begin(spaceId, base);
     let head = base;
-    for (const change of collapseChanges(changes)) {
+    for (const change of accepted) {
       const result = this.s.upsert.run(
         spaceId,
         change.itemId,
         head + 1,
         change.updatedAt,
         change.deleted ? 1 : 0,
+        itemBytes(change),
         change.iv,
         change.ciphertext,
       );
@@ -92,12 +135,13 @@ export class SqliteWriter {
         recent?.add(spaceId, change, head);
       }
     }
-    if (head !== base) this.s.setHead.run(head, spaceId);
+    if (head !== base) this.s.setHead.run(head, items, bytes, spaceId);
     // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
     // head, so an item in (since, base] that one of them replaces is delivered with it later.
+    const limits = pushLimits(pageLimits(this.settings, pageSize));
     const page =
-      recent?.page(spaceId, since, base, head, pageSize) ??
-      readPage(this.s, spaceId, since, base, head, pageSize);
+      recent?.page(spaceId, since, base, head, limits) ??
+      readPage(this.s, spaceId, since, base, head, limits);
     recent?.end(spaceId);
     return job.answer === 'text' ? answerText(page) : page;
   }

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import { DEFAULT_SHARDS } from './config.ts';
 import {
   openDatabase,
+  pageLimits,
   prepare,
   readPage,
   type ShardSettings,
@@ -13,8 +14,16 @@ import {
   shardOf,
   shardPath,
 } from './sqlite-db.ts';
-import type { SyncJob } from './sqlite-writer.ts';
-import { answerText, type RelayStorage, type SyncChange, type SyncPage } from './storage.ts';
+import type { SyncJob, SyncResult } from './sqlite-writer.ts';
+import {
+  answerText,
+  QuotaExceeded,
+  type RelayStorage,
+  type SpaceQuota,
+  StorageBusy,
+  type SyncChange,
+  type SyncPage,
+} from './storage.ts';
 
 export type WriterRequest =
   | { id: number; kind: 'sync'; job: SyncJob }
@@ -27,13 +36,26 @@ const range = (from: number, to: number) =>
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 export type WriterReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; code?: 'SQLITE_BUSY' };
 
 export interface SqliteOptions {
   /** Called once when a writer thread dies; its file refuses every later write. */
   onFailure?: (error: Error) => void;
   /** Files a new database is spread over; an existing one keeps the number it has. */
   shards?: number;
+  /** Bytes one answer may carry beyond its first item. */
+  pageBytes?: number;
+  quota?: SpaceQuota;
+}
+
+/** Another process holding a file longer than the busy timeout is a wait, not a fault. */
+function busyOrSelf(error: unknown): unknown {
+  return (error as { code?: unknown }).code === 'SQLITE_BUSY' ? new StorageBusy('database file busy') : error;
+}
+
+function settle<T>(result: SyncResult): T {
+  if (typeof result === 'object' && 'refused' in result) throw new QuotaExceeded(result.refused);
+  return result as T;
 }
 
 /**
@@ -74,7 +96,12 @@ export class SqliteStorage implements RelayStorage {
     };
     this.shards = Array.from(
       { length: count },
-      (_, index) => new SqliteShard(shardPath(file, index), { shards: count }, onFailure),
+      (_, index) =>
+        new SqliteShard(
+          shardPath(file, index),
+          { shards: count, pageBytes: options.pageBytes, quota: options.quota },
+          onFailure,
+        ),
     );
   }
 
@@ -143,7 +170,7 @@ class SqliteShard {
     this.pull = this.db.transaction((spaceId: string, since: number, pageSize: number) => {
       const head = this.s.head.get(spaceId)?.seq;
       if (head === undefined) throw new Error('unknown space');
-      return readPage(this.s, spaceId, since, head, head, pageSize);
+      return readPage(this.s, spaceId, since, head, head, pageLimits(settings, pageSize));
     });
 
     this.writer = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
@@ -163,7 +190,10 @@ class SqliteShard {
         if (!waiting) continue;
         this.pending.delete(reply.id);
         if (reply.ok) waiting.resolve(reply.value);
-        else waiting.reject(new Error(reply.message));
+        else
+          waiting.reject(
+            reply.code === 'SQLITE_BUSY' ? new StorageBusy(reply.message) : new Error(reply.message),
+          );
       }
     });
     this.writer.on('error', fail);
@@ -198,8 +228,10 @@ class SqliteShard {
     pageSize: number,
   ): Promise<SyncPage> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
-    if (changes.length === 0) return this.pull.deferred(spaceId, since, pageSize);
-    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'page' } });
+    if (changes.length === 0) return this.pullNow(spaceId, since, pageSize);
+    return settle(
+      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'page' } }),
+    );
   }
 
   async syncAnswer(
@@ -208,8 +240,18 @@ class SqliteShard {
     changes: readonly SyncChange[],
     pageSize: number,
   ): Promise<string> {
-    if (changes.length === 0) return answerText(this.pull.deferred(spaceId, since, pageSize));
-    return this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'text' } });
+    if (changes.length === 0) return answerText(this.pullNow(spaceId, since, pageSize));
+    return settle(
+      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'text' } }),
+    );
+  }
+
+  private pullNow(spaceId: string, since: number, pageSize: number): SyncPage {
+    try {
+      return this.pull.deferred(spaceId, since, pageSize);
+    } catch (error) {
+      throw busyOrSelf(error);
+    }
   }
 
   close(): Promise<void> {

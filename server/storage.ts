@@ -23,6 +23,67 @@ export interface SyncPage {
   hasMore: boolean;
 }
 
+/** How much one answer may carry: at most `items` items and, beyond its first item, `bytes` bytes. */
+export interface PageLimits {
+  items: number;
+  bytes: number;
+}
+
+/** What one space may hold; a sync that would pass either bound is refused whole. */
+export interface SpaceQuota {
+  items: number;
+  bytes: number;
+}
+
+export const NO_QUOTA: SpaceQuota = { items: Number.POSITIVE_INFINITY, bytes: Number.POSITIVE_INFINITY };
+
+// A few MiB: any space pages through in bounded memory, and a page still holds many small items.
+export const PAGE_BYTES = 4 * 1024 * 1024;
+
+// The answer to a sync with changes carries less: such syncs are many at once, each holds its
+// answer until a commit, and what is left comes with the next run, a pull.
+export const PUSH_PAGE_BYTES = 256 * 1024;
+
+/** The limits of a push's answer, given those of a pull. */
+export const pushLimits = (limits: PageLimits): PageLimits => ({
+  items: limits.items,
+  bytes: Math.min(limits.bytes, PUSH_PAGE_BYTES),
+});
+
+/** The bytes an item takes in storage and in an answer: its id, iv and ciphertext (all ASCII). */
+export const itemBytes = (item: { itemId: string; iv: string; ciphertext: string }): number =>
+  item.itemId.length + item.iv.length + item.ciphertext.length;
+
+/** Why a sync was refused before anything was stored. */
+export type QuotaCode = 'space_quota_items' | 'space_quota_bytes';
+
+export class QuotaExceeded extends Error {
+  override name = 'QuotaExceeded';
+  constructor(readonly code: QuotaCode) {
+    super(code);
+  }
+}
+
+/** The storage could not get to the space in time (a lock held by a stalled process, a busy file). */
+export class StorageBusy extends Error {
+  override name = 'StorageBusy';
+}
+
+/**
+ * The quota a sync would break, if any, given the space's totals before and after it. A sync that
+ * does not grow a total past its bound is let through, so a space over a lowered quota can still
+ * shrink.
+ */
+export function quotaBreach(
+  quota: SpaceQuota,
+  before: { items: number; bytes: number },
+  after: { items: number; bytes: number },
+): QuotaCode | undefined {
+  if (after.items > quota.items && after.items > before.items) return 'space_quota_items';
+  if (after.bytes > quota.bytes && after.bytes > before.bytes) return 'space_quota_bytes';
+  return undefined;
+}
+
 /**
  * What the relay keeps per space: the token hash, a sequence counter, and the newest version of
  * each item. Implementations must make a committed sequence number visible only after every lower
@@ -66,13 +127,35 @@ export function collapseChanges(changes: readonly SyncChange[]): SyncChange[] {
   return changes.filter((_, index) => keep.has(index));
 }
 
-/** Builds the answer page from up to pageSize + 1 rows read after `since`. */
-export function toPage(rows: StoredItem[], pageSize: number, since: number, head: number): SyncPage {
-  if (rows.length > pageSize) {
-    const items = rows.slice(0, pageSize);
-    return { items, cursor: items[items.length - 1]?.seq ?? since, hasMore: true };
+/**
+ * How many of the leading items fit in one page: at most `limits.items`, and no more bytes than
+ * `limits.bytes` except that the first item always goes (so every item can be delivered).
+ */
+export function fitting(sizes: Iterable<number>, limits: PageLimits): number {
+  let count = 0;
+  let bytes = 0;
+  for (const size of sizes) {
+    bytes += size;
+    if (!fitsNext(count, bytes, limits)) break;
+    count += 1;
   }
-  return { items: rows, cursor: Math.max(head, since), hasMore: false };
+  return count;
+}
+
+/** Whether one more item fits after `count` items, `bytes` being their size with it. */
+export const fitsNext = (count: number, bytes: number, limits: PageLimits): boolean =>
+  count < limits.items && (count === 0 || bytes <= limits.bytes);
+
+/** A page of `items`; `more` says whether items after them are waiting. */
+export function pageOf(items: StoredItem[], more: boolean, since: number, head: number): SyncPage {
+  if (more) return { items, cursor: items[items.length - 1]?.seq ?? since, hasMore: true };
+  return { items, cursor: Math.max(head, since), hasMore: false };
+}
+
+/** Builds the answer page from the rows read after `since`: all that fit and one more, or all of them. */
+export function toPage(rows: StoredItem[], limits: PageLimits, since: number, head: number): SyncPage {
+  const count = fitting(rows.map(itemBytes), limits);
+  return pageOf(count < rows.length ? rows.slice(0, count) : rows, count < rows.length, since, head);
 }
 
 /**

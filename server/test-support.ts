@@ -132,7 +132,8 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 15_000;
+  // Generous: on a machine busy with other builds a start can take many seconds.
+  const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`relay exited early:\n${output}`);
     try {

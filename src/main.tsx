@@ -2,6 +2,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browserServices';
+import { startBrowserTabs } from './app/browserTabs';
 import { DeviceContext } from './app/DeviceContext';
 import { createDevice } from './app/device';
 import { androidBackButtonShell, browserHistory, installBackButton } from './platform/backButton';
@@ -19,6 +20,7 @@ installGlobalFunctions(bridgeFunctions(device));
 onLaunchedFiles((files) => {
   openLaunchedFiles(files, device.icsImport).catch(() => {});
 });
+startBrowserTabs(device);
 installBackButton(androidBackButtonShell(), {
   runLastBackHandler: device.backHandlers.runLast,
   history: browserHistory(),

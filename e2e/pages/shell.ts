@@ -1,5 +1,21 @@
 // The frame around every screen: header, drawer, bottom navigation, and a stand-in Android shell.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Waits until an overlay has come to rest as the user sees it: fully opaque, at its place, no animation
+ * running in it. A check made while it still fades in sees colours that are not there at rest.
+ */
+export async function settled(target: Locator) {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const still = ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(style.transform);
+        return style.opacity === '1' && still && el.getAnimations({ subtree: true }).length === 0;
+      }),
+    )
+    .toBe(true);
+}
 
 declare global {
   interface Window {
@@ -96,11 +112,13 @@ export const shell = {
   async openDrawer(page: Page) {
     await page.getByRole('button', { name: 'Menu openen' }).click();
     await expect(shell.drawer(page)).toBeVisible();
+    await settled(shell.drawer(page));
   },
 
   async openOverflow(page: Page) {
     await page.getByRole('button', { name: 'Meer opties' }).click();
     await expect(page.getByRole('menu')).toBeVisible();
+    await settled(page.getByRole('menu'));
   },
 
   tab(page: Page, label: 'Vandaag' | 'Taken' | 'Agenda') {
@@ -114,5 +132,6 @@ export const shell = {
     await input.fill(text);
     await page.locator('[data-composer]').getByRole('button', { name: 'Meer opties' }).click();
     await expect(shell.sheet(page)).toBeVisible();
+    await settled(shell.sheet(page));
   },
 };

@@ -2,7 +2,7 @@
 // reaches it. A new route or sheet is one more entry here.
 import { expect, type Page } from '@playwright/test';
 import { openWithTodos, todoRecord } from './seed';
-import { shell } from './shell';
+import { settled, shell } from './shell';
 import { composer, editor, today } from './today';
 
 // Every route of the app; a new screen is one more line here.
@@ -100,6 +100,7 @@ export const openers: View[] = [
       await today.open(page, 'Koffer pakken');
       await editor.button(page, 'Nieuw').click();
       await expect(page.getByPlaceholder('Naam, bv. Werk')).toBeVisible();
+      await settled(shell.sheet(page));
     },
   },
   {
@@ -107,6 +108,7 @@ export const openers: View[] = [
     open: async (page) => {
       await page.getByRole('button', { name: 'Bekijk' }).click();
       await expect(page.getByRole('heading', { name: 'Wat met deze taken?' })).toBeVisible();
+      await settled(shell.sheet(page));
     },
   },
   {
@@ -115,6 +117,7 @@ export const openers: View[] = [
       await dismissReview(page);
       await today.row(page, 'Huur overmaken').getByRole('button', { name: 'Reminder uitstellen' }).click();
       await expect(page.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
+      await settled(shell.sheet(page));
     },
   },
   {

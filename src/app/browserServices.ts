@@ -2,7 +2,9 @@
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
 import { capacitorLocalNotifications } from '../platform/localNotifications';
+import { browserLocks } from '../platform/locks';
 import { browserNotifications } from '../platform/notifications';
+import { requestPersistentStorage } from '../platform/persistence';
 import { secureRandomBytes } from '../platform/random';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
@@ -28,5 +30,7 @@ export function browserServices(): DeviceServices {
     },
     onPageVisible,
     appearance: browserSystemAppearance(),
+    locks: browserLocks(),
+    requestPersistence: requestPersistentStorage,
   };
 }

@@ -12,8 +12,11 @@ import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
 import { createTagStore } from '../data/tagStore';
 import { createTodoStore } from '../data/todoStore';
+import { writeFailureText } from '../data/writeFailure';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
+import { createLeadership } from '../platform/leader';
+import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
@@ -51,6 +54,10 @@ export interface DeviceServices {
   notifications?: NotificationEnvironment;
   /** Calls the listener whenever the page becomes visible; never when absent. */
   onPageVisible?: (listener: () => void) => () => void;
+  /** Locks shared with the other tabs of this profile; this process alone when absent. */
+  locks?: Locks;
+  /** Asks the platform to keep the data under storage pressure; nothing when absent. */
+  requestPersistence?: () => Promise<boolean>;
 }
 
 const noNotifications: NotificationEnvironment = {
@@ -63,6 +70,9 @@ export function createDevice(services: DeviceServices) {
   const { storage, now, random } = services;
   const db = new LocalDatabase(services.indexedDb, services.databaseName);
   const clock = createLogicalClock(storage, now);
+  const locks = services.locks ?? localLocks();
+  // One tab runs the background duties: the sync engine, and the reminder checks.
+  const leadership = createLeadership(locks);
   const newId = createIdFactory(random);
   const identity = createIdentityStore({
     db,
@@ -84,6 +94,8 @@ export function createDevice(services: DeviceServices) {
     cachedSpaceKeys: createSpaceKeyCache().cachedSpaceKeys,
     status: syncStatus,
     connectivity: services.connectivity ?? unknownConnectivity,
+    // One run at a time across all tabs, also when a screen asks for one directly.
+    exclusive: (work) => locks.exclusive('tarno-sync-run', work),
   });
   const preferences = createPreferencesStore(storage);
   const categories = createCategoryStore({ db, newId, now });
@@ -116,15 +128,24 @@ export function createDevice(services: DeviceServices) {
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
   });
+  /** The reminder checks run in the leading tab only, with its other duties; returns the stop. */
+  const startReminders = () => leadership.whileLeading(() => reminders.start());
   const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
   const appearance = services.appearance ?? manualSystemAppearance(false);
   /** The start-up sequence: every store loaded and the first-run samples in place. */
-  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData });
+  const start = () =>
+    runStartup({ db, clock, identity, categories, tags, actions, todos, sampleData, locks });
+  /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
+  const reportFailure = (error: unknown) => {
+    toasts.showToast({ message: writeFailureText(error) });
+  };
 
   return {
     services,
     db,
     clock,
+    locks,
+    leadership,
     newId,
     identity,
     todos,
@@ -143,9 +164,11 @@ export function createDevice(services: DeviceServices) {
     icsImport,
     notifications,
     reminders,
+    startReminders,
     backup,
     appearance,
     start,
+    reportFailure,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
 import { createDevice } from './device';
 import { runStartup } from './startup';
@@ -173,5 +174,43 @@ describe('seedSampleDataOnce', () => {
     await Promise.all([runStartup(device), runStartup(device)]);
     expect(device.categories.state.getState().categories).toEqual([]);
     expect(await device.db.todos.count()).toBe(4);
+  });
+});
+
+describe('tabs opened together on a first start', () => {
+  it('make the samples once, not once per tab', async () => {
+    const indexedDb = fakeIndexedDb();
+    const storage = memoryStorage();
+    const locks = localLocks();
+    const tabs = [1, 2, 3].map((seed) =>
+      createDevice(testServices({ indexedDb, storage, random: seededRandom(seed), locks })),
+    );
+    await Promise.all(tabs.map((tab) => runStartup(tab)));
+    const [first] = tabs;
+    expect(await first?.db.categories.count()).toBe(4);
+    expect(await first?.db.todos.count()).toBe(4);
+  });
+});
+
+describe('a start on a full disk', () => {
+  it('still shows the stored tasks: start-up needs no write to succeed', async () => {
+    const m = machine();
+    const first = await m.start();
+    const titles = first.todos.state.getState().todos.map((t) => t.title);
+    const device = createDevice(
+      testServices({ indexedDb: first.services.indexedDb, storage: memoryStorage() }),
+    );
+    const full = () => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    };
+    for (const table of [device.db.users, device.db.todos]) {
+      table.hook('creating', full);
+      table.hook('updating', full);
+    }
+    await runStartup(device);
+    expect(device.todos.state.getState().todos.map((t) => t.title)).toEqual(titles);
+    expect(device.identity.state.getState().members).toContainEqual(
+      device.identity.state.getState().currentUser,
+    );
   });
 });

@@ -1,27 +1,36 @@
 // The start-up sequence of the root view: every store loaded, and the first-run samples in place.
 import type { ActionStore } from '../actions/actionStore';
 import type { CategoryStore } from '../data/categoryStore';
+import type { LogicalClock } from '../data/clock';
 import type { LocalDatabase } from '../data/db';
 import { dedupeRecords } from '../data/dedupe';
 import type { IdentityStore } from '../data/identityStore';
 import type { TagStore } from '../data/tagStore';
 import type { TodoStore } from '../data/todoStore';
+import type { Locks } from '../platform/locks';
 import type { SampleData } from './sampleData';
 
 export interface StartupDeps {
   db: LocalDatabase;
+  clock: LogicalClock;
   identity: IdentityStore;
   categories: CategoryStore;
   tags: TagStore;
   actions: ActionStore;
   todos: TodoStore;
   sampleData: SampleData;
+  /** Tabs opened together start one after another, so the first-run samples are made only once. */
+  locks?: Locks;
 }
 
-export async function runStartup(deps: StartupDeps): Promise<void> {
+export function runStartup(deps: StartupDeps): Promise<void> {
+  return deps.locks ? deps.locks.exclusive('tarno-startup', () => startUp(deps)) : startUp(deps);
+}
+
+async function startUp(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the tasks it read and kept,
   // and nothing else writes `todos` until the stores are loaded, so the task store takes them as read.
-  const storedTodos = await dedupeRecords(deps.db);
+  const storedTodos = await dedupeRecords(deps.db, deps.clock.nextClock);
   await deps.identity.init();
   await Promise.all([
     deps.categories.load(),

@@ -15,6 +15,8 @@ export interface QuickAddDeps {
 export interface CaptureFlowDeps extends QuickAddDeps {
   capture: CaptureStore;
   showToast: (message: string) => void;
+  /** A refused write: the text stays captured, and the user reads why. */
+  reportFailure?: (error: unknown) => void;
 }
 
 async function addParsed(deps: QuickAddDeps, title: string, parsed: QuickAdd): Promise<Todo> {
@@ -57,8 +59,9 @@ export function startCaptureFlow(deps: CaptureFlowDeps): () => void {
     let todo: Todo;
     try {
       todo = await addParsed(deps, title, parsed);
-    } catch {
+    } catch (error) {
       failedText = text;
+      deps.reportFailure?.(error);
       return;
     }
     clearIfStill(text);
@@ -76,7 +79,7 @@ export function startCaptureFlow(deps: CaptureFlowDeps): () => void {
     if (!text || text === failedText || !todos.state.getState().loaded) return;
     busy = true;
     consume(text)
-      .catch(() => {})
+      .catch((error) => deps.reportFailure?.(error))
       .finally(() => {
         busy = false;
         check();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
 import { clockKey, createLogicalClock } from './clock';
+import { claimClockSlot } from './clockSlot';
 
 const T = 1_700_000_000_000;
 
@@ -63,5 +65,33 @@ describe('logical clock', () => {
     };
     const clock = createLogicalClock(broken, () => T);
     expect([clock.nextClock(), clock.nextClock()]).toEqual([T, T + 1]);
+  });
+});
+
+describe('one clock shared by several tabs', () => {
+  it('two tabs stamping in the same milliseconds never hand out the same stamp', async () => {
+    const storage = memoryStorage();
+    const wall = { now: T };
+    const locks = localLocks();
+    const tabs = [createLogicalClock(storage, () => wall.now), createLogicalClock(storage, () => wall.now)];
+    for (const tab of tabs) await claimClockSlot(tab, locks);
+    const stamps: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      if (i % 7 === 0) wall.now += 1;
+      for (const tab of tabs) stamps.push(tab.nextClock());
+    }
+    expect(new Set(stamps).size).toBe(stamps.length);
+    // Each tab's own stamps still only rise.
+    for (const offset of [0, 1]) {
+      const own = stamps.filter((_, k) => k % 2 === offset);
+      expect(own).toEqual([...own].sort((a, b) => a - b));
+    }
+  });
+
+  it('a tab stamps above a stamp another tab wrote a moment before', () => {
+    const storage = memoryStorage();
+    const [a, b] = [createLogicalClock(storage, () => T), createLogicalClock(storage, () => T)];
+    a.observeClock(T + 50_000);
+    expect(b.nextClock()).toBe(T + 50_001);
   });
 });

@@ -6,10 +6,16 @@ export const clockKey = 'tarno-clock';
 export interface LogicalClock {
   nextClock(): number;
   observeClock(instant: number): void;
+  /**
+   * Several tabs share one stored clock but each holds its own. A tab that holds slot `index` of `count`
+   * gives out only stamps that leave that remainder, so two tabs never hand out the same stamp.
+   */
+  takeSlot(index: number, count: number): void;
 }
 
 export function createLogicalClock(storage: KeyValueStorage, now: () => number): LogicalClock {
   let last = readStoredStamp(storage);
+  let slot: { index: number; count: number } | null = null;
 
   const persist = () => {
     try {
@@ -21,7 +27,11 @@ export function createLogicalClock(storage: KeyValueStorage, now: () => number):
 
   return {
     nextClock() {
-      last = Math.max(now(), last + 1);
+      // Another tab may have stamped past this one's last stamp since; its stamp is in storage.
+      last = Math.max(last, readStoredStamp(storage));
+      let next = Math.max(now(), last + 1);
+      if (slot) next += (((slot.index - next) % slot.count) + slot.count) % slot.count;
+      last = next;
       persist();
       return last;
     },
@@ -30,6 +40,9 @@ export function createLogicalClock(storage: KeyValueStorage, now: () => number):
         last = instant;
         persist();
       }
+    },
+    takeSlot(index, count) {
+      slot = { index, count };
     },
   };
 }

@@ -38,6 +38,8 @@ export const tableSchemas = {
   actionLogs: 'id, todoId, actionId, timestamp',
 } as const;
 
+export type TableName = keyof typeof tableSchemas | 'users';
+
 export class LocalDatabase extends Dexie {
   todos!: Table<Todo, string>;
   categories!: Table<Category, string>;
@@ -45,9 +47,37 @@ export class LocalDatabase extends Dexie {
   actions!: Table<Action, string>;
   actionLogs!: Table<ActionLog, string>;
   users!: Table<User, string>;
+  private readonly writeListeners = new Set<(tables: TableName[]) => void>();
+  private readonly upgradeListeners = new Set<() => void>();
+  private pendingWrites: Set<TableName> | null = null;
 
   constructor(services: IndexedDbServices, name = databaseName) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
+    // Every write of this tab, whoever makes it, is told to the listeners: other tabs reload what changed.
+    this.use({
+      stack: 'dbcore',
+      name: 'writeNotes',
+      create: (down) => ({
+        ...down,
+        table: (table) => {
+          const inner = down.table(table);
+          return {
+            ...inner,
+            mutate: async (request) => {
+              const result = await inner.mutate(request);
+              this.noteWrite(table as TableName);
+              return result;
+            },
+          };
+        },
+      }),
+    });
+    // A newer tab upgrades the schema: this connection must go, or that tab waits for good.
+    this.on('versionchange', () => {
+      this.close({ disableAutoOpen: true });
+      for (const listener of this.upgradeListeners) listener();
+      return false;
+    });
     this.version(dexieVersion(1)).stores(tableSchemas);
     this.version(dexieVersion(2))
       .stores({})
@@ -80,6 +110,32 @@ export class LocalDatabase extends Dexie {
     this.version(dexieVersion(5))
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
+  }
+
+  /** Called, a few writes at a time, with the tables this tab has written. */
+  onWrite(listener: (tables: TableName[]) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  /** Called when a newer version of the app upgrades the database; this connection is closed by then. */
+  onUpgradedElsewhere(listener: () => void): () => void {
+    this.upgradeListeners.add(listener);
+    return () => this.upgradeListeners.delete(listener);
+  }
+
+  private noteWrite(table: TableName) {
+    if (this.writeListeners.size === 0) return;
+    if (this.pendingWrites) {
+      this.pendingWrites.add(table);
+      return;
+    }
+    const pending = new Set([table]);
+    this.pendingWrites = pending;
+    queueMicrotask(() => {
+      this.pendingWrites = null;
+      for (const listener of this.writeListeners) listener([...pending]);
+    });
   }
 }
 

@@ -7,6 +7,9 @@ import type { Action, Category, Tag, Todo } from './records';
 import { todoFixture } from './todoFixture';
 
 const t = Date.UTC(2026, 0, 15, 9, 0);
+/** The stamp of soft deletes: one fixed value, later than every fixture's own. */
+const merged = t + 60_000;
+const stamp = () => merged;
 
 const category = (id: string, name: string, createdAt: number): Category => ({
   id,
@@ -75,7 +78,7 @@ describe('dedupeRecords on named records', () => {
           make('h', 'Anders', t + 10),
         ],
       });
-      await dedupeRecords(db);
+      await dedupeRecords(db, stamp);
       // b follows a by 400 ms; d follows c by 600 ms; e is 1 200 ms after its keeper c; g is a full second after f
       expect(ids(await db[table].toArray())).toEqual(['a', 'c', 'e', 'f', 'g', 'h']);
     },
@@ -85,7 +88,7 @@ describe('dedupeRecords on named records', () => {
     const db = await database({
       categories: [category('z', 'later', t + 500), category('y', 'Later', t), category('x', 'later', t)],
     });
-    await dedupeRecords(db);
+    await dedupeRecords(db, stamp);
     expect(ids(await db.categories.toArray())).toEqual(['x']);
   });
 
@@ -94,7 +97,7 @@ describe('dedupeRecords on named records', () => {
     const db = await database({
       tags: [odd('a', Number.NaN), odd('b', 400), odd('c', undefined), odd('d', Number.POSITIVE_INFINITY)],
     });
-    await dedupeRecords(db);
+    await dedupeRecords(db, stamp);
     // all four stand at 0 or 400 ms: a (read first at 0) keeps the name
     expect(ids(await db.tags.toArray())).toEqual(['a']);
   });
@@ -111,7 +114,7 @@ describe('dedupeRecords on named records', () => {
       timestamp: t,
     };
     await db.actionLogs.put(log);
-    await dedupeRecords(db);
+    await dedupeRecords(db, stamp);
     expect(await db.actionLogs.toArray()).toEqual([log]);
   });
 });
@@ -137,7 +140,7 @@ describe('dedupeRecords on tasks', () => {
       ],
     });
     const untouched = await db.todos.get('y');
-    const kept = await dedupeRecords(db);
+    const kept = await dedupeRecords(db, stamp);
     // start-up loads the task store from what the pass hands back, so it must be the table as stored
     expect(kept.sort((a, b) => a.id.localeCompare(b.id))).toEqual(await db.todos.toArray());
     expect(await db.todos.get('x')).toEqual(
@@ -161,16 +164,47 @@ describe('dedupeRecords on tasks', () => {
     const db = await database({
       categories: [category('c1', 'Werk', t), category('c2', 'Thuis', t)],
       todos: [
-        todo('old', { title: 'Bellen', categoryId: 'c1', createdAt: t, deletedAt: t + 10, done: true }),
+        todo('old', { title: 'Bellen', categoryId: 'c1', createdAt: t, done: true }),
         todo('new', { title: ' bellen ', categoryId: 'c1', createdAt: t + 300 }),
         todo('other-category', { title: 'bellen', categoryId: 'c2', createdAt: t + 300 }),
         todo('no-category', { title: 'Bellen', createdAt: t + 100 }),
         todo('second-later', { title: 'Bellen', categoryId: 'c1', createdAt: t + 1000 }),
       ],
     });
-    const kept = await dedupeRecords(db);
+    const kept = await dedupeRecords(db, stamp);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
     expect(ids(kept)).toEqual(ids(await db.todos.toArray()));
+  });
+
+  it('a task submitted twice whose older copy was then deleted keeps its live copy after a restart', async () => {
+    const db = await database({
+      todos: [
+        todo('old', { title: 'Bellen', createdAt: t, deletedAt: t + 10, updatedAt: t + 10 }),
+        todo('live', { title: 'Bellen', createdAt: t + 300 }),
+        // Within a second of the live copy, which is now the keeper, so this one goes.
+        todo('third', { title: 'Bellen', createdAt: t + 700 }),
+      ],
+    });
+    const kept = await dedupeRecords(db, stamp);
+    expect(ids(await db.todos.toArray())).toEqual(['live', 'old']);
+    expect(kept.find((x) => x.id === 'live')).toMatchObject({ deletedAt: null });
+  });
+
+  it('a shared duplicate is deleted with a fresh stamp, so the partner follows, instead of vanishing', async () => {
+    const db = await database({
+      todos: [
+        todo('first', { title: 'Bellen', createdAt: t, shared: true }),
+        todo('twin', { title: 'Bellen', createdAt: t + 300, shared: true }),
+        todo('gone-twin', { title: 'Bellen', createdAt: t + 400, shared: true, deletedAt: t + 450 }),
+      ],
+    });
+    const kept = await dedupeRecords(db, stamp);
+    const twin = { ...todo('twin', { title: 'Bellen', createdAt: t + 300, shared: true }) };
+    expect(await db.todos.get('twin')).toEqual({ ...twin, deletedAt: merged, updatedAt: merged });
+    expect(await db.todos.get('first')).toMatchObject({ deletedAt: null, updatedAt: t + 5 });
+    // Already a stamped deletion: left as it is.
+    expect(await db.todos.get('gone-twin')).toMatchObject({ deletedAt: t + 450, updatedAt: t + 5 });
+    expect(kept).toEqual(await db.todos.toArray());
   });
 
   it('compares tasks by their category after merging categories', async () => {
@@ -181,7 +215,7 @@ describe('dedupeRecords on tasks', () => {
         todo('b', { title: 'Mail', categoryId: 'c2', createdAt: t + 250 }),
       ],
     });
-    await dedupeRecords(db);
+    await dedupeRecords(db, stamp);
     expect(ids(await db.todos.toArray())).toEqual(['a']);
   });
 
@@ -192,7 +226,7 @@ describe('dedupeRecords on tasks', () => {
       todos: [todo('a', { categoryId: 'c1', tagIds: ['g1', 'g2'] }), todo('b', { categoryId: 'c2' })],
     });
     const before = await snapshot(db);
-    await dedupeRecords(db);
+    await dedupeRecords(db, stamp);
     expect(await snapshot(db)).toEqual(before);
   });
 });
@@ -211,13 +245,16 @@ describe('dedupeRecords failure', () => {
     db.todos.hook('deleting', () => {
       throw new Error('schijf vol');
     });
-    await expect(dedupeRecords(db)).rejects.toThrow('schijf vol');
+    await expect(dedupeRecords(db, stamp)).rejects.toThrow('schijf vol');
     expect(await snapshot(db)).toEqual(before);
   });
 });
 
 /** The pass as its rules read, one walk over all records of a table oldest first: the oracle for the fast one. */
-function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: Action[]; todos: Todo[] }) {
+function referenceMerge(
+  tables: { categories: Category[]; tags: Tag[]; actions: Action[]; todos: Todo[] },
+  mergeStamp: number,
+) {
   const byKeyOrder = <T extends { id: string }>(list: T[]) =>
     [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
   const walk = <T extends { id: string; createdAt: number }>(list: T[], key: (r: T) => string) => {
@@ -242,14 +279,26 @@ function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: 
     tagIds: [...new Set(t.tagIds.map((id) => merged.tags.get(id) ?? id))],
     actionLinks: t.actionLinks.map((l) => ({ ...l, actionId: merged.actions.get(l.actionId) ?? l.actionId })),
   }));
-  const removed = walk(todos, (t) => `${t.title.trim().toLowerCase()}|${t.categoryId ?? ''}`);
+  // Tasks: a live one never goes for a deleted keeper; a shared duplicate is soft-deleted, not removed.
+  const deleted = (r: Todo) => r.deletedAt !== null;
+  const taskKeepers = new Map<string, Todo>();
+  const removed = new Map<string, string>();
+  const settled = new Map<string, Todo>();
+  for (const r of [...todos].sort((a, b) => a.createdAt - b.createdAt)) {
+    const key = `${r.title.trim().toLowerCase()}|${r.categoryId ?? ''}`;
+    const keeper = taskKeepers.get(key);
+    const duplicate = keeper && r.createdAt - keeper.createdAt < 1000 && !(!deleted(r) && deleted(keeper));
+    if (!duplicate || !keeper) taskKeepers.set(key, r);
+    else if (!r.shared) removed.set(r.id, keeper.id);
+    else if (!deleted(r)) settled.set(r.id, { ...r, deletedAt: mergeStamp, updatedAt: mergeStamp });
+  }
   const kept = <T extends { id: string }>(list: T[], gone: Map<string, string>) =>
     byKeyOrder(list).filter((r) => !gone.has(r.id));
   return {
     categories: kept(tables.categories, merged.categories),
     tags: kept(tables.tags, merged.tags),
     actions: kept(tables.actions, merged.actions),
-    todos: kept(todos, removed),
+    todos: kept(todos, removed).map((r) => settled.get(r.id) ?? r),
   };
 }
 
@@ -275,6 +324,8 @@ describe('dedupeRecords against the rules read plainly', () => {
         actionIds: fc.array(ref('a'), { maxLength: 3 }),
         createdAt: instant,
         done: fc.boolean(),
+        deleted: fc.boolean(),
+        shared: fc.boolean(),
       }),
       { selector: (r) => r.n, maxLength: 30 },
     )
@@ -290,6 +341,8 @@ describe('dedupeRecords against the rules read plainly', () => {
           })),
           createdAt: r.createdAt,
           done: r.done,
+          deletedAt: r.deleted ? r.createdAt + 1 : null,
+          shared: r.shared,
         }),
       ),
     );
@@ -305,8 +358,8 @@ describe('dedupeRecords against the rules read plainly', () => {
         }),
         async (tables) => {
           const db = await database(tables);
-          const kept = await dedupeRecords(db);
-          const expected = referenceMerge(tables);
+          const kept = await dedupeRecords(db, stamp);
+          const expected = referenceMerge(tables, merged);
           expect(await snapshot(db)).toEqual(expected);
           expect(kept).toEqual(expected.todos);
           db.close();
@@ -314,5 +367,6 @@ describe('dedupeRecords against the rules read plainly', () => {
       ),
       { numRuns: 150 },
     );
-  });
+    // 150 databases, each opened and walked: a minute allows for a machine busy with other work.
+  }, 60_000);
 });

@@ -4,6 +4,7 @@ import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
 import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodo } from './normalise';
 import type { Todo } from './records';
+import { outlivesKeeper, settleDuplicate } from './taskDuplicates';
 
 /** A record follows its keeper closely enough to be a duplicate when it was made less than this later. */
 export const duplicateWindowMs = 1000;
@@ -40,6 +41,7 @@ function crowded<T extends Dated>(records: readonly T[]): T[] {
 function findDuplicates<T extends Dated>(
   records: readonly T[],
   keyOf: (record: T) => string,
+  survives: (record: T, keeper: T) => boolean = () => false,
 ): Map<string, string> {
   // Keys never meet, so each is walked on its own; almost every key has one record and needs no sorting.
   const firstOfKey = new Map<string, T>();
@@ -60,7 +62,8 @@ function findDuplicates<T extends Dated>(
     group.sort((a, b) => createdAt(a) - createdAt(b));
     let keeper = group[0] as T;
     for (const record of group.slice(1)) {
-      if (createdAt(record) - createdAt(keeper) < duplicateWindowMs) duplicates.set(record.id, keeper.id);
+      const close = createdAt(record) - createdAt(keeper) < duplicateWindowMs;
+      if (close && !survives(record, keeper)) duplicates.set(record.id, keeper.id);
       else keeper = record;
     }
   }
@@ -116,9 +119,10 @@ function repoint(
 /**
  * One pass over categories, tags, actions and tasks in one read-write transaction: a failure anywhere rolls
  * back every change. Action logs are left alone and go on naming merged actions. Resolves to the tasks as
- * they are stored afterwards, so start-up need not read the table again.
+ * they are stored afterwards, so start-up need not read the table again. `stamp` stamps the soft deletes
+ * of shared duplicates.
  */
-export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
+export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Promise<Todo[]> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
@@ -144,15 +148,27 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
       return repointed;
     });
 
-    const removed = findDuplicates(todos, (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`);
+    const duplicates = findDuplicates(
+      todos,
+      (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`,
+      outlivesKeeper,
+    );
+    const removed = new Set<string>();
+    const byId = new Map(todos.map((t) => [t.id, t]));
+    for (const id of duplicates.keys()) {
+      const fate = settleDuplicate(byId.get(id) as Todo, stamp);
+      if (fate.remove) removed.add(id);
+      else if (fate.write) changed.set(id, fate.write);
+    }
     const writes = [...changed.values()].filter((t) => !removed.has(t.id));
     const work: Promise<unknown>[] = [];
     if (categories.size > 0) work.push(db.categories.bulkDelete([...categories.keys()]));
     if (tags.size > 0) work.push(db.tags.bulkDelete([...tags.keys()]));
     if (actions.size > 0) work.push(db.actions.bulkDelete([...actions.keys()]));
     if (writes.length > 0) work.push(db.todos.bulkPut(writes));
-    if (removed.size > 0) work.push(db.todos.bulkDelete([...removed.keys()]));
+    if (removed.size > 0) work.push(db.todos.bulkDelete([...removed]));
     await Promise.all(work);
-    return removed.size > 0 ? todos.filter((t) => !removed.has(t.id)) : todos;
+    if (removed.size === 0 && changed.size === 0) return todos;
+    return todos.flatMap((t) => (removed.has(t.id) ? [] : [changed.get(t.id) ?? t]));
   });
 }

@@ -3,6 +3,7 @@ import { createDevice } from '../app/device';
 import { createTestDevice, fakeIndexedDb, testServices } from '../app/testing';
 import { preloadedCredentials } from '../platform/credentials';
 import { memoryStorage } from '../platform/storage';
+import { accountStatusText, pairingLostText } from '../sync/syncStatusStore';
 import { clockKey } from './clock';
 import { identityKey } from './identityStore';
 import { palette } from './palette';
@@ -141,6 +142,26 @@ describe('identity store', () => {
       expect(vault.at(-1)).toBe('old-secret');
     },
   );
+
+  it('a pairing whose secret can no longer be read shows as lost, across restarts, until the user acts', async () => {
+    const storage = stored({ currentUser: storedUser, space: { id: 'sp', secret: '' } }, 1);
+    const unreadable = () => preloadedCredentials(null, () => {});
+    const device = createDevice(testServices({ storage, credentials: unreadable() }));
+    expect(device.identity.state.getState()).toMatchObject({ space: null, pairingLost: true });
+    expect(
+      accountStatusText({ status: 'idle', refusal: null }, device.identity.state.getState().pairingLost),
+    ).toBe(pairingLostText);
+    // A later write of the identity must not wipe the trace of the lost pairing.
+    device.identity.setCursors({ pullCursor: 3 });
+    const again = createDevice(testServices({ storage, credentials: unreadable() }));
+    expect(again.identity.state.getState().pairingLost).toBe(true);
+
+    await again.db.open();
+    await again.identity.leaveSpace();
+    expect(again.identity.state.getState().pairingLost).toBe(false);
+    const fresh = createDevice(testServices({ storage, credentials: unreadable() }));
+    expect(fresh.identity.state.getState()).toMatchObject({ space: null, pairingLost: false });
+  });
 
   it('queue and cursors: enqueue once, clear only what is queued, cursors one at a time', async () => {
     const { identity } = await createTestDevice();

@@ -27,6 +27,8 @@ export interface IdentityState {
   pushCursor: number;
   pullCursor: number;
   unshareQueue: string[];
+  /** A stored pairing whose secret could no longer be read: shown, so the user pairs again. */
+  pairingLost: boolean;
   hydrated: boolean;
 }
 
@@ -106,6 +108,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     updatedAt: stamp,
   };
 
+  // The id of a stored space whose secret could not be read.
+  let lostSpaceId: string | null = null;
+  const lostSpace = (space: Space | null, secret: string | null | undefined) => {
+    lostSpaceId = space && !secret ? space.id : null;
+    return lostSpaceId !== null;
+  };
+
   const state = createStore<IdentityState>()(
     persist(
       (): IdentityState => ({
@@ -115,6 +124,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         pushCursor: 0,
         pullCursor: 0,
         unshareQueue: [],
+        pairingLost: false,
         hydrated: false,
       }),
       {
@@ -127,7 +137,14 @@ export function createIdentityStore(deps: IdentityDeps) {
           if (credentials.isProtected && credentials.read() !== secret) credentials.write(secret);
           return {
             currentUser: s.currentUser,
-            space: s.space && (credentials.isProtected ? { id: s.space.id, secret: '' } : s.space),
+            // A lost pairing stays written as it was found, so it still shows after a restart.
+            space: s.space
+              ? credentials.isProtected
+                ? { id: s.space.id, secret: '' }
+                : s.space
+              : s.pairingLost && lostSpaceId
+                ? { id: lostSpaceId, secret: '' }
+                : null,
             pushCursor: s.pushCursor,
             pullCursor: s.pullCursor,
             unshareQueue: s.unshareQueue,
@@ -152,7 +169,15 @@ export function createIdentityStore(deps: IdentityDeps) {
           return {
             ...current,
             currentUser: completeUser(s.currentUser, current.currentUser),
-            space: space && secret ? { id: space.id, secret } : null,
+            // The same pairing read again (another tab wrote the identity) stays the same object: the sync
+            // engine takes a new object for a new pairing and would drop the run in progress.
+            space:
+              space && secret
+                ? current.space?.id === space.id && current.space.secret === secret
+                  ? current.space
+                  : { id: space.id, secret }
+                : null,
+            pairingLost: lostSpace(space, secret),
             pushCursor: cursor(s.pushCursor),
             pullCursor: cursor(s.pullCursor),
             unshareQueue: Array.isArray(s.unshareQueue)
@@ -164,6 +189,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     ),
   );
   const get = state.getState;
+  /**
+   * Another tab may have written the stored state since this one last read it, and every change writes the
+   * whole state back: the queue and cursors are read again first (at once: the storage answers at once).
+   */
+  const freshen = () => {
+    if (get().hydrated) void state.persist.rehydrate();
+  };
 
   /** Every entry into a space starts from zero, so the first run pushes and pulls everything. */
   const enterSpace = async (space: Space) => {
@@ -176,6 +208,7 @@ export function createIdentityStore(deps: IdentityDeps) {
       pushCursor: 0,
       pullCursor: 0,
       unshareQueue: [],
+      pairingLost: false,
       currentUser: user,
       members: s.members.some((m) => m.id === user.id) ? replaceOrAppend(s.members, user) : s.members,
     }));
@@ -185,8 +218,17 @@ export function createIdentityStore(deps: IdentityDeps) {
     state,
 
     async init() {
-      await db.users.put(get().currentUser);
-      const members = normaliseAll(await db.users.toArray(), normaliseUser);
+      const me = get().currentUser;
+      let written = true;
+      try {
+        await db.users.put(me);
+      } catch {
+        // A full disk must not keep the app from starting: the own record lives on in memory and is
+        // written with the next change of the profile.
+        written = false;
+      }
+      const stored = normaliseAll(await db.users.toArray(), normaliseUser);
+      const members = written || stored.some((u) => u.id === me.id) ? stored : [...stored, me];
       state.setState({ members, hydrated: true });
     },
 
@@ -211,6 +253,7 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     setCursors(cursors: { pushCursor?: number | null; pullCursor?: number | null }) {
+      freshen();
       state.setState((s) => ({
         pushCursor: cursors.pushCursor ?? s.pushCursor,
         pullCursor: cursors.pullCursor ?? s.pullCursor,
@@ -218,11 +261,13 @@ export function createIdentityStore(deps: IdentityDeps) {
     },
 
     enqueueUnshare(todoId: string) {
+      freshen();
       if (get().unshareQueue.includes(todoId)) return;
       state.setState((s) => ({ unshareQueue: [...s.unshareQueue, todoId] }));
     },
 
     clearUnshared(todoIds: string[]) {
+      freshen();
       const cleared = new Set(todoIds);
       if (!get().unshareQueue.some((id) => cleared.has(id))) return;
       state.setState((s) => ({ unshareQueue: s.unshareQueue.filter((id) => !cleared.has(id)) }));
@@ -253,6 +298,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         pushCursor: 0,
         pullCursor: 0,
         unshareQueue: [],
+        pairingLost: false,
         members: s.members.filter((m) => m.id === me),
       }));
     },

@@ -36,6 +36,7 @@ export const todoShape: Shape<Todo> = {
   actionLinks: list(record(actionLinkShape)),
   recurrence: nullable(record(recurrenceShape)),
   order: num(0),
+  nextOccurrenceMadeFor: nullable(num()),
 };
 
 /** Kept by the task store, never set by the editor. */
@@ -49,6 +50,7 @@ const systemKeys = [
   'completedAt',
   'reminderFired',
   'order',
+  'nextOccurrenceMadeFor',
 ] as const satisfies readonly (keyof Todo)[];
 
 type SystemKey = (typeof systemKeys)[number];

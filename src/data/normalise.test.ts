@@ -52,6 +52,11 @@ describe('normaliseTodo', () => {
     expect(normaliseTodo({ ...task, extra: 1 })).toEqual(task);
   });
 
+  it('keeps the occurrence a completion already made next; a task of an older release has made none', () => {
+    expect(normaliseTodo({ ...task, nextOccurrenceMadeFor: 1234 })?.nextOccurrenceMadeFor).toBe(1234);
+    expect(normaliseTodo({ ...task, nextOccurrenceMadeFor: undefined })?.nextOccurrenceMadeFor).toBeNull();
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a title that is a number', { title: 3 }],
     ['no title', { title: undefined }],
@@ -72,6 +77,7 @@ describe('normaliseTodo', () => {
     ['a recurrence of an unknown frequency', { recurrence: { freq: 'yearly', interval: 1 } }],
     ['a recurrence that is text', { recurrence: 'weekly' }],
     ['an order that is text', { order: '1' }],
+    ['a made occurrence that is text', { nextOccurrenceMadeFor: '1234' }],
   ])('refuses a task with %s', (_, patch) => {
     expect(normaliseTodo({ ...task, ...patch })).toBeNull();
   });

@@ -44,6 +44,8 @@ export interface Todo {
   actionLinks: ActionLink[];
   recurrence: Recurrence | null;
   order: number;
+  /** The `reminderAt` whose next occurrence completing this task has already made; null when none. */
+  nextOccurrenceMadeFor: number | null;
 }
 
 export interface Category {

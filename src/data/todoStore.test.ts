@@ -135,14 +135,14 @@ describe('stamping', () => {
     expect(rb.deletedAt).toBe(ra.deletedAt);
   });
 
-  it('restoreMany writes records unchanged: undoing a delete brings back the earlier updatedAt', async () => {
+  it('restoreMany writes a personal record unchanged: undoing a delete brings back its earlier updatedAt', async () => {
     const s = await setup();
     const { a, b } = await withTwo(s);
     const before = s.todos();
     await s.store.deleteMany([a.id, b.id]);
     expect(s.todos()).toEqual([]);
     await s.store.restoreMany(before);
-    expect(await s.stored(a.id)).toEqual(a);
+    expect(await s.stored(b.id)).toEqual(b);
     expect(s.todos().map((t) => t.id)).toEqual([b.id, a.id]);
   });
 
@@ -394,6 +394,93 @@ describe('a database that refuses writes', () => {
     s.device.db.close();
     await expect(run(s, t)).rejects.toThrow();
     expect(s.todos()).toBe(before);
+    expect(s.hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('undo', () => {
+  it.each([
+    { shared: true, stamp: 'a fresh stamp above the delete, so the partner brings the task back too' },
+    { shared: false, stamp: 'its earlier stamp, since it never leaves this device' },
+  ])('undoing a delete of a task with shared $shared writes $stamp', async ({ shared }) => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Bellen', shared });
+    await s.store.deleteMany([t.id]);
+    const deletion = ((await s.stored(t.id)) as Todo).updatedAt;
+    await s.store.restoreMany([t]);
+    const restored = (await s.stored(t.id)) as Todo;
+    expect(restored).toMatchObject({ deletedAt: null, title: 'Bellen' });
+    if (shared) expect(restored.updatedAt).toBeGreaterThan(deletion);
+    else expect(restored).toEqual(t);
+    expect(s.todos()).toEqual([restored]);
+  });
+});
+
+describe('a recurring task completed more than once', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+  const weekly = { freq: 'weekly' as const, interval: 1 };
+
+  it('completing, reopening and completing again leaves one next occurrence', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Plant water', reminderAt: start, recurrence: weekly });
+    await s.store.toggleDone(t.id);
+    await s.store.toggleDone(t.id);
+    await s.store.toggleDone(t.id);
+    await settle();
+    const open = s.todos().filter((x) => x.id !== t.id);
+    expect(open.map((x) => x.reminderAt)).toEqual([start + 7 * 86_400_000]);
+    expect(await s.device.db.todos.count()).toBe(2);
+  });
+
+  it('remembers the occurrence it made across a restart, so completing again there makes none', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Plant water', reminderAt: start, recurrence: weekly });
+    await s.store.toggleDone(t.id);
+    await s.store.toggleDone(t.id);
+    // A fresh start over the same database reads the task through the normaliser.
+    const again = await createTestDevice({ indexedDb: s.device.services.indexedDb, now: s.wall.now });
+    await again.todos.load();
+    expect(again.todos.state.getState().todos.find((x) => x.id === t.id)?.nextOccurrenceMadeFor).toBe(start);
+    await again.todos.toggleDone(t.id);
+    await settle();
+    expect(await again.db.todos.count()).toBe(2);
+  });
+
+  it('a reminder moved before completing again is a new occurrence and makes its own next one', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Plant water', reminderAt: start, recurrence: weekly });
+    await s.store.toggleDone(t.id);
+    await s.store.toggleDone(t.id);
+    await s.store.updateTodo(t.id, { reminderAt: start + 86_400_000 });
+    await s.store.toggleDone(t.id);
+    await settle();
+    const next = s.todos().filter((x) => x.id !== t.id);
+    expect(next.map((x) => x.reminderAt).sort()).toEqual([start + 7 * DAY, start + 8 * DAY]);
+  });
+});
+
+describe('bulk actions over a task another tab has just changed', () => {
+  it.each<[string, (s: Setup, id: string) => Promise<void>, Partial<Todo>]>([
+    ['completeMany', (s, id) => s.store.completeMany([id]), { done: true }],
+    ['setCategoryMany', (s, id) => s.store.setCategoryMany([id], 'c9'), { categoryId: 'c9' }],
+    ['addTagMany', (s, id) => s.store.addTagMany([id], 'g9'), { tagIds: ['g9'] }],
+    ['setOrder', (s, id) => s.store.setOrder([id]), {}],
+    ['deleteMany', (s, id) => s.store.deleteMany([id]), { deletedAt: expect.any(Number) }],
+  ])('%s keeps the newer title written there', async (_name, run, expected) => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Oud' });
+    // Another tab's edit: stored, while this tab's memory still holds the old copy.
+    await s.device.db.todos.update(t.id, { title: 'Nieuw', updatedAt: t.updatedAt + 1 });
+    await run(s, t.id);
+    expect(await s.stored(t.id)).toMatchObject({ title: 'Nieuw', ...expected });
+  });
+
+  it('a task deleted in another tab is not brought back by a bulk action here', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Oud' });
+    await s.device.db.todos.update(t.id, { deletedAt: t.updatedAt + 1, updatedAt: t.updatedAt + 1 });
+    await s.store.completeMany([t.id]);
+    expect(await s.stored(t.id)).toMatchObject({ done: false, deletedAt: t.updatedAt + 1 });
     expect(s.hook).not.toHaveBeenCalled();
   });
 });

@@ -63,6 +63,19 @@ export function createTodoStore(deps: TodoDeps) {
     return get().todos.filter((t) => wanted.has(t.id));
   };
 
+  /**
+   * Bulk changes start from the stored records, not from memory: another tab may have written a newer
+   * version a moment ago, and a copy from memory would put its older fields back. Tasks deleted in the
+   * meantime are left alone. Resolves to the copies written.
+   */
+  const rewriteStored = (ids: string[], change: (stored: Todo[]) => Todo[]) =>
+    db.transaction('rw', db.todos, async () => {
+      const stored = await db.todos.bulkGet(inMemory(ids).map((t) => t.id));
+      const copies = change(stored.filter((t): t is Todo => t !== undefined && isLive(t)));
+      if (copies.length > 0) await db.todos.bulkPut(copies);
+      return copies;
+    });
+
   const store = {
     state,
 
@@ -129,29 +142,32 @@ export function createTodoStore(deps: TodoDeps) {
     async deleteMany(ids: string[]) {
       if (ids.length === 0) return;
       const s = clock.nextClock();
-      const copies = inMemory(ids).map((t) => ({ ...t, deletedAt: s, updatedAt: s }));
-      await db.todos.bulkPut(copies);
+      await rewriteStored(ids, (stored) => stored.map((t) => ({ ...t, deletedAt: s, updatedAt: s })));
       const removed = new Set(ids);
       state.setState((st) => ({ todos: st.todos.filter((t) => !removed.has(t.id)) }));
     },
 
     async restoreMany(records: Todo[]) {
       if (records.length === 0) return;
-      await db.todos.bulkPut(records);
+      // A shared task takes a fresh stamp, or the partner, who already has the undone change, keeps it.
+      const s = records.some((t) => t.shared === true) ? clock.nextClock() : null;
+      const restoredRecords = records.map((t) =>
+        t.shared === true && s !== null ? { ...t, updatedAt: s } : t,
+      );
+      await db.todos.bulkPut(restoredRecords);
       const restored = new Set(records.map((t) => t.id));
       state.setState((st) => ({
-        todos: [...records, ...st.todos.filter((t) => !restored.has(t.id))].sort(newestFirst),
+        todos: [...restoredRecords, ...st.todos.filter((t) => !restored.has(t.id))].sort(newestFirst),
       }));
     },
 
     async completeMany(ids: string[]) {
       if (ids.length === 0) return;
       const s = clock.nextClock();
-      const completed = inMemory(ids)
-        .filter((t) => !t.done)
-        .map((t) => ({ ...t, done: true, completedAt: s, updatedAt: s }));
+      const completed = await rewriteStored(ids, (stored) =>
+        stored.filter((t) => !t.done).map((t) => ({ ...t, done: true, completedAt: s, updatedAt: s })),
+      );
       if (completed.length === 0) return;
-      await db.todos.bulkPut(completed);
       replaceInMemory(completed);
       // in the order the ids were given, once per task even when an id is listed twice
       const byId = new Map(completed.map((t) => [t.id, t]));
@@ -165,30 +181,31 @@ export function createTodoStore(deps: TodoDeps) {
     async setCategoryMany(ids: string[], categoryId: string | null) {
       if (ids.length === 0) return;
       const s = clock.nextClock();
-      const copies = inMemory(ids).map((t) => ({ ...t, categoryId, updatedAt: s }));
-      await db.todos.bulkPut(copies);
-      replaceInMemory(copies);
+      replaceInMemory(
+        await rewriteStored(ids, (stored) => stored.map((t) => ({ ...t, categoryId, updatedAt: s }))),
+      );
     },
 
     async addTagMany(ids: string[], tagId: string) {
       if (ids.length === 0) return;
       const s = clock.nextClock();
-      const copies = inMemory(ids)
-        .filter((t) => !t.tagIds.includes(tagId))
-        .map((t) => ({ ...t, tagIds: [...t.tagIds, tagId], updatedAt: s }));
-      if (copies.length === 0) return;
-      await db.todos.bulkPut(copies);
+      const copies = await rewriteStored(ids, (stored) =>
+        stored
+          .filter((t) => !t.tagIds.includes(tagId))
+          .map((t) => ({ ...t, tagIds: [...t.tagIds, tagId], updatedAt: s })),
+      );
       replaceInMemory(copies);
     },
 
     async setOrder(ids: string[]) {
       if (ids.length === 0) return;
-      const byId = new Map(get().todos.map((t) => [t.id, t]));
-      const listed = ids.map((id) => byId.get(id)).filter((t): t is Todo => t !== undefined);
-      const values = listed.map((t) => t.order).sort((a, b) => a - b);
       const s = clock.nextClock();
-      const copies = listed.map((t, k) => ({ ...t, order: values[k] ?? t.order, updatedAt: s }));
-      await db.todos.bulkPut(copies);
+      const copies = await rewriteStored(ids, (stored) => {
+        const byId = new Map(stored.map((t) => [t.id, t]));
+        const listed = ids.map((id) => byId.get(id)).filter((t): t is Todo => t !== undefined);
+        const values = listed.map((t) => t.order).sort((a, b) => a - b);
+        return listed.map((t, k) => ({ ...t, order: values[k] ?? t.order, updatedAt: s }));
+      });
       replaceInMemory(copies);
     },
 
@@ -200,16 +217,24 @@ export function createTodoStore(deps: TodoDeps) {
       const todo = get().todos.find((t) => t.id === id);
       if (!todo) return;
       const done = !todo.done;
-      const patch = { done, completedAt: done ? deps.now() : null, updatedAt: clock.nextClock() };
+      // One next occurrence per occurrence: completing, reopening and completing again makes no second one.
+      const { reminderAt } = todo;
+      const recurs =
+        done && todo.recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
+      const patch: Partial<Todo> = {
+        done,
+        completedAt: done ? deps.now() : null,
+        updatedAt: clock.nextClock(),
+        ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
+      };
       await db.todos.update(id, patch);
       const changed = { ...todo, ...patch };
       replaceInMemory([changed]);
       if (!done) return;
       runHook(changed);
-      if (todo.recurrence && todo.reminderAt !== null) {
-        store
-          .addTodo(nextOccurrenceInput(todo, todo.recurrence, todo.reminderAt, deps.newId))
-          .catch(() => {});
+      if (recurs && todo.recurrence && reminderAt !== null) {
+        // Awaited, so that a failed write of the next occurrence reaches the caller instead of vanishing.
+        await store.addTodo(nextOccurrenceInput(todo, todo.recurrence, reminderAt, deps.newId));
       }
     },
 

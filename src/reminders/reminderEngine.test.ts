@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, manualClock } from '../app/testing';
+import { createTestDevice, fakeIndexedDb, manualClock } from '../app/testing';
 import type { Todo } from '../data/records';
 import { todoFixture } from '../data/todoFixture';
 import { fakeLocalNotifications } from '../platform/fakeLocalNotifications';
+import { localLocks } from '../platform/locks';
 import type { BrowserNotifications, PermissionState } from '../platform/notifications';
 import { notificationIdFor } from './notificationId';
 import { createShellScheduler } from './shellSchedule';
@@ -196,6 +197,62 @@ describe('the engine', () => {
     stop();
     expect(visible).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reminders in several tabs', () => {
+  /** Tabs of one profile: one database, one set of locks; each tab has its own page and notifications. */
+  async function tabs(count: number) {
+    const indexedDb = fakeIndexedDb();
+    const locks = localLocks();
+    const clock = manualClock(nine);
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const { browser, shown } = fakeBrowser('granted');
+        const visible = new Set<() => void>();
+        const device = await createTestDevice({
+          indexedDb,
+          locks,
+          now: clock.now,
+          notifications: { inShell: false, browser, shell: null },
+          onPageVisible: (listener) => {
+            visible.add(listener);
+            return () => visible.delete(listener);
+          },
+        });
+        await device.db.todos.put(due('a'));
+        await device.todos.load();
+        const showPage = () => {
+          for (const listener of visible) listener();
+        };
+        return { device, shown, visible, showPage };
+      }),
+    );
+  }
+
+  it('a tab that does not lead runs no reminder check until the leading tab stops', async () => {
+    const [first, second] = await tabs(2);
+    if (!first || !second) throw new Error('two tabs');
+    const stopFirst = first.device.startReminders();
+    const stopSecond = second.device.startReminders();
+    await vi.waitFor(() => expect(first.shown.map((s) => s.title)).toEqual(['Taak a']), { timeout: 5000 });
+
+    // The second tab still holds the reminder as unfired, so any check of its own would announce it.
+    second.showPage();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([first.device.leadership.isLeading(), second.device.leadership.isLeading()]).toEqual([
+      true,
+      false,
+    ]);
+    expect(second.visible.size).toBe(0);
+    expect(second.shown).toEqual([]);
+
+    stopFirst();
+    await vi.waitFor(() => expect(second.shown.map((s) => s.title)).toEqual(['Taak a']), { timeout: 5000 });
+    expect(second.visible.size).toBe(1);
+    expect(first.visible.size).toBe(0);
+    stopSecond();
+    expect(second.visible.size).toBe(0);
   });
 });
 

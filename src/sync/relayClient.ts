@@ -30,9 +30,38 @@ export interface SyncAnswer {
   malformed?: boolean;
 }
 
+/** Why the relay refused a sync, when its answer names a reason the user can act on or wait out. */
+export type RelayRefusal = 'space_full' | 'item_too_large' | 'rate_limited' | 'busy';
+
+// The relay's error codes (the `error` field of a refusal) that the sync status explains.
+const refusals: Record<string, RelayRefusal> = {
+  space_quota_items: 'space_full',
+  space_quota_bytes: 'space_full',
+  item_too_large: 'item_too_large',
+  too_many_failed_tries: 'rate_limited',
+  space_busy: 'rate_limited',
+  storage_busy: 'busy',
+};
+
 /** A failed exchange. The message names the cause only, never a token or an item. */
 export class RelayError extends Error {
   override name = 'RelayError';
+  constructor(
+    message: string,
+    readonly refusal: RelayRefusal | null = null,
+  ) {
+    super(message);
+  }
+}
+
+async function refusalOf(response: Response): Promise<RelayRefusal | null> {
+  try {
+    const body: unknown = await response.json();
+    const code = isObject(body) && typeof body.error === 'string' ? body.error : '';
+    return Object.hasOwn(refusals, code) ? (refusals[code] ?? null) : null;
+  } catch {
+    return null;
+  }
 }
 
 const jsonPost = (body: unknown): RequestInit => ({
@@ -51,8 +80,7 @@ export async function registerSpace(fetch: Fetch, spaceId: string, authToken: st
 export async function postSync(fetch: Fetch, request: SyncRequest): Promise<SyncAnswer> {
   const response = await fetch('/api/sync', jsonPost(request));
   if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => {});
-    throw new RelayError(`relay answered ${response.status}`);
+    throw new RelayError(`relay answered ${response.status}`, await refusalOf(response));
   }
   let body: unknown;
   try {

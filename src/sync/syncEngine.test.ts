@@ -5,6 +5,7 @@ import { createSpaceKeyCache } from './crypto';
 import { createSyncEngine } from './syncEngine';
 import { createSyncStatusStore } from './syncStatusStore';
 import { fakeRelay } from './testing/fakeRelay';
+import { relayKinds, relaySuite } from './testing/relayKinds';
 import { pairedDevices, syncDevice, type TestDevice } from './testing/syncFixtures';
 
 /** Timers that fire only when the test moves time on. */
@@ -73,138 +74,142 @@ async function countingRelay() {
   return { relay, a, b, space, runs };
 }
 
-describe('without a space', () => {
-  it('a run sends nothing and leaves the status; a scheduled run starts no timer', async () => {
-    const relay = fakeRelay();
-    const device = await syncDevice(relay.fetch, 5);
-    const { engine, clock, status } = engineFor(device, relay.fetch);
-    status.setStatus('error');
-    await engine.syncNow();
-    engine.scheduleSync();
-    expect(relay.syncRequests).toEqual([]);
-    expect(status.state.getState().status).toBe('error');
-    expect(clock.count()).toBe(0);
-  });
-});
+describe.each(relayKinds)('against the %s', (kind) => {
+  relaySuite(kind);
 
-describe('single flight', () => {
-  it('five requests during a run give exactly one more run after it', async () => {
-    const { relay, a, runs } = await countingRelay();
-    let calls = 0;
-    relay.setBeforeAnswer(() => {
-      if (calls++ > 0) return;
-      for (let i = 0; i < 5; i++) void a.sync.syncNow();
-      expect(a.syncStatus.state.getState().status).toBe('syncing');
+  describe('without a space', () => {
+    it('a run sends nothing and leaves the status; a scheduled run starts no timer', async () => {
+      const relay = fakeRelay();
+      const device = await syncDevice(relay.fetch, 5);
+      const { engine, clock, status } = engineFor(device, relay.fetch);
+      status.setStatus('error');
+      await engine.syncNow();
+      engine.scheduleSync();
+      expect(relay.syncRequests).toEqual([]);
+      expect(status.state.getState().status).toBe('error');
+      expect(clock.count()).toBe(0);
     });
-    await a.sync.syncNow();
-    await a.sync.whenIdle();
-    expect(runs()).toBe(2);
-    expect(a.syncStatus.state.getState().status).toBe('idle');
   });
 
-  it('never fails, whatever goes wrong', async () => {
-    const { a } = await countingRelay();
-    a.db.close();
-    await expect(a.sync.syncNow()).resolves.toBeUndefined();
-    expect(a.syncStatus.state.getState().status).toBe('error');
-  });
-});
+  describe('single flight', () => {
+    it('five requests during a run give exactly one more run after it', async () => {
+      const { relay, a, runs } = await countingRelay();
+      let calls = 0;
+      relay.setBeforeAnswer(() => {
+        if (calls++ > 0) return;
+        for (let i = 0; i < 5; i++) void a.sync.syncNow();
+        expect(a.syncStatus.state.getState().status).toBe('syncing');
+      });
+      await a.sync.syncNow();
+      await a.sync.whenIdle();
+      expect(runs()).toBe(2);
+      expect(a.syncStatus.state.getState().status).toBe('idle');
+    });
 
-describe('debounce', () => {
-  it('a burst of calls yields one run, the given delay after the last', async () => {
-    const { a, relay } = await countingRelay();
-    const { engine, clock } = engineFor(a, relay.fetch);
-    const before = relay.syncRequests.length;
-    engine.scheduleSync();
-    clock.advance(1000);
-    engine.scheduleSync();
-    clock.advance(1000);
-    engine.scheduleSync(300);
-    clock.advance(299);
-    expect(relay.syncRequests.length).toBe(before);
-    clock.advance(1);
-    await engine.whenIdle();
-    expect(relay.syncRequests.length).toBe(before + 1);
-    expect(clock.count()).toBe(0);
-  });
-});
-
-describe('triggers', () => {
-  it('run at once, every 15 s, on focus, on coming online and 1.2 s after a task change', async () => {
-    const { a, relay, runs } = await countingRelay();
-    // Failing runs change no store, so no run follows from a run's own updates.
-    relay.failNext(...Array.from({ length: 20 }, () => 500));
-    const { engine, clock, connectivity } = engineFor(a, relay.fetch);
-    const stop = engine.startSyncTriggers();
-    await engine.whenIdle();
-    expect(runs()).toBe(1);
-
-    clock.advance(14_999);
-    await engine.whenIdle();
-    expect(runs()).toBe(1);
-    clock.advance(1);
-    await engine.whenIdle();
-    expect(runs()).toBe(2);
-
-    connectivity.focus();
-    await engine.whenIdle();
-    connectivity.setOnline(true);
-    await engine.whenIdle();
-    expect(runs()).toBe(4);
-
-    await a.todos.addTodo({ title: 'Nieuw', shared: true });
-    clock.advance(1199);
-    await engine.whenIdle();
-    expect(runs()).toBe(4);
-    clock.advance(1);
-    await engine.whenIdle();
-    expect(runs()).toBe(5);
-    stop();
+    it('never fails, whatever goes wrong', async () => {
+      const { a } = await countingRelay();
+      a.db.close();
+      await expect(a.sync.syncNow()).resolves.toBeUndefined();
+      expect(a.syncStatus.state.getState().status).toBe('error');
+    });
   });
 
-  it('while runs succeed, each one schedules the next 1.2 s after it, through its own cursor update', async () => {
-    const { a, relay, runs } = await countingRelay();
-    const { engine, clock } = engineFor(a, relay.fetch);
-    const stop = engine.startSyncTriggers();
-    await engine.whenIdle();
-    expect(runs()).toBe(1);
-    clock.advance(1200);
-    await engine.whenIdle();
-    clock.advance(1200);
-    await engine.whenIdle();
-    expect(runs()).toBe(3);
-    stop();
+  describe('debounce', () => {
+    it('a burst of calls yields one run, the given delay after the last', async () => {
+      const { a, relay } = await countingRelay();
+      const { engine, clock } = engineFor(a, relay.fetch);
+      const before = relay.syncRequests.length;
+      engine.scheduleSync();
+      clock.advance(1000);
+      engine.scheduleSync();
+      clock.advance(1000);
+      engine.scheduleSync(300);
+      clock.advance(299);
+      expect(relay.syncRequests.length).toBe(before);
+      clock.advance(1);
+      await engine.whenIdle();
+      expect(relay.syncRequests.length).toBe(before + 1);
+      expect(clock.count()).toBe(0);
+    });
   });
 
-  it('once removed, nothing starts a run any more', async () => {
-    const { a, relay, runs } = await countingRelay();
-    const { engine, clock, connectivity } = engineFor(a, relay.fetch);
-    const stop = engine.startSyncTriggers();
-    await engine.whenIdle();
-    // An identity change leaves a debounced run pending; removal cancels it as well.
-    a.identity.setCursors({});
-    stop();
-    expect(clock.count()).toBe(0);
-    expect(connectivity.listenerCount()).toBe(0);
-    const afterStop = runs();
-    connectivity.focus();
-    connectivity.setOnline(true);
-    await a.todos.addTodo({ title: 'Later', shared: true });
-    clock.advance(60_000);
-    await engine.whenIdle();
-    expect(runs()).toBe(afterStop);
-  });
+  describe('triggers', () => {
+    it('run at once, every 15 s, on focus, on coming online and 1.2 s after a task change', async () => {
+      const { a, relay, runs } = await countingRelay();
+      // Failing runs change no store, so no run follows from a run's own updates.
+      relay.failNext(...Array.from({ length: 20 }, () => 500));
+      const { engine, clock, connectivity } = engineFor(a, relay.fetch);
+      const stop = engine.startSyncTriggers();
+      await engine.whenIdle();
+      expect(runs()).toBe(1);
 
-  it('fire while unpaired without sending anything', async () => {
-    const relay = fakeRelay();
-    const device = await syncDevice(relay.fetch, 5);
-    const { engine, clock, connectivity } = engineFor(device, relay.fetch);
-    const stop = engine.startSyncTriggers();
-    connectivity.focus();
-    await device.todos.addTodo({ title: 'Alleen hier' });
-    clock.advance(20_000);
-    await engine.whenIdle();
-    expect(relay.syncRequests).toEqual([]);
-    stop();
+      clock.advance(14_999);
+      await engine.whenIdle();
+      expect(runs()).toBe(1);
+      clock.advance(1);
+      await engine.whenIdle();
+      expect(runs()).toBe(2);
+
+      connectivity.focus();
+      await engine.whenIdle();
+      connectivity.setOnline(true);
+      await engine.whenIdle();
+      expect(runs()).toBe(4);
+
+      await a.todos.addTodo({ title: 'Nieuw', shared: true });
+      clock.advance(1199);
+      await engine.whenIdle();
+      expect(runs()).toBe(4);
+      clock.advance(1);
+      await engine.whenIdle();
+      expect(runs()).toBe(5);
+      stop();
+    });
+
+    it('while runs succeed, each one schedules the next 1.2 s after it, through its own cursor update', async () => {
+      const { a, relay, runs } = await countingRelay();
+      const { engine, clock } = engineFor(a, relay.fetch);
+      const stop = engine.startSyncTriggers();
+      await engine.whenIdle();
+      expect(runs()).toBe(1);
+      clock.advance(1200);
+      await engine.whenIdle();
+      clock.advance(1200);
+      await engine.whenIdle();
+      expect(runs()).toBe(3);
+      stop();
+    });
+
+    it('once removed, nothing starts a run any more', async () => {
+      const { a, relay, runs } = await countingRelay();
+      const { engine, clock, connectivity } = engineFor(a, relay.fetch);
+      const stop = engine.startSyncTriggers();
+      await engine.whenIdle();
+      // An identity change leaves a debounced run pending; removal cancels it as well.
+      a.identity.setCursors({});
+      stop();
+      expect(clock.count()).toBe(0);
+      expect(connectivity.listenerCount()).toBe(0);
+      const afterStop = runs();
+      connectivity.focus();
+      connectivity.setOnline(true);
+      await a.todos.addTodo({ title: 'Later', shared: true });
+      clock.advance(60_000);
+      await engine.whenIdle();
+      expect(runs()).toBe(afterStop);
+    });
+
+    it('fire while unpaired without sending anything', async () => {
+      const relay = fakeRelay();
+      const device = await syncDevice(relay.fetch, 5);
+      const { engine, clock, connectivity } = engineFor(device, relay.fetch);
+      const stop = engine.startSyncTriggers();
+      connectivity.focus();
+      await device.todos.addTodo({ title: 'Alleen hier' });
+      clock.advance(20_000);
+      await engine.whenIdle();
+      expect(relay.syncRequests).toEqual([]);
+      stop();
+    });
   });
 });

@@ -3,6 +3,7 @@
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
+import { RelayError } from './relayClient';
 import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
 import type { SyncStatusStore } from './syncStatusStore';
 
@@ -13,6 +14,8 @@ export interface SyncEngineDeps extends SyncRunDeps {
   status: SyncStatusStore;
   connectivity: Connectivity;
   timers?: Timers;
+  /** Runs a sync run so that no run of another tab overlaps it; at once when absent. */
+  exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 export const defaultSyncDelayMs = 1200;
@@ -45,8 +48,10 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     status.setStatus('syncing');
     try {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
-      const result = await runSync(deps, space, known);
+      const run = () => runSync(deps, space, known);
+      const result = await (deps.exclusive ? deps.exclusive(run) : run());
       carried = { space, known: result.known };
+      status.noteShared(result);
       status.markSynced();
       if (result.hasMore) syncAgain = true;
     } catch (error) {
@@ -56,7 +61,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         if (identity.state.getState().space) syncAgain = true;
         else status.setStatus('idle');
       } else {
-        status.setStatus(connectivity.isOnline() ? 'error' : 'offline');
+        const refusal = error instanceof RelayError ? error.refusal : null;
+        status.setStatus(connectivity.isOnline() ? 'error' : 'offline', refusal);
       }
     } finally {
       syncRunning = false;

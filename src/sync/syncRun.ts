@@ -5,6 +5,7 @@ import type { IdentityStore, Space } from '../data/identityStore';
 import { normaliseTodo } from '../data/normalise';
 import type { Todo, User } from '../data/records';
 import { type SpaceKeys, sealItem } from './crypto';
+import { sealWithinLimit } from './itemLimit';
 import { postSync, RelayError, type SyncChange } from './relayClient';
 import { applyItems, isDeleted, type Payload, todoKey, userKey } from './syncApply';
 import { type LocalSnapshot, readLocal } from './syncLocal';
@@ -16,6 +17,10 @@ export interface SyncRunResult {
   hasMore: boolean;
   /** Versions above the new push cursor that need not be sent again (see `hiddenChangeFloor`). */
   known: KnownVersions;
+  /** Tasks too large for the relay: not sent, and not tried again until they change. */
+  refused: string[];
+  /** Tasks whose versions went out in this run. */
+  sent: string[];
 }
 
 // The relay refuses very large requests; a first push of many tasks goes in several.
@@ -104,15 +109,22 @@ async function takeWithdrawals(deps: SyncRunDeps, run: RunState) {
   return { outgoing, handled: [...queue] };
 }
 
-function sealChanges(outgoing: Outgoing[], keys: SpaceKeys): Promise<SyncChange[]> {
-  return Promise.all(
-    outgoing.map(async (o) => ({
-      itemId: o.itemId,
-      updatedAt: o.updatedAt,
-      deleted: o.deleted,
-      ...(await sealItem(o.payload, keys.encKey)),
-    })),
-  );
+const taskIds = (items: Outgoing[]) =>
+  items.flatMap((o) => (o.payload.type === 'todo' ? [o.payload.data.id] : []));
+
+/**
+ * Seals what goes out. A task too large for the relay stays behind, named in `refused`, so that it cannot
+ * hold back the rest; its version still counts as exchanged, so it is tried again only once it changes.
+ */
+async function sealChanges(outgoing: Outgoing[], keys: SpaceKeys) {
+  const { sealed, refused } = await sealWithinLimit(outgoing, (payload) => sealItem(payload, keys.encKey));
+  const changes: SyncChange[] = sealed.map(({ item, sealed: box }) => ({
+    itemId: item.itemId,
+    updatedAt: item.updatedAt,
+    deleted: item.deleted,
+    ...box,
+  }));
+  return { changes, refused: taskIds(refused), sent: taskIds(sealed.map((x) => x.item)) };
 }
 
 /** Sends the changes chunk by chunk; each answer is applied before the next request. */
@@ -192,9 +204,9 @@ export async function runSync(
 
     const offered = offerLocalChanges(run, local, carried);
     const withdrawals = await takeWithdrawals(deps, run);
-    const changes = await sealChanges([...offered, ...withdrawals.outgoing], keys);
+    const sealed = await sealChanges([...offered, ...withdrawals.outgoing], keys);
 
-    const { pull, hasMore } = await pushAndPull(deps, run, changes, keys);
+    const { pull, hasMore } = await pushAndPull(deps, run, sealed.changes, keys);
 
     const after = await readAfterExchange(deps, run, snapshotHigh);
     const { push } = after;
@@ -207,7 +219,7 @@ export async function runSync(
     }
     if (!run.alive()) throw new SpaceChanged();
     await identity.loadMembers();
-    return { hasMore, known: stillAhead(run.known, push) };
+    return { hasMore, known: stillAhead(run.known, push), refused: sealed.refused, sent: sealed.sent };
   } finally {
     // Records written before a failure stay written; the task list must show them.
     if (run.tasksChanged) await deps.todos.load().catch(() => {});

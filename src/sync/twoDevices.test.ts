@@ -228,4 +228,66 @@ describe('two devices through the relay', () => {
     await settle(a, d);
     expect(titles(d)).toEqual(['Van A']);
   });
+
+  it('undoing a delete after it reached the partner brings the task back on both devices', async () => {
+    const { a, b } = await pair();
+    const task = await a.todos.addTodo({ title: 'Samen boodschappen', shared: true });
+    await settle(a, b);
+    const copy = byTitle(a, 'Samen boodschappen');
+    await a.todos.deleteMany([task.id]);
+    await settle(a, b);
+    expect(titles(b)).toEqual([]);
+
+    await a.todos.restoreMany([copy]);
+    await settle(a, b);
+    expect(titles(a)).toEqual(['Samen boodschappen']);
+    expect(titles(b)).toEqual(['Samen boodschappen']);
+  });
+
+  it('a repeating task completed on one device and again on the other makes one next occurrence', async () => {
+    const { a, b } = await pair();
+    const weekly = { freq: 'weekly' as const, interval: 1 };
+    const at = a.clock.now() + 3_600_000;
+    const task = await a.todos.addTodo({
+      title: 'Plant water',
+      shared: true,
+      reminderAt: at,
+      recurrence: weekly,
+    });
+    await a.todos.toggleDone(task.id);
+    await settle(a, b);
+    // The partner reopens the same occurrence and completes it again: the next one exists already.
+    await b.todos.toggleDone(task.id);
+    await b.todos.toggleDone(task.id);
+    await settle(a, b);
+    for (const d of [a, b]) {
+      const next = d.todos.state
+        .getState()
+        .todos.filter((t) => t.title === 'Plant water' && t.id !== task.id);
+      expect(next.map((t) => t.reminderAt)).toEqual([at + 7 * 86_400_000]);
+    }
+  });
+
+  it('a task too large for the relay does not hold back the others and is named as not shared', async () => {
+    const { a, b } = await pair();
+    // Sealed, this is well past the relay's ceiling for one item.
+    const big = await a.todos.addTodo({ title: 'Lange notities', notes: 'x'.repeat(900_000), shared: true });
+    await a.todos.addTodo({ title: 'Kort', shared: true });
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Kort']);
+    expect(a.syncStatus.state.getState().notShared).toEqual([big.id]);
+
+    // Later edits still go out, and a shorter version of the large task is shared after all.
+    await a.todos.addTodo({ title: 'Daarna', shared: true });
+    await a.todos.updateTodo(big.id, { notes: 'korter' });
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Daarna', 'Kort', 'Lange notities']);
+    expect(a.syncStatus.state.getState().notShared).toEqual([]);
+
+    // Deleting it while it is too large again still reaches the partner.
+    await a.todos.updateTodo(big.id, { notes: 'x'.repeat(900_000) });
+    await a.todos.deleteTodo(big.id);
+    await settle(a, b);
+    expect(titles(b)).toEqual(['Daarna', 'Kort']);
+  });
 });

@@ -1,8 +1,10 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
+import { CalendarScreen } from './calendar/CalendarScreen';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
+import { TasksScreen } from './tasks/TasksScreen';
 import { TodayScreen } from './today/TodayScreen';
 
 export interface RouteRow {
@@ -58,8 +60,8 @@ const sub = (title: string): RouteRow => ({ title, showSearch: false, back: true
 /** Every route once: its path, the header's row and the screen. */
 const appRoutes: readonly AppRoute[] = [
   { path: '/', row: main(''), screen: <TodayScreen /> },
-  { path: '/tasks', row: main('Taken', true) },
-  { path: '/calendar', row: main('Agenda') },
+  { path: '/tasks', row: main('Taken', true), screen: <TasksScreen /> },
+  { path: '/calendar', row: main('Agenda'), screen: <CalendarScreen /> },
   {
     path: '/settings',
     row: sub('Instellingen'),

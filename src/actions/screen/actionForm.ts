@@ -52,6 +52,7 @@ export function sampleTestTask(newId: NewId, now: number): Todo {
     actionLinks: [],
     recurrence: null,
     order: 0,
+    nextOccurrenceMadeFor: null,
   };
 }
 

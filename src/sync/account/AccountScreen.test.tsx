@@ -2,13 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
+import type { DeviceServices } from '../../app/device';
 import { createTestDevice } from '../../app/testing';
+import { identityKey } from '../../data/identityStore';
+import { preloadedCredentials } from '../../platform/credentials';
+import { memoryStorage } from '../../platform/storage';
+import { pairingLostText } from '../syncStatusStore';
 import { AccountScreen } from './AccountScreen';
 
 afterEach(cleanup);
 
-async function setup(fetch: typeof globalThis.fetch) {
-  const device = await createTestDevice({ fetch });
+async function setup(fetch: typeof globalThis.fetch, services: Partial<DeviceServices> = {}) {
+  const device = await createTestDevice({ fetch, ...services });
   render(
     <DeviceContext.Provider value={device}>
       <AccountScreen />
@@ -49,5 +54,21 @@ describe('AccountScreen sharing', () => {
     expect(await screen.findByRole('button', { name: 'Maak & deel' })).toBeTruthy();
     expect(device.identity.state.getState().space).toBeNull();
     expect(device.identity.state.getState().members.map((m) => m.name)).toEqual(['Anna']);
+  });
+
+  it('names a pairing whose secret can no longer be read as lost, until the device pairs again', async () => {
+    const me = { id: 'me', name: 'Sanne', avatarPhoto: null, color: 'teal', createdAt: 5, updatedAt: 9 };
+    const storage = memoryStorage({
+      [identityKey]: JSON.stringify({
+        state: { currentUser: me, space: { id: 'sp', secret: '' } },
+        version: 1,
+      }),
+    });
+    const device = await setup(refusing, { storage, credentials: preloadedCredentials(null, () => {}) });
+    expect(screen.getByRole('status').textContent).toBe(pairingLostText);
+    fireEvent.click(screen.getByRole('button', { name: 'Maak & deel' }));
+    expect(await screen.findByRole('heading', { name: 'Koppelcode' })).toBeTruthy();
+    expect(device.identity.state.getState().pairingLost).toBe(false);
+    expect(screen.queryByText(pairingLostText)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Avatar } from '../../controls/Avatar';
 import { Button } from '../../controls/Button';
-import { syncStatusText } from '../syncStatusStore';
+import { accountStatusText, pairingLostText } from '../syncStatusStore';
 
 const invitation =
   'Deel je takenlijst met je partner. Jullie kunnen elkaar taken toewijzen; alles wordt end-to-end versleuteld gesynchroniseerd.';
@@ -18,6 +18,7 @@ export interface SharingSectionProps {
 export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionProps) {
   const device = useDevice();
   const paired = useStoreState(device.identity.state, (s) => s.space !== null);
+  const pairingLost = useStoreState(device.identity.state, (s) => s.pairingLost);
   // A second tap while the relay answers would make a second space.
   const [creating, setCreating] = useState(false);
   const create = () => {
@@ -32,6 +33,11 @@ export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionP
         <Paired onShowCode={onShowCode} />
       ) : (
         <>
+          {pairingLost && (
+            <p className="text-sm font-medium text-fg" role="status" data-pairing-lost="">
+              {pairingLostText}
+            </p>
+          )}
           <p className="text-sm text-fg-secondary">{invitation}</p>
           <div className="flex flex-col gap-2">
             <Button onClick={create} disabled={creating}>
@@ -54,6 +60,8 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
   const me = useStoreState(device.identity.state, (s) => s.currentUser);
   const members = useStoreState(device.identity.state, (s) => s.members);
   const status = useStoreState(device.syncStatus.state, (s) => s.status);
+  const pairingLost = useStoreState(device.identity.state, (s) => s.pairingLost);
+  const refusal = useStoreState(device.syncStatus.state, (s) => s.refusal);
   const others = members.filter((m) => m.id !== me.id);
 
   return (
@@ -69,7 +77,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
         ))}
       </ul>
       <p className="text-sm text-fg-secondary" data-sync-status={status} aria-live="polite">
-        {syncStatusText[status]}
+        {accountStatusText({ status, refusal }, pairingLost)}
       </p>
       <div className="flex items-center gap-2">
         <Button variant="secondary" className="flex-1" onClick={onShowCode}>

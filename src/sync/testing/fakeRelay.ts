@@ -2,6 +2,7 @@
 // a sequence cursor, no echo of a request's own changes, pages with `hasMore`), plus hooks to fail,
 // hold or rewrite an answer.
 import type { SyncAnswer, SyncChange, SyncRequest } from '../relayClient';
+import { currentRelayProcess } from './relayKinds';
 
 interface Stored extends SyncChange {
   seq: number;
@@ -18,12 +19,13 @@ export interface FakeRelayOptions {
 }
 
 export function fakeRelay(options: FakeRelayOptions = {}) {
+  const process = currentRelayProcess();
+  return process ? relayHooks(process.fetch, () => undefined) : memoryRelay(options);
+}
+
+function memoryRelay(options: FakeRelayOptions) {
   const pageSize = options.pageSize ?? 500;
   const spaces = new Map<string, SpaceRecord>();
-  const syncRequests: SyncRequest[] = [];
-  const failures: number[] = [];
-  let beforeAnswer: ((request: SyncRequest) => Promise<void> | void) | null = null;
-  let rewrite: ((answer: SyncAnswer, request: SyncRequest) => unknown) | null = null;
 
   const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -33,6 +35,8 @@ export function fakeRelay(options: FakeRelayOptions = {}) {
     for (const change of request.changes) {
       const current = space.items.get(change.itemId);
       if (current && change.updatedAt < current.updatedAt) continue;
+      // The same version again (a retried request) keeps its place, as at the real relay.
+      if (current?.updatedAt === change.updatedAt && current.iv === change.iv) continue;
       space.seq += 1;
       space.items.set(change.itemId, { ...change, seq: space.seq });
     }
@@ -46,7 +50,7 @@ export function fakeRelay(options: FakeRelayOptions = {}) {
     return { items, now, hasMore };
   }
 
-  const fetch: typeof globalThis.fetch = async (input, init) => {
+  const backend: typeof globalThis.fetch = async (input, init) => {
     const url = String(input);
     const body = JSON.parse(String(init?.body ?? 'null'));
     if (url === '/api/space') {
@@ -56,23 +60,48 @@ export function fakeRelay(options: FakeRelayOptions = {}) {
     }
     if (url !== '/api/sync') return json({ error: 'not found' }, 404);
     const request = body as SyncRequest;
+    const space = spaces.get(request.spaceId);
+    if (!space || space.token !== request.authToken)
+      return json({ error: 'unknown space or wrong token' }, 401);
+    return json(sync(space, request));
+  };
+
+  /** The stored newest version of an item. */
+  return relayHooks(backend, (spaceId: string, itemId: string) => spaces.get(spaceId)?.items.get(itemId));
+}
+
+/**
+ * What every engine test may do to a relay, the in-memory one or the real process: watch the requests,
+ * fail some, hold an answer or rewrite it.
+ */
+function relayHooks<Stored>(
+  backend: typeof globalThis.fetch,
+  stored: (spaceId: string, itemId: string) => Stored,
+) {
+  const syncRequests: SyncRequest[] = [];
+  const failures: number[] = [];
+  let beforeAnswer: ((request: SyncRequest) => Promise<void> | void) | null = null;
+  let rewrite: ((answer: SyncAnswer, request: SyncRequest) => unknown) | null = null;
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+  const fetch: typeof globalThis.fetch = async (input, init) => {
+    if (String(input) !== '/api/sync') return backend(input, init);
+    const request = JSON.parse(String(init?.body ?? 'null')) as SyncRequest;
     syncRequests.push(request);
     if (beforeAnswer) await beforeAnswer(request);
     const failure = failures.shift();
     if (failure !== undefined) return json({ error: 'failed' }, failure);
-    const space = spaces.get(request.spaceId);
-    if (!space || space.token !== request.authToken)
-      return json({ error: 'unknown space or wrong token' }, 401);
-    const answer = sync(space, request);
-    return json(rewrite ? rewrite(answer, request) : answer);
+    const response = await backend(input, init);
+    if (!rewrite || !response.ok) return response;
+    return json(rewrite((await response.json()) as SyncAnswer, request));
   };
 
   return {
     fetch,
     /** Every sync request received, in order. */
     syncRequests,
-    /** The stored newest version of an item. */
-    stored: (spaceId: string, itemId: string) => spaces.get(spaceId)?.items.get(itemId),
+    stored,
     failNext(...statuses: number[]) {
       failures.push(...statuses);
     },

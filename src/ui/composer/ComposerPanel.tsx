@@ -60,8 +60,9 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
       // Whatever was typed while the task was being written stays in the line.
       if (todo)
         setText((current) => (current.startsWith(sent) ? current.slice(sent.length).trimStart() : current));
-    } catch {
-      // not written: the text stays for another try
+    } catch (error) {
+      // Not written: the text stays for another try, and the user reads why.
+      device.reportFailure(error);
     } finally {
       busy.current = false;
     }

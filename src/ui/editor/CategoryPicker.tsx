@@ -30,8 +30,9 @@ export function CategoryPicker({
       onChange(category.id);
       setCreating(false);
       setDraft(emptyDraft);
-    } catch {
-      // not written: the form stays as it is
+    } catch (error) {
+      // Not written: the form stays as it is.
+      device.reportFailure(error);
     }
   };
 

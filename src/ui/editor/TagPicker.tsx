@@ -13,7 +13,7 @@ export function TagPicker({ value, onChange }: { value: string[]; onChange: (ids
     device.tags
       .addTag(name)
       .then((tag) => onChange([...value, tag.id]))
-      .catch(() => {});
+      .catch(device.reportFailure);
   };
   return (
     <LabelledField label="Tags">

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
 import type { Todo } from '../../data/records';
+import { writeFailedText } from '../../data/writeFailure';
+import { notesTooLongText } from '../../sync/notSharedNotice';
 import { TaskEditorForm } from './TaskEditorForm';
 
 afterEach(cleanup);
@@ -136,14 +138,15 @@ describe('TaskEditorForm', () => {
     expect(await device.db.todos.get(task?.id ?? '')).toEqual(task);
   });
 
-  it('keeps the sheet open and shows no toast when the delete is not written', async () => {
+  it('keeps the sheet open and offers no undo when the delete is not written; the toast says why', async () => {
     const { device, task, onClose } = await setup((d) => d.todos.addTodo({ title: 'Blijft' }));
     vi.spyOn(device.todos, 'deleteTodo').mockRejectedValueOnce(new Error('disk full'));
     fireEvent.click(button('Taak verwijderen'));
     await waitFor(() => expect(device.todos.deleteTodo).toHaveBeenCalledWith(task?.id));
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => expect(device.toasts.state.getState().toast?.message).toBe(writeFailedText));
+    expect(device.toasts.state.getState().toast?.actionLabel).toBeUndefined();
     expect(onClose).not.toHaveBeenCalled();
-    expect(device.toasts.state.getState().toast).toBeNull();
+    expect(device.todos.state.getState().todos.map((t) => t.title)).toEqual(['Blijft']);
   });
 
   it('in a shared space: visibility with its hint, and the assignee pills, me first, named by text alone', async () => {
@@ -182,4 +185,17 @@ describe('TaskEditorForm', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(device.todos.state.getState().todos[0]).toMatchObject({ shared: false, assigneeId: 'partner' });
   });
+});
+
+describe('notes too long to share', () => {
+  it.each([
+    { shared: true, warned: true },
+    { shared: false, warned: false },
+  ])(
+    'a task with shared $shared and very long notes is warned about: $warned',
+    async ({ shared, warned }) => {
+      await setup((d) => d.todos.addTodo({ title: 'Lang', notes: 'x'.repeat(900_000), shared }));
+      expect(screen.queryByText(notesTooLongText) !== null).toBe(warned);
+    },
+  );
 });

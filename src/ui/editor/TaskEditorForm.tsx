@@ -5,6 +5,8 @@ import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { SegmentedControl } from '../../controls/SegmentedControl';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
+import { notesFitSharing } from '../../sync/itemLimit';
+import { notesTooLongText } from '../../sync/notSharedNotice';
 import { offerUndoDelete } from '../row/deleteWithUndo';
 import { ActionLinksPicker } from './ActionLinksPicker';
 import { CategoryPicker } from './CategoryPicker';
@@ -36,6 +38,8 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
   const [busy, setBusy] = useState(false);
   const titleId = useId();
   const notesId = useId();
+  // Said while typing: a shared task this long stays on this device when it syncs.
+  const tooLongToShare = form.shared && !notesFitSharing(form.notes);
   const set = <K extends keyof TaskForm>(key: K, value: TaskForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 
@@ -47,8 +51,9 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
       if (opened) await device.todos.updateTodo(opened.id, updatePatch(form, opened));
       else await device.todos.addTodo(formFields(form));
       onClose();
-    } catch {
-      // the write failed: the sheet stays open with the form as it was
+    } catch (error) {
+      // The write failed: the sheet stays open with the form as it was.
+      device.reportFailure(error);
     } finally {
       setBusy(false);
     }
@@ -63,8 +68,8 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
       await device.todos.deleteTodo(opened.id);
       offerUndoDelete(device, kept);
       onClose();
-    } catch {
-      // stays open
+    } catch (error) {
+      device.reportFailure(error);
     } finally {
       setBusy(false);
     }
@@ -95,8 +100,14 @@ export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormPr
           placeholder="Extra details, links, context…"
           value={form.notes}
           onChange={(e) => set('notes', e.target.value)}
+          aria-describedby={tooLongToShare ? `${notesId}-share` : undefined}
           className={`${fieldInputClass} resize-none`}
         />
+        {tooLongToShare && (
+          <p id={`${notesId}-share`} className="mt-2 text-sm text-fg-secondary">
+            {notesTooLongText}
+          </p>
+        )}
       </LabelledField>
       <LabelledField label="Prioriteit">
         <SegmentedControl

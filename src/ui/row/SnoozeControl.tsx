@@ -55,7 +55,7 @@ function SnoozeOptions({
             type="button"
             onClick={() => {
               // Not awaited: the sheet closes at once and a failed write leaves the task as it was.
-              snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(() => {});
+              snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(device.reportFailure);
               onChosen();
             }}
             className="flex min-h-12 w-full items-center gap-3 rounded-2xl px-4 text-left text-fg transition hover:bg-fg/[0.05] focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.99]"

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
 import type { TodoInput } from '../../data/todoStore';
+import { storageFullText } from '../../data/writeFailure';
 import { TaskRow } from './TaskRow';
 
 afterEach(cleanup);
@@ -160,3 +161,20 @@ async function vitestWait(check: () => boolean) {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 }
+
+describe('a write the device refuses', () => {
+  it('completing shows a calm message and leaves the row as it is stored', async () => {
+    const { device, todo } = await setup();
+    // A full disk as IndexedDB reports it, wrapped the way the database library passes it on.
+    device.db.todos.hook('updating', () => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Markeer als gedaan' }));
+    });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(device.toasts.state.getState().toast?.message).toBe(storageFullText);
+    expect(device.todos.state.getState().todos).toEqual([todo]);
+    expect(await device.db.todos.get(todo.id)).toEqual(todo);
+  });
+});

@@ -31,7 +31,7 @@ const doneSurface = 'bg-[color-mix(in_srgb,var(--theme-surface)_45%,var(--theme-
 
 export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
   const device = useDevice();
-  const { todos, selection, toasts } = device;
+  const { todos, selection } = device;
   const selecting = useStoreState(selection.state, (s) => s.selecting);
   const selected = useStoreState(selection.state, (s) => s.selectedIds.includes(todo.id));
   const compact = useStoreState(device.preferences.state, (s) => s.compactView);
@@ -41,10 +41,10 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
 
   const complete = () => {
     if (!todo.done && !reducedMotion && circle.current) playBurst(circle.current);
-    todos.toggleDone(todo.id).catch(() => {});
+    todos.toggleDone(todo.id).catch(device.reportFailure);
   };
 
-  const remove = () => deleteWithUndo({ todos, toasts }, todo);
+  const remove = () => deleteWithUndo(device, todo);
 
   const swipe = useSwipe({
     enabled: !swipeDisabled && !selecting,

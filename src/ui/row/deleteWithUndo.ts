@@ -2,21 +2,20 @@
 import type { Device } from '../../app/device';
 import type { Todo } from '../../data/records';
 
-type Undoable = Pick<Device, 'todos' | 'toasts'>;
+type Undoable = Pick<Device, 'todos' | 'toasts' | 'reportFailure'>;
 
-/** The toast that brings a deleted task back as it was kept. */
-export function offerUndoDelete({ todos, toasts }: Undoable, kept: Todo): void {
+/** The toast that brings a deleted task back as it was kept; a refused restore says so. */
+export function offerUndoDelete({ todos, toasts, reportFailure }: Undoable, kept: Todo): void {
   toasts.showToast({
     message: 'Taak verwijderd',
     actionLabel: 'Ongedaan maken',
     onAction: () => {
-      todos.restoreMany([kept]).catch(() => {});
+      todos.restoreMany([kept]).catch(reportFailure);
     },
   });
 }
 
-/** A swipe does not wait for the write: the toast shows at once. */
+/** A swipe does not wait for the write; the undo is offered once it is written, a refused one says so instead. */
 export function deleteWithUndo(device: Undoable, todo: Todo): void {
-  device.todos.deleteTodo(todo.id).catch(() => {});
-  offerUndoDelete(device, todo);
+  device.todos.deleteTodo(todo.id).then(() => offerUndoDelete(device, todo), device.reportFailure);
 }

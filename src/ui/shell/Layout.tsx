@@ -5,6 +5,7 @@ import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { whenIdle } from '../../platform/timers';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
+import { BulkBar } from '../bulk/BulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
@@ -30,6 +31,7 @@ export function Layout() {
   return (
     <div className="min-h-dvh bg-page text-fg">
       <Header />
+      <BulkBar />
       <main
         data-ready="true"
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"

@@ -21,7 +21,7 @@ export function RootView() {
   const started = useRef(false);
 
   // Before the data is loaded: its first check sees the list of this moment, the load is a change.
-  useEffect(() => device.reminders.start(), [device]);
+  useEffect(() => device.startReminders(), [device]);
   useEffect(
     () => followColorScheme(device.preferences, document, device.services.storage, device.appearance),
     [device],

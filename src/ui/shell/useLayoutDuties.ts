@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
+import { askToKeepDataAfterFirstTask } from '../../data/keepData';
+import { watchNotShared } from '../../sync/notSharedNotice';
 
 /** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
 export function useLayoutDuties(device: Device, goHome: () => void = () => {}): void {
@@ -14,6 +16,7 @@ export function useLayoutDuties(device: Device, goHome: () => void = () => {}): 
         tags: device.tags,
         todos: device.todos,
         showToast: (message) => device.toasts.showToast({ message }),
+        reportFailure: device.reportFailure,
       }),
     [device],
   );
@@ -32,5 +35,17 @@ export function useLayoutDuties(device: Device, goHome: () => void = () => {}): 
     return capture.state.subscribe((s) => follow(s.focusNonce));
   }, [device]);
 
-  useEffect(() => device.sync.startSyncTriggers(), [device]);
+  // In one tab only; another takes over when it closes.
+  useEffect(() => device.leadership.whileLeading(() => device.sync.startSyncTriggers()), [device]);
+
+  useEffect(() => {
+    const { requestPersistence } = device.services;
+    if (!requestPersistence) return undefined;
+    return askToKeepDataAfterFirstTask(device.todos, device.identity, requestPersistence);
+  }, [device]);
+
+  useEffect(
+    () => watchNotShared(device.syncStatus, device.todos, (message) => device.toasts.showToast({ message })),
+    [device],
+  );
 }

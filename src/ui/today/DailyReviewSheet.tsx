@@ -24,7 +24,7 @@ export function DailyReviewSheet({ review, open, onClose, onOpen }: DailyReviewS
       if (todo.reminderAt === null) continue;
       device.todos
         .updateTodo(todo.id, { reminderAt: carryOverTime(todo.reminderAt, now), reminderFired: false })
-        .catch(() => {});
+        .catch(device.reportFailure);
     }
     onClose();
     review.dismiss();

@@ -7,16 +7,17 @@ import { SnoozeControl } from '../row/SnoozeControl';
 
 /** One overdue task in the review sheet: complete, open, snooze or delete it. */
 export function ReviewRow({ todo, onOpen }: { todo: Todo; onOpen: () => void }) {
-  const { todos, toasts, services } = useDevice();
+  const device = useDevice();
+  const { todos, services } = device;
 
-  const remove = () => deleteWithUndo({ todos, toasts }, todo);
+  const remove = () => deleteWithUndo(device, todo);
 
   return (
     <li className="flex items-center gap-1 py-2" data-review-row={todo.id}>
       <button
         type="button"
         aria-label="Markeer als gedaan"
-        onClick={() => todos.toggleDone(todo.id).catch(() => {})}
+        onClick={() => todos.toggleDone(todo.id).catch(device.reportFailure)}
         className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-primary"
       >
         <span className="flex h-6 w-6 items-center justify-center rounded-full border-2 border-fg/25 text-transparent transition-colors hover:border-emerald-500">

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { addressKey, ByteBudget, FailedAuthLimiter, SpaceGate } from './limits.ts';
+
+describe('client address keys', () => {
+  it.each([
+    { ip: '203.0.113.7', key: '203.0.113.7' },
+    { ip: '::ffff:203.0.113.7', key: '::ffff:203.0.113.7' },
+    { ip: '2001:db8:1:2:aaaa::1', key: '2001:db8:1:2::/64' },
+    { ip: '2001:0db8:0001:0002:ffff:0:0:9', key: '2001:db8:1:2::/64' },
+    { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },
+    { ip: '::1', key: '0:0:0:0::/64' },
+  ])('$ip counts as $key', ({ ip, key }) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('failed authentications per address', () => {
+  it('refuses an address past the limit until its window ends, others not', () => {
+    const limiter = new FailedAuthLimiter(3, 60_000);
+    const t = 1_000_000;
+    for (let i = 0; i < 3; i++) {
+      expect(limiter.retryAfter('a', t)).toBe(0);
+      limiter.fail('a', t);
+    }
+    expect(limiter.retryAfter('a', t + 1000)).toBe(59);
+    expect(limiter.retryAfter('b', t + 1000)).toBe(0);
+    expect(limiter.retryAfter('a', t + 60_000)).toBe(0);
+    expect(limiter.takeCounts()).toEqual({ failed: 3, refused: 1, addresses: 1 });
+    expect(limiter.takeCounts()).toMatchObject({ failed: 0, refused: 0 });
+  });
+
+  it('keeps a bounded number of addresses', () => {
+    const limiter = new FailedAuthLimiter(1, 60_000, 100);
+    for (let i = 0; i < 1000; i++) limiter.fail(`10.0.${i >> 8}.${i & 255}`, 5);
+    expect(limiter.takeCounts().addresses).toBeLessThanOrEqual(100);
+    // The newest addresses are the ones still held back.
+    expect(limiter.retryAfter('10.0.3.231', 6)).toBeGreaterThan(0);
+  });
+});
+
+describe('requests per space', () => {
+  it('lets `limit` in, lines up the next ones in order, refuses beyond the line', async () => {
+    const gate = new SpaceGate(2, 2);
+    const entered: number[] = [];
+    const attempts = [0, 1, 2, 3, 4].map((n) =>
+      gate.enter('s').then((inside) => {
+        if (inside) entered.push(n);
+        return inside;
+      }),
+    );
+    await Promise.resolve();
+    expect(entered).toEqual([0, 1]);
+    expect(await attempts[4]).toBe(false);
+    expect(await gate.enter('other')).toBe(true);
+    gate.leave('s');
+    await attempts[2];
+    expect(entered).toEqual([0, 1, 2]);
+    gate.leave('s');
+    gate.leave('s');
+    expect(await Promise.all(attempts)).toEqual([true, true, true, true, false]);
+    gate.leave('s');
+    // Empty again: the whole limit is free.
+    expect(await Promise.all([gate.enter('s'), gate.enter('s')])).toEqual([true, true]);
+  });
+});
+
+describe('the answer memory budget', () => {
+  it('makes a reservation wait while the budget is spent, first come first served', async () => {
+    const budget = new ByteBudget(100);
+    const first = await budget.reserve(60);
+    const order: string[] = [];
+    const big = budget.reserve(80).then((r) => {
+      order.push('big');
+      return r;
+    });
+    const small = budget.reserve(10).then((r) => {
+      order.push('small');
+      return r;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    first.shrink(20);
+    await new Promise((resolve) => setImmediate(resolve));
+    // 20 + 80 fill the budget; the small one waits behind the big one.
+    expect(order).toEqual(['big']);
+    expect(budget.inUse).toBe(100);
+    first.release();
+    await small;
+    expect(order).toEqual(['big', 'small']);
+    (await big).release();
+    (await small).release();
+    first.release();
+    expect(budget.inUse).toBe(0);
+    // More than the whole budget is capped to it rather than waiting for ever.
+    const huge = await budget.reserve(1000);
+    expect(budget.inUse).toBe(100);
+    huge.release();
+  });
+});
