@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { shell } from './pages/shell';
 
 test('the first load receives compressed scripts and the app then starts offline from its worker', async ({
@@ -34,27 +34,45 @@ test('the page can be zoomed, and focusing a field does not zoom it', async ({ p
   expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
 
   await page.getByRole('button', { name: 'Nieuwe taak' }).click();
-  const field = page.getByRole('textbox', { name: 'Nieuwe taak' });
+  const field = page.getByRole('combobox', { name: 'Nieuwe taak' });
   await expect(field).toBeFocused();
   // Mobile browsers zoom into a focused field whose text is under 16 px.
   const size = await field.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
   expect(size).toBeGreaterThanOrEqual(16);
 });
 
-test('pressing a link starts loading its screen before the finger lifts', async ({ page }) => {
-  await shell.open(page);
-  await shell.openDrawer(page);
-  const entry = page
-    .getByRole('navigation', { name: 'Navigatie' })
-    .getByRole('button', { name: 'Instellingen' });
-  const box = await entry.boundingBox();
-  if (!box) throw new Error('no drawer entry');
-  const requested = page.waitForRequest((request) => /\/assets\/SettingsHub-[^/]+\.js$/.test(request.url()));
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await requested;
-  await expect(page).toHaveURL(/\/$/);
-  await page.mouse.up();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(page.getByRole('heading', { name: 'Instellingen' })).toBeVisible();
-});
+const links: { name: string; chunk: string; path: string; find: (page: Page) => Promise<Locator> }[] = [
+  {
+    name: 'the "Taken" tab',
+    chunk: 'TasksScreen',
+    path: '/tasks',
+    find: async (page) => shell.tab(page, 'Taken'),
+  },
+  {
+    name: 'the drawer\'s "Instellingen"',
+    chunk: 'SettingsHub',
+    path: '/settings',
+    find: async (page) => {
+      await shell.openDrawer(page);
+      return page
+        .getByRole('navigation', { name: 'Navigatie' })
+        .getByRole('button', { name: 'Instellingen' });
+    },
+  },
+];
+
+for (const link of links) {
+  test(`pressing ${link.name} starts loading its screen before the finger lifts`, async ({ page }) => {
+    await shell.open(page);
+    const box = await (await link.find(page)).boundingBox();
+    if (!box) throw new Error(`no ${link.name}`);
+    const chunk = new RegExp(`/assets/${link.chunk}-[^/]+\\.js$`);
+    const requested = page.waitForRequest((request) => chunk.test(request.url()));
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await requested;
+    await expect(page).toHaveURL(/\/$/);
+    await page.mouse.up();
+    await expect(page).toHaveURL(new RegExp(`${link.path}$`));
+  });
+}

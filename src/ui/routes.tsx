@@ -1,10 +1,9 @@
-// Routing by path: every route of the app, the header's row for each, and the screen it shows.
+// Routing by path: every route of the app, the header's row for each, and the screen it shows. Only Today
+// comes with the first screen; every other screen loads on first visit.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
-import { CalendarScreen } from './calendar/CalendarScreen';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
-import { TasksScreen } from './tasks/TasksScreen';
 import { TodayScreen } from './today/TodayScreen';
 
 export interface RouteRow {
@@ -60,8 +59,22 @@ const sub = (title: string): RouteRow => ({ title, showSearch: false, back: true
 /** Every route once: its path, the header's row and the screen. */
 const appRoutes: readonly AppRoute[] = [
   { path: '/', row: main(''), screen: <TodayScreen /> },
-  { path: '/tasks', row: main('Taken', true), screen: <TasksScreen /> },
-  { path: '/calendar', row: main('Agenda'), screen: <CalendarScreen /> },
+  {
+    path: '/tasks',
+    row: main('Taken', true),
+    ...later(
+      () => import('./tasks/TasksScreen'),
+      (m) => m.TasksScreen,
+    ),
+  },
+  {
+    path: '/calendar',
+    row: main('Agenda'),
+    ...later(
+      () => import('./calendar/CalendarScreen'),
+      (m) => m.CalendarScreen,
+    ),
+  },
   {
     path: '/settings',
     row: sub('Instellingen'),

@@ -5,7 +5,7 @@ import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { whenIdle } from '../../platform/timers';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
-import { BulkBar } from '../bulk/BulkBar';
+import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
@@ -26,12 +26,19 @@ export function Layout() {
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
   const [editor, setEditor] = useState<{ open: boolean; title: string }>({ open: false, title: '' });
-  useEffect(() => whenIdle(preloadTaskEditor), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadTaskEditor();
+        preloadBulkBar();
+      }),
+    [],
+  );
 
   return (
     <div className="min-h-dvh bg-page text-fg">
       <Header />
-      <BulkBar />
+      <LazyBulkBar />
       <main
         data-ready="true"
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"
