@@ -20,7 +20,8 @@ export function securityHeaders(scriptHashes: readonly string[]): Record<string,
     "img-src 'self' data: blob:",
     // Webhook actions call whatever URL the user configured.
     'connect-src *',
-    "worker-src 'self'",
+    // The QR scanner runs its decoder in a worker it makes from a blob of its own code.
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "font-src 'self'",
     "frame-ancestors 'none'",

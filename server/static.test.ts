@@ -149,7 +149,7 @@ describe('static app serving', () => {
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'connect-src': ['*'],
-        'worker-src': ["'self'"],
+        'worker-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],
         'font-src': ["'self'"],
         'frame-ancestors': ["'none'"],

@@ -26,7 +26,8 @@ export function Avatar({ user, size = 32, className = '' }: AvatarProps) {
       role="img"
       aria-label={user.name}
       style={{ ...box, fontSize: Math.round(size * 0.4) }}
-      className={`inline-flex shrink-0 select-none items-center justify-center rounded-full font-semibold leading-none text-white ${paletteColor(user.color).dot} ${className}`}
+      // Dark initials: white ones fall below 4.5:1 on almost every palette fill at the small sizes.
+      className={`inline-flex shrink-0 select-none items-center justify-center rounded-full font-semibold leading-none text-neutral-950 ${paletteColor(user.color).dot} ${className}`}
     >
       <span aria-hidden="true">{initialsOf(user.name)}</span>
     </span>

@@ -48,6 +48,13 @@ const PresetsScreen = lazy(() =>
   import('../reminders/PresetsScreen').then((m) => ({ default: m.PresetsScreen })),
 );
 
+const AccountScreen = lazy(() =>
+  import('../sync/account/AccountScreen').then((m) => ({ default: m.AccountScreen })),
+);
+const ActionsScreen = lazy(() =>
+  import('../actions/screen/ActionsScreen').then((m) => ({ default: m.ActionsScreen })),
+);
+
 function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
@@ -59,8 +66,22 @@ export function AppRoutes() {
       <Route path="/tasks" element={<PlaceholderScreen title="Taken" />} />
       <Route path="/calendar" element={<PlaceholderScreen title="Agenda" />} />
       <Route path="/settings" element={<PlaceholderScreen title="Instellingen" />} />
-      <Route path="/actions" element={<PlaceholderScreen title="Acties" />} />
-      <Route path="/account" element={<PlaceholderScreen title="Account" />} />
+      <Route
+        path="/actions"
+        element={
+          <Later>
+            <ActionsScreen />
+          </Later>
+        }
+      />
+      <Route
+        path="/account"
+        element={
+          <Later>
+            <AccountScreen />
+          </Later>
+        }
+      />
       <Route path="/appearance" element={<PlaceholderScreen title="Uiterlijk" />} />
       <Route path="/categories" element={<PlaceholderScreen title="Categorieën" />} />
       <Route path="/tags" element={<PlaceholderScreen title="Tags" />} />

@@ -1,0 +1,71 @@
+// The account screen: profile, sharing section and the two pairing sheets.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+export const account = {
+  sharing(page: Page) {
+    return page.locator('[data-sharing]');
+  },
+
+  async setName(page: Page, name: string) {
+    await page.getByPlaceholder('Je naam').fill(name);
+  },
+
+  /** "Maak & deel", then the show-code sheet with its QR code drawn. */
+  async createSpace(page: Page) {
+    await page.getByRole('button', { name: 'Maak & deel' }).click();
+    await expect(page.getByRole('heading', { name: 'Koppelcode' })).toBeVisible();
+    await expect(page.locator('[data-pairing-qr]')).toBeVisible();
+  },
+
+  pairingText(page: Page) {
+    return page.locator('[data-pairing-text]').innerText();
+  },
+
+  /**
+   * The QR code of the open show-code sheet as one frame of a YUV 4:2:0 video file, the format Chromium's
+   * fake camera plays. The code is drawn from the image's own pixels, centred on white.
+   */
+  async writeQrAsVideo(page: Page, file: string) {
+    const width = 640;
+    const height = 480;
+    const luma = await page.locator('[data-pairing-qr]').evaluate(
+      (img: HTMLImageElement, size) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D canvas');
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, size.width, size.height);
+        // Inside the middle two thirds of the frame, where the scanner looks.
+        const side = 260;
+        context.imageSmoothingEnabled = false;
+        context.drawImage(img, (size.width - side) / 2, (size.height - side) / 2, side, side);
+        const rgba = context.getImageData(0, 0, size.width, size.height).data;
+        let text = '';
+        for (let i = 0; i < rgba.length; i += 4) {
+          const y = Math.round(
+            0.299 * (rgba[i] ?? 0) + 0.587 * (rgba[i + 1] ?? 0) + 0.114 * (rgba[i + 2] ?? 0),
+          );
+          text += String.fromCharCode(y);
+        }
+        return btoa(text);
+      },
+      { width, height },
+    );
+    const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1');
+    const y = Buffer.from(luma, 'base64');
+    const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, Buffer.concat([header, y, chroma]));
+  },
+
+  /** Waits until this device lists itself and the partner. */
+  async expectPaired(page: Page, me: string, partner: string) {
+    const sharing = account.sharing(page);
+    await expect(sharing.getByText(`${me} (jij)`, { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(sharing.getByText(partner, { exact: true })).toBeVisible({ timeout: 15_000 });
+  },
+};
