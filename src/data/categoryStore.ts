@@ -46,8 +46,9 @@ export function createCategoryStore(deps: NamedStoreDeps) {
   return {
     state,
 
-    async load() {
-      const categories = (await db.categories.toArray()).sort(oldestFirst);
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Category[]) {
+      const categories = [...(stored ?? (await db.categories.toArray()))].sort(oldestFirst);
       state.setState({ categories, loaded: true });
     },
 

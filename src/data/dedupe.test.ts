@@ -138,8 +138,10 @@ describe('dedupeRecords on tasks', () => {
     });
     const untouched = await db.todos.get('y');
     const kept = await dedupeRecords(db);
-    // start-up loads the task store from what the pass hands back, so it must be the table as stored
-    expect(kept.sort((a, b) => a.id.localeCompare(b.id))).toEqual(await db.todos.toArray());
+    // start-up loads the stores from what the pass hands back, so it must be the tables as stored
+    expect({ ...kept, todos: kept.todos.sort((a, b) => a.id.localeCompare(b.id)) }).toEqual(
+      await snapshot(db),
+    );
     expect(await db.todos.get('x')).toEqual(
       todo('x', {
         title: 'Rapport',
@@ -170,7 +172,7 @@ describe('dedupeRecords on tasks', () => {
     });
     const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
-    expect(ids(kept)).toEqual(ids(await db.todos.toArray()));
+    expect(ids(kept.todos)).toEqual(ids(await db.todos.toArray()));
   });
 
   it('compares tasks by their category after merging categories', async () => {
@@ -308,7 +310,7 @@ describe('dedupeRecords against the rules read plainly', () => {
           const kept = await dedupeRecords(db);
           const expected = referenceMerge(tables);
           expect(await snapshot(db)).toEqual(expected);
-          expect(kept).toEqual(expected.todos);
+          expect(kept).toEqual(expected);
           db.close();
         },
       ),

@@ -1,7 +1,7 @@
 // Start-up merge of records made twice within a second (a double submit, two tabs, a replayed import).
 import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
-import type { Todo } from './records';
+import type { Action, Category, Tag, Todo } from './records';
 
 /** A record follows its keeper closely enough to be a duplicate when it was made less than this later. */
 export const duplicateWindowMs = 1000;
@@ -115,12 +115,23 @@ function repoint(
   return { ...todo, categoryId, tagIds, actionLinks };
 }
 
+/** The records of the four tables as they are stored after the pass, each in key order. */
+export interface KeptRecords {
+  categories: Category[];
+  tags: Tag[];
+  actions: Action[];
+  todos: Todo[];
+}
+
+const without = <T extends { id: string }>(records: T[], gone: Map<string, string>) =>
+  gone.size > 0 ? records.filter((r) => !gone.has(r.id)) : records;
+
 /**
  * One pass over categories, tags, actions and tasks in one read-write transaction: a failure anywhere rolls
- * back every change. Action logs are left alone and go on naming merged actions. Resolves to the tasks as
- * they are stored afterwards, so start-up need not read the table again.
+ * back every change. Action logs are left alone and go on naming merged actions. Resolves to the records as
+ * they are stored afterwards, so start-up need not read the tables again.
  */
-export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
+export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
@@ -154,6 +165,11 @@ export async function dedupeRecords(db: LocalDatabase): Promise<Todo[]> {
     if (writes.length > 0) work.push(db.todos.bulkPut(writes));
     if (removed.size > 0) work.push(db.todos.bulkDelete([...removed.keys()]));
     await Promise.all(work);
-    return removed.size > 0 ? todos.filter((t) => !removed.has(t.id)) : todos;
+    return {
+      categories: without(storedCategories, categories),
+      tags: without(storedTags, tags),
+      actions: without(storedActions, actions),
+      todos: without(todos, removed),
+    };
   });
 }

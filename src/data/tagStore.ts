@@ -47,8 +47,9 @@ export function createTagStore(deps: NamedStoreDeps) {
     state,
     nextTagColor,
 
-    async load() {
-      const tags = (await db.tags.toArray()).sort(oldestFirst);
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Tag[]) {
+      const tags = [...(stored ?? (await db.tags.toArray()))].sort(oldestFirst);
       rotation = tags.length;
       state.setState({ tags, loaded: true });
     },
