@@ -3,8 +3,11 @@ import { whenIdle } from '../../platform/idleCallback';
 
 /** Rows drawn at once: about what a phone's screen shows, so the first paint looks like the full list. */
 export const firstScreenRows = 10;
-/** Rows added per idle moment. */
+/** Rows added at the first idle moment; each later chunk is as large as what is drawn already, up to a limit. */
 export const rowsPerIdleChunk = 10;
+// Every chunk redraws the rows already there once (the rows measure themselves for sliding into place), so
+// chunks grow with the list: a thousand rows take a dozen redraws instead of a hundred.
+const largestChunk = 160;
 // A busy page still gets its whole list within moments of the first paint.
 const idleTimeoutMs = 300;
 
@@ -32,7 +35,8 @@ export function useRevealedCount(total: number, first = firstScreenRows, chunk =
   // biome-ignore lint/correctness/useExhaustiveDependencies: each chunk drawn schedules the next
   useEffect(() => {
     if (complete) return;
-    return whenIdle(() => startTransition(() => setRevealed((n) => n + chunk)), idleTimeoutMs);
+    const grow = (n: number) => n + Math.max(chunk, Math.min(n, largestChunk));
+    return whenIdle(() => startTransition(() => setRevealed(grow)), idleTimeoutMs);
   }, [complete, revealed, chunk]);
   return Math.min(total, revealed);
 }
