@@ -82,8 +82,12 @@ export function createActionStore(deps: ActionDeps) {
   return {
     state,
 
-    async load() {
-      const [actions, logs] = await Promise.all([db.actions.toArray(), newestActionLogs(db, logsInMemory)]);
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Action[]) {
+      const [actions, logs] = await Promise.all([
+        stored ?? db.actions.toArray(),
+        newestActionLogs(db, logsInMemory),
+      ]);
       state.setState({
         actions: normaliseAll(actions, normaliseAction).sort(oldestFirst),
         logs: normaliseAll(logs, normaliseActionLog),

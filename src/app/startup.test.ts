@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
 import { createDevice } from './device';
@@ -13,10 +13,14 @@ function machine() {
   let processes = 0;
   return {
     clock,
-    async start() {
+    /** A fresh process over the stored parts, before start-up. */
+    device() {
       processes += 1;
       const random = seededRandom(processes);
-      const device = createDevice(testServices({ indexedDb, storage, now: clock.now, random }));
+      return createDevice(testServices({ indexedDb, storage, now: clock.now, random }));
+    },
+    async start() {
+      const device = this.device();
       await runStartup(device);
       return device;
     },
@@ -162,6 +166,40 @@ describe('later starts', () => {
     const again = await m.start();
     expect(again.categories.state.getState().categories.map((c) => c.id)).not.toContain('dubbel');
     expect(again.todos.state.getState().todos.find((t) => t.id === todo.id)?.categoryId).toBe(werk.id);
+  });
+});
+
+describe('reading at start-up', () => {
+  it('a later start reads each table of records once and loads the stores with what the merge kept', async () => {
+    const m = machine();
+    const first = await m.start();
+    const werk = first.categories.state.getState().categories[0];
+    if (!werk) throw new Error('no sample category');
+    await first.db.categories.put({ ...werk, id: 'dubbel', name: 'werk', createdAt: werk.createdAt + 200 });
+    const device = m.device();
+    const { db } = device;
+    const reads = {
+      categories: vi.spyOn(db.categories, 'toArray'),
+      tags: vi.spyOn(db.tags, 'toArray'),
+      actions: vi.spyOn(db.actions, 'toArray'),
+      // A whole read of the tasks asks for its first page once, however many pages follow.
+      todos: vi.spyOn(db.todos, 'limit'),
+    };
+    const wholeTodos = vi.spyOn(db.todos, 'toArray');
+    await runStartup(device);
+    for (const [table, read] of Object.entries(reads))
+      expect([table, read.mock.calls.length]).toEqual([table, 1]);
+    expect(wholeTodos).not.toHaveBeenCalled();
+    for (const read of [...Object.values(reads), wholeTodos]) read.mockRestore();
+    const stored = await tables(device);
+    // Each store keeps its own order; the records are those of the table.
+    const byId = <T extends { id: string }>(records: readonly T[]) =>
+      [...records].sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(byId(device.categories.state.getState().categories)).toEqual(stored.categories);
+    expect(stored.categories.map((c) => c.id)).not.toContain('dubbel');
+    expect(byId(device.tags.state.getState().tags)).toEqual(stored.tags);
+    expect(byId(device.actions.state.getState().actions)).toEqual(stored.actions);
+    expect(byId(device.todos.state.getState().todos)).toEqual(stored.todos);
   });
 });
 

@@ -28,15 +28,15 @@ export function runStartup(deps: StartupDeps): Promise<void> {
 }
 
 async function startUp(deps: StartupDeps): Promise<void> {
-  // Before any store loads: the merge writes the tables directly. It hands back the tasks it read and kept,
-  // and nothing else writes `todos` until the stores are loaded, so the task store takes them as read.
-  const storedTodos = await dedupeRecords(deps.db, deps.clock.nextClock);
+  // Before any store loads: the merge writes the tables directly. It hands back the records it read and
+  // kept, and nothing else writes those tables until the stores are loaded, so the stores take them as read.
+  const kept = await dedupeRecords(deps.db, deps.clock.nextClock);
   await deps.identity.init();
   await Promise.all([
-    deps.categories.load(),
-    deps.tags.load(),
-    deps.actions.load(),
-    deps.todos.load(storedTodos),
+    deps.categories.load(kept.categories),
+    deps.tags.load(kept.tags),
+    deps.actions.load(kept.actions),
+    deps.todos.load(kept.todos),
   ]);
   // Reading the tables again matters only when the samples were just written.
   if (await deps.sampleData.seedSampleDataOnce()) await Promise.all([deps.todos.load(), deps.actions.load()]);

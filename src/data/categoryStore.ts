@@ -29,8 +29,9 @@ export function createCategoryStore(deps: NamedStoreDeps) {
   return {
     state: named.state,
 
-    async load() {
-      await named.load();
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Category[]) {
+      await named.load(stored);
     },
 
     addCategory,

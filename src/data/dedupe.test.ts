@@ -141,8 +141,10 @@ describe('dedupeRecords on tasks', () => {
     });
     const untouched = await db.todos.get('y');
     const kept = await dedupeRecords(db, stamp);
-    // start-up loads the task store from what the pass hands back, so it must be the table as stored
-    expect(kept.sort((a, b) => a.id.localeCompare(b.id))).toEqual(await db.todos.toArray());
+    // start-up loads the stores from what the pass hands back, so it must be the tables as stored
+    expect({ ...kept, todos: kept.todos.sort((a, b) => a.id.localeCompare(b.id)) }).toEqual(
+      await snapshot(db),
+    );
     expect(await db.todos.get('x')).toEqual(
       todo('x', {
         title: 'Rapport',
@@ -173,7 +175,7 @@ describe('dedupeRecords on tasks', () => {
     });
     const kept = await dedupeRecords(db, stamp);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
-    expect(ids(kept)).toEqual(ids(await db.todos.toArray()));
+    expect(ids(kept.todos)).toEqual(ids(await db.todos.toArray()));
   });
 
   it('a task submitted twice whose older copy was then deleted keeps its live copy after a restart', async () => {
@@ -187,7 +189,7 @@ describe('dedupeRecords on tasks', () => {
     });
     const kept = await dedupeRecords(db, stamp);
     expect(ids(await db.todos.toArray())).toEqual(['live', 'old']);
-    expect(kept.find((x) => x.id === 'live')).toMatchObject({ deletedAt: null });
+    expect(kept.todos.find((x) => x.id === 'live')).toMatchObject({ deletedAt: null });
   });
 
   it('a shared duplicate is deleted with a fresh stamp, so the partner follows, instead of vanishing', async () => {
@@ -204,7 +206,7 @@ describe('dedupeRecords on tasks', () => {
     expect(await db.todos.get('first')).toMatchObject({ deletedAt: null, updatedAt: t + 5 });
     // Already a stamped deletion: left as it is.
     expect(await db.todos.get('gone-twin')).toMatchObject({ deletedAt: t + 450, updatedAt: t + 5 });
-    expect(kept).toEqual(await db.todos.toArray());
+    expect(kept.todos).toEqual(await db.todos.toArray());
   });
 
   it('compares tasks by their category after merging categories', async () => {
@@ -361,7 +363,7 @@ describe('dedupeRecords against the rules read plainly', () => {
           const kept = await dedupeRecords(db, stamp);
           const expected = referenceMerge(tables, merged);
           expect(await snapshot(db)).toEqual(expected);
-          expect(kept).toEqual(expected.todos);
+          expect(kept).toEqual(expected);
           db.close();
         },
       ),

@@ -3,7 +3,7 @@
 import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
 import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodo } from './normalise';
-import type { Todo } from './records';
+import type { Action, Category, Tag, Todo } from './records';
 import { outlivesKeeper, settleDuplicate } from './taskDuplicates';
 
 /** A record follows its keeper closely enough to be a duplicate when it was made less than this later. */
@@ -116,13 +116,24 @@ function repoint(
   return { ...todo, categoryId, tagIds, actionLinks };
 }
 
+/** The records of the four tables as they are stored after the pass, each in key order. */
+export interface KeptRecords {
+  categories: Category[];
+  tags: Tag[];
+  actions: Action[];
+  todos: Todo[];
+}
+
+const without = <T extends { id: string }>(records: T[], gone: Map<string, string>) =>
+  gone.size > 0 ? records.filter((r) => !gone.has(r.id)) : records;
+
 /**
  * One pass over categories, tags, actions and tasks in one read-write transaction: a failure anywhere rolls
- * back every change. Action logs are left alone and go on naming merged actions. Resolves to the tasks as
- * they are stored afterwards, so start-up need not read the table again. `stamp` stamps the soft deletes
+ * back every change. Action logs are left alone and go on naming merged actions. Resolves to the records as
+ * they are stored afterwards, so start-up need not read the tables again. `stamp` stamps the soft deletes
  * of shared duplicates.
  */
-export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Promise<Todo[]> {
+export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Promise<KeptRecords> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
@@ -168,7 +179,14 @@ export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Pro
     if (writes.length > 0) work.push(db.todos.bulkPut(writes));
     if (removed.size > 0) work.push(db.todos.bulkDelete([...removed]));
     await Promise.all(work);
-    if (removed.size === 0 && changed.size === 0) return todos;
-    return todos.flatMap((t) => (removed.has(t.id) ? [] : [changed.get(t.id) ?? t]));
+    return {
+      categories: without(storedCategories, categories),
+      tags: without(storedTags, tags),
+      actions: without(storedActions, actions),
+      todos:
+        removed.size === 0 && changed.size === 0
+          ? todos
+          : todos.flatMap((t) => (removed.has(t.id) ? [] : [changed.get(t.id) ?? t])),
+    };
   });
 }

@@ -52,8 +52,9 @@ export function createNamedRecordStore<K extends string, R extends NamedRecord>(
     list,
 
     /** Resolves to the records loaded. */
-    async load(): Promise<R[]> {
-      const rows = await table.toArray();
+    /** `stored`: the table's rows when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: readonly unknown[]): Promise<R[]> {
+      const rows = stored ?? (await table.toArray());
       const records = rows.flatMap((row) => normalise(row) ?? []).sort(oldestFirst);
       state.setState({ [listKey]: records, loaded: true } as unknown as State);
       return records;

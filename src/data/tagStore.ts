@@ -35,8 +35,9 @@ export function createTagStore(deps: NamedStoreDeps) {
     state: named.state,
     nextTagColor,
 
-    async load() {
-      rotation = (await named.load()).length;
+    /** `stored`: the table's records when the caller has just read them (start-up); read otherwise. */
+    async load(stored?: Tag[]) {
+      rotation = (await named.load(stored)).length;
     },
 
     addTag,

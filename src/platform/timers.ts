@@ -21,17 +21,3 @@ export function onNextFrame(run: () => void): () => void {
     if (frame !== undefined) globalThis.cancelAnimationFrame(frame);
   };
 }
-
-/**
- * Runs `run` once the page is idle after its first paint (within `timeoutMs` at the latest), for work that must
- * not delay the start; returns the means to cancel it.
- */
-export function whenIdle(run: () => void, timeoutMs = 2_000): () => void {
-  const idle = globalThis.requestIdleCallback;
-  if (typeof idle === 'function') {
-    const handle = idle(run, { timeout: timeoutMs });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const handle = globalThis.setTimeout(run, 200);
-  return () => globalThis.clearTimeout(handle);
-}

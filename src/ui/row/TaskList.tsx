@@ -1,6 +1,8 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
+import { memo, useEffect, useRef } from 'react';
 import type { Todo } from '../../data/records';
 import { TaskRow } from './TaskRow';
+import { useRevealedCount } from './useRevealedCount';
 
 export interface TaskListProps {
   todos: readonly Todo[];
@@ -8,27 +10,77 @@ export interface TaskListProps {
   swipeDisabled?: boolean;
   /** Rows slide to their new places when the list reorders; off for drag-ordered or very long lists. */
   animateReorder?: boolean;
+  /** Rows drawn at once; the rest follow after the first paint. A screen full when absent. */
+  firstRows?: number;
 }
 
-/** Rows rise in and fade out with a slight shrink. */
-export function TaskList({ todos, onOpen, swipeDisabled, animateReorder = true }: TaskListProps) {
-  const reduced = useReducedMotion();
-  const enter = reduced ? { opacity: 0 } : { opacity: 0, y: 6 };
-  const leave = reduced ? { opacity: 0 } : { opacity: 0, scale: 0.97 };
+const motionOf = (reduced: boolean) => ({
+  enter: reduced ? { opacity: 0 } : { opacity: 0, y: 6 },
+  leave: reduced ? { opacity: 0 } : { opacity: 0, scale: 0.97 },
+});
+const motions = { full: motionOf(false), reduced: motionOf(true) };
+const shown = { opacity: 1, y: 0, scale: 1 };
+const transition = { duration: 0.2, ease: 'easeOut' } as const;
+
+interface ListRowProps {
+  todo: Todo;
+  onOpen: (todo: Todo) => void;
+  swipeDisabled?: boolean;
+  reorder: boolean;
+  reduced: boolean;
+  /** The task is new to the list, not just drawn late: only then does it rise in. */
+  arrives: boolean;
+}
+
+// Kept apart so that drawing more of a long list leaves the rows already drawn alone.
+const ListRow = memo(function ListRow({
+  todo,
+  onOpen,
+  swipeDisabled,
+  reorder,
+  reduced,
+  arrives,
+}: ListRowProps) {
+  const { enter, leave } = reduced ? motions.reduced : motions.full;
+  return (
+    <m.li
+      layout={reorder && !reduced ? 'position' : false}
+      initial={arrives ? enter : false}
+      animate={shown}
+      exit={leave}
+      transition={transition}
+    >
+      <TaskRow todo={todo} onOpen={onOpen} swipeDisabled={swipeDisabled} />
+    </m.li>
+  );
+});
+
+/**
+ * Rows rise in and fade out with a slight shrink. A long list draws its first screen at once and the rest
+ * soon after the first paint, so hundreds of rows cost the start no more than a screen full.
+ */
+export function TaskList({ todos, onOpen, swipeDisabled, animateReorder = true, firstRows }: TaskListProps) {
+  const reduced = useReducedMotion() ?? false;
+  const count = useRevealedCount(todos.length, firstRows);
+  // The tasks the list held when it was last drawn; a row drawn late for one of them does not rise in.
+  const listed = useRef<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    listed.current = new Set(todos.map((t) => t.id));
+  }, [todos]);
+  const known = listed.current;
   return (
     <ul className="flex flex-col gap-2">
       <AnimatePresence initial={false}>
-        {todos.map((todo) => (
-          <m.li
+        {todos.slice(0, count).map((todo) => (
+          <ListRow
             key={todo.id}
-            layout={animateReorder && !reduced ? 'position' : false}
-            initial={enter}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={leave}
-            transition={{ duration: 0.2, ease: 'easeOut' }}
-          >
-            <TaskRow todo={todo} onOpen={onOpen} swipeDisabled={swipeDisabled} />
-          </m.li>
+            todo={todo}
+            onOpen={onOpen}
+            swipeDisabled={swipeDisabled}
+            reorder={animateReorder}
+            reduced={reduced}
+            arrives={known !== null && !known.has(todo.id)}
+          />
         ))}
       </AnimatePresence>
     </ul>

@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
-import { whenIdle } from '../../platform/timers';
+import { whenIdle } from '../../platform/idleCallback';
 import { IcsImportSheet } from '../../transfer/IcsImportSheet';
 import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
@@ -31,7 +31,7 @@ export function Layout() {
       whenIdle(() => {
         preloadTaskEditor();
         preloadBulkBar();
-      }),
+      }, 2_000),
     [],
   );
 

@@ -10,6 +10,7 @@ import type { Todo } from '../../data/records';
 import { useDailyReview } from '../../reminders/useDailyReview';
 import { LazyTaskEditorSheet } from '../editor/LazyTaskEditorSheet';
 import { TaskList } from '../row/TaskList';
+import { shareFirstScreen } from '../row/useRevealedCount';
 import { DailyReviewBanner } from './DailyReviewBanner';
 import { FocusToggle } from './FocusToggle';
 import { TimeBudget } from './TimeBudget';
@@ -34,6 +35,14 @@ export function TodayScreen() {
   );
   const fitting = useMemo(() => (budget === null ? [] : fitsInTime(todos, budget)), [todos, budget]);
   const progress = todayProgress(lists);
+  const showOverdue = lists.overdue.length > 0 && !review.show;
+  // Hundreds of overdue or done rows: one screen full is drawn with the first paint, the rest right after.
+  const [overdueFirst, plannedFirst, nextUpFirst, doneFirst] = shareFirstScreen([
+    showOverdue ? lists.overdue.length : 0,
+    lists.planned.length,
+    lists.nextUp.length,
+    lists.doneToday.length,
+  ]);
   const open = (todo: Todo) => setEditor({ open: true, todo });
 
   return (
@@ -80,24 +89,24 @@ export function TodayScreen() {
               description="Voeg je eerste taak toe. Gebruik #categorie en @tag voor snelle indeling."
             />
           )}
-          {lists.overdue.length > 0 && !review.show && (
+          {showOverdue && (
             <Section title="Te laat" tone="text-red-700 dark:text-red-400">
-              <TaskList todos={lists.overdue} onOpen={open} />
+              <TaskList todos={lists.overdue} onOpen={open} firstRows={overdueFirst} />
             </Section>
           )}
           {lists.planned.length > 0 && (
             <Section title="Vandaag gepland">
-              <TaskList todos={lists.planned} onOpen={open} />
+              <TaskList todos={lists.planned} onOpen={open} firstRows={plannedFirst} />
             </Section>
           )}
           {lists.nextUp.length > 0 && (
             <Section title={focusMode ? 'Focus op dit' : 'Volgende'} action={<FocusToggle />}>
-              <TaskList todos={lists.nextUp} onOpen={open} />
+              <TaskList todos={lists.nextUp} onOpen={open} firstRows={nextUpFirst} />
             </Section>
           )}
           {lists.doneToday.length > 0 && (
             <Section title="Gedaan">
-              <TaskList todos={lists.doneToday} onOpen={open} />
+              <TaskList todos={lists.doneToday} onOpen={open} firstRows={doneFirst} />
             </Section>
           )}
         </>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Priority, Todo } from '../../data/records';
 import { todoFixture } from '../../data/todoFixture';
-import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
+import { dateLine, firstInOrder, greeting, todayLists, todayProgress } from './todayLists';
 
 const at = (h: number, mi = 0, d = 15) => new Date(2026, 0, d, h, mi).getTime();
 const now = at(9, 0);
@@ -70,6 +70,39 @@ describe('todayLists', () => {
     expect(lists.estimatedOpen).toBe(1);
     expect(lists.empty).toBe(false);
     expect(todayLists([], now, false).empty).toBe(true);
+  });
+});
+
+describe('firstInOrder', () => {
+  // A small deterministic generator, so a failing case can be replayed.
+  const random = (seed: number) => () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+
+  it.each([
+    [1, 0, 5],
+    [2, 1, 5],
+    [3, 3, 1],
+    [4, 4, 5],
+    [5, 40, 5],
+    [6, 400, 5],
+    [7, 400, 1],
+    [8, 400, 0],
+    [9, 12, 20],
+  ])('seed %d: the first of %d items, %d of them, as a stable sort puts them', (seed, length, count) => {
+    const next = random(seed);
+    // Few distinct keys, so many items tie and their given order decides.
+    const items = Array.from({ length }, (_, i) => ({ key: Math.floor(next() * 4), i }));
+    const sorted = [...items].sort(byKey).slice(0, count);
+    expect(firstInOrder(items, count, byKey)).toEqual(sorted);
+  });
+
+  it('leaves the given list as it was', () => {
+    const items = [{ key: 3 }, { key: 1 }, { key: 2 }];
+    firstInOrder(items, 2, byKey);
+    expect(items.map((x) => x.key)).toEqual([3, 1, 2]);
   });
 });
 

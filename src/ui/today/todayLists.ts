@@ -16,6 +16,27 @@ export interface TodayLists {
 }
 
 const rank = (t: Todo) => priorityRank[t.priority];
+const nextUpOrder = (a: Todo, b: Todo) => rank(a) - rank(b) || a.createdAt - b.createdAt;
+
+/**
+ * The first `count` items as a stable sort by `compare` would put them, without sorting the rest: next up
+ * takes five of thousands of open tasks. Items that compare equal keep the order they were given in.
+ */
+export function firstInOrder<T>(items: readonly T[], count: number, compare: (a: T, b: T) => number): T[] {
+  const best: T[] = [];
+  // From the end: the store lists newest first and next up wants the oldest, so most items are passed over
+  // with one comparison. Walking backwards, an item that ties with one taken goes before it.
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i] as T;
+    const last = best[best.length - 1];
+    if (best.length === count && (last === undefined || compare(item, last) > 0)) continue;
+    let at = best.length;
+    while (at > 0 && !(compare(item, best[at - 1] as T) > 0)) at -= 1;
+    best.splice(at, 0, item);
+    if (best.length > count) best.pop();
+  }
+  return best;
+}
 
 export function todayLists(todos: readonly Todo[], now: number, focusMode: boolean): TodayLists {
   const overdue: Todo[] = [];
@@ -37,9 +58,7 @@ export function todayLists(todos: readonly Todo[], now: number, focusMode: boole
     else if (todo.reminderAt !== null && isToday(todo.reminderAt)) planned.push(todo);
     else rest.push(todo);
   }
-  const nextUp = rest
-    .sort((a, b) => rank(a) - rank(b) || a.createdAt - b.createdAt)
-    .slice(0, focusMode ? 1 : 5);
+  const nextUp = firstInOrder(rest, focusMode ? 1 : 5, nextUpOrder);
   return { overdue, planned, nextUp, doneToday, empty: todos.length === 0, estimatedOpen };
 }
 
