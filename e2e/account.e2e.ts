@@ -177,19 +177,23 @@ test.describe('the profile', () => {
 });
 
 test('the start loads neither the QR renderer nor the scanner', async ({ page }) => {
-  const scripts: string[] = [];
-  page.on('response', async (response) => {
-    if (response.request().resourceType() === 'script') scripts.push(await response.text());
+  // Script addresses as they load; their text is fetched afterwards, since a body can no longer be read
+  // once its page has navigated on.
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') urls.push(request.url());
   });
+  const scriptTexts = () => Promise.all(urls.map(async (url) => (await page.request.get(url)).text()));
   await shell.open(page, '/');
-  await expect.poll(() => scripts.length).toBeGreaterThan(0);
+  await expect.poll(() => urls.length).toBeGreaterThan(0);
   // Phrases found only in the renderer's and the scanner's own code.
   const markers = ['The amount of data is too big to be stored in a QR Code', 'No QR code found'];
-  expect(markers.filter((m) => scripts.some((s) => s.includes(m)))).toEqual([]);
+  const atStart = await scriptTexts();
+  expect(markers.filter((m) => atStart.some((s) => s.includes(m)))).toEqual([]);
 
   // The same check sees them once their sheets open, so it would notice them at the start.
   await shell.open(page, '/account');
   await page.getByRole('button', { name: 'Maak & deel' }).click();
   await expect(page.locator('[data-pairing-qr]')).toBeVisible();
-  await expect.poll(() => scripts.some((s) => s.includes(markers[0] ?? ''))).toBe(true);
+  await expect.poll(async () => (await scriptTexts()).some((s) => s.includes(markers[0] ?? ''))).toBe(true);
 });
