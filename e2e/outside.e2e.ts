@@ -88,6 +88,65 @@ test.describe('bridge functions', () => {
   });
 });
 
+test.describe('focus requests and the back button', () => {
+  const input = (page: Page) => page.getByPlaceholder('Nieuwe taak… #categorie @tag');
+  const focusRequest = (page: Page) => page.evaluate(() => window.__tarnoFocusQuickAdd());
+  const entries = (page: Page) => page.evaluate(() => history.length);
+
+  test('from Tasks: one entry to Today, back closes the composer, back again returns to Tasks', async ({
+    page,
+  }) => {
+    await shell.emulateAndroidShell(page);
+    await shell.open(page, '/tasks');
+    const before = await entries(page);
+    expect(await focusRequest(page)).toBe(true);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(input(page)).toBeFocused();
+    expect(await entries(page)).toBe(before + 1);
+
+    await shell.pressBack(page);
+    await expect(input(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await shell.pressBack(page);
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(page.locator('[data-screen="tasks"]')).toBeVisible();
+    await expect(input(page)).toHaveCount(0);
+    // Tasks was where this visit began: nothing is left to go back to.
+    await shell.pressBack(page);
+    await expect.poll(() => shell.minimised(page)).toBe(1);
+    await expect(page).toHaveURL(/\/tasks$/);
+  });
+
+  test('from Tasks in a browser, its back button returns to Tasks', async ({ page }) => {
+    await shell.open(page, '/tasks');
+    await focusRequest(page);
+    await expect(input(page)).toBeFocused();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tasks$/);
+    await expect(page.locator('[data-screen="tasks"]')).toBeVisible();
+  });
+
+  test('on Today: the composer opens without a history entry, also when asked twice', async ({ page }) => {
+    await shell.emulateAndroidShell(page);
+    await shell.open(page, '/');
+    const before = await entries(page);
+    for (let ask = 0; ask < 2; ask++) {
+      expect(await focusRequest(page)).toBe(true);
+      await expect(input(page)).toBeFocused();
+      expect(await entries(page)).toBe(before);
+    }
+    await expect(page).toHaveURL(/\/$/);
+
+    await shell.pressBack(page);
+    await expect(input(page)).toHaveCount(0);
+    // No entry was added, so the next back leaves the app rather than going anywhere.
+    await shell.pressBack(page);
+    await expect.poll(() => shell.minimised(page)).toBe(1);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await entries(page)).toBe(before);
+  });
+});
+
 declare global {
   interface Window {
     __tarnoImportIcsB64(text: string): boolean;

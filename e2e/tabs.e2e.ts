@@ -2,9 +2,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { upgradedElsewhereText } from '../src/app/browserTabs';
 import { deriveSpaceKeys, newSpaceId, newSpaceSecret } from '../src/sync/crypto';
-import { db, type TodoRecord } from './pages/seed';
+import { bulk, categoryRecord, openSeeded, startSelection } from './pages/screens';
+import { db, type TodoRecord, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
-import { composer, today } from './pages/today';
+import { composer, editor, today } from './pages/today';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 
@@ -15,6 +16,39 @@ async function threeTabs(context: BrowserContext): Promise<Page[]> {
   const others = await Promise.all([context.newPage(), context.newPage()]);
   await Promise.all(others.map((page) => shell.open(page)));
   return [first, ...others];
+}
+
+declare global {
+  interface Window {
+    __tabNotes: { held: boolean; release(): void };
+  }
+}
+
+/**
+ * Holds back the change notes other tabs send this page until released, as when a note arrives a moment
+ * after the user already pressed: what this page has in memory stays the older version meanwhile.
+ */
+async function holdTabNotes(page: Page) {
+  await page.addInitScript(() => {
+    const waiting: (() => void)[] = [];
+    const notes = {
+      held: true,
+      release() {
+        notes.held = false;
+        for (const deliver of waiting.splice(0)) deliver();
+      },
+    };
+    window.__tabNotes = notes;
+    class HeldChannel extends BroadcastChannel {
+      set onmessage(listener: ((event: MessageEvent) => void) | null) {
+        super.onmessage = (event: MessageEvent) => {
+          if (notes.held) waiting.push(() => listener?.(event));
+          else listener?.(event);
+        };
+      }
+    }
+    window.BroadcastChannel = HeldChannel;
+  });
 }
 
 test.describe('three tabs of one profile', () => {
@@ -84,6 +118,53 @@ test.describe('three tabs of one profile', () => {
     const notice = one.getByRole('status').getByText(upgradedElsewhereText);
     await expect(notice).toBeVisible();
     await expect(one.getByRole('button', { name: 'Opnieuw laden' })).toBeVisible();
+  });
+
+  test('a bulk change in tab 2 keeps the edit tab 1 made after tab 2 listed the task', async ({
+    context,
+  }) => {
+    const one = await context.newPage();
+    await openSeeded(
+      one,
+      {
+        todos: [todoRecord('a', 'Afwassen', { categoryId: 'huis', notes: '' })],
+        categories: [categoryRecord('werk', 'Werk', 1), categoryRecord('huis', 'Huis', 2)],
+      },
+      '/tasks',
+    );
+    const two = await context.newPage();
+    await holdTabNotes(two);
+    await shell.open(two, '/tasks');
+    // Tab 2 lists the task and starts its selection before tab 1 touches it.
+    await startSelection(two, 'a');
+
+    await today.open(one, 'Afwassen');
+    await editor.title(one).fill('Afwassen en afdrogen');
+    await editor.button(one, 'Opslaan').click();
+    await expect(editor.sheet(one)).toHaveCount(0);
+    await expect(today.row(one, 'Afwassen en afdrogen')).toBeVisible();
+    await expect.poll(async () => (await db.todo(one, 'a'))?.title).toBe('Afwassen en afdrogen');
+
+    // Tab 2 has not heard of the rename yet: its memory still holds the old title.
+    await expect(today.row(two, 'Afwassen')).toBeVisible();
+    await bulk.button(two, 'Categorie wijzigen').click();
+    await bulk.sheet(two, 'Verplaats naar categorie').getByRole('button', { name: 'Werk' }).click();
+    await expect(bulk.toast(two)).toContainText('Categorie aangepast');
+    await two.evaluate(() => window.__tabNotes.release());
+
+    const bothChanges = async (page: Page) => {
+      const row = today.row(page, 'Afwassen en afdrogen');
+      await expect(row).toBeVisible();
+      await expect(row.getByText('Werk', { exact: true })).toBeVisible();
+    };
+    await expect.poll(async () => (await db.todo(one, 'a'))?.categoryId).toBe('werk');
+    expect(await db.todo(one, 'a')).toMatchObject({ title: 'Afwassen en afdrogen', categoryId: 'werk' });
+    for (const page of [one, two]) await bothChanges(page);
+    for (const page of [one, two]) {
+      await page.reload();
+      await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+      await bothChanges(page);
+    }
   });
 });
 
