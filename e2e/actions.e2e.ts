@@ -1,20 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
+import { startTestServer } from '../src/actions/testHttpServer';
 import { actionFixture } from '../src/data/actionFixture';
 import type { Action } from '../src/data/records';
 import { db, openWithTodos, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
-import { startWebhookServer } from './pages/webhookServer';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 
-type Server = Awaited<ReturnType<typeof startWebhookServer>>;
+type Server = Awaited<ReturnType<typeof startTestServer>>;
 let withCors: Server;
 let withoutCors: Server;
 
 test.beforeAll(async () => {
-  withCors = await startWebhookServer({ cors: true });
-  withoutCors = await startWebhookServer({ cors: false });
+  withCors = await startTestServer({ cors: true });
+  withoutCors = await startTestServer({ cors: false });
 });
 
 test.afterAll(async () => {
