@@ -11,6 +11,7 @@ import type { Priority, Todo } from '../src/data/records.ts';
 import {
   longTaskWatch,
   newContext,
+  openApp,
   type StartTimes,
   timeQuickAdds,
   timeStarts,
@@ -91,14 +92,8 @@ type Table = 'empty' | 'heavy' | 'plain';
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('main[data-ready="true"]');
-  const now = await page.evaluate(() => Date.now());
-  const who = {
-    owner: (await page.evaluate(
-      "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
-    )) as string,
-  };
+  const { now, owner } = await openApp(page, url);
+  const who = { owner };
   if (table === 'heavy') await writeTables(page, heavyUser(now, who));
   else await writeTables(page, { todos: table === 'plain' ? plainOpen(now, who) : [] });
   return { context, page };

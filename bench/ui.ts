@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
-import { longTaskWatch, newContext, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
+import { longTaskWatch, newContext, openApp, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
 import { distDir, readIds, startRelay, writeTodos } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 import { measureScreens } from './uiScreens.ts';
@@ -60,13 +60,8 @@ type Table = 'empty' | 'shown rows' | 'full';
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('main[data-ready="true"]');
-  const now = await page.evaluate(() => Date.now());
   // Owned by the device's user, as tasks are after their first load: no start measures the one-off claim.
-  const owner = (await page.evaluate(
-    "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
-  )) as string;
+  const { now, owner } = await openApp(page, url);
   const all =
     table === 'empty'
       ? []
