@@ -113,3 +113,14 @@ export async function timeQuickAdds(page: Page, runs: number): Promise<number[]>
   }
   return times;
 }
+
+/** Opens the app, waits until it is ready, and reads the page's clock and the device user's id. */
+export async function openApp(page: Page, url: string): Promise<{ now: number; owner: string }> {
+  await page.goto(url);
+  await page.waitForSelector('main[data-ready="true"]');
+  const now = await page.evaluate(() => Date.now());
+  const owner = (await page.evaluate(
+    "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
+  )) as string;
+  return { now, owner };
+}

@@ -1,11 +1,11 @@
 // What the UI benchmarks share: a relay serving the build, and records written straight into the app's database.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContextOptions, Page } from '@playwright/test';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = process.env.RELAY_DIST_DIR ? resolve(process.env.RELAY_DIST_DIR) : join(root, 'dist');
@@ -115,3 +115,24 @@ export const benchContextOptions: BrowserContextOptions = {
   // The page's CSP forbids evaluating text; the measuring scripts are text.
   bypassCSP: true,
 };
+
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Runs a browser benchmark against a relay serving the build and closes both after it; a failure ends the process. */
+export function runWithBrowser(measure: (browser: Browser, url: string) => Promise<void>) {
+  (async () => {
+    if (!existsSync(join(distDir, 'index.html')))
+      throw new Error(`no build in ${distDir}: run npx vite build first`);
+    const relay = await startRelay();
+    const browser = await chromium.launch({ executablePath });
+    try {
+      await measure(browser, relay.url);
+    } finally {
+      await browser.close();
+      relay.stop();
+    }
+  })().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -5,21 +5,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
 import type { Priority, Todo } from '../src/data/records.ts';
 import {
   longTaskWatch,
   newContext,
+  openApp,
   type StartTimes,
   timeQuickAdds,
   timeStarts,
   todayShownMessage,
 } from './appPage.ts';
-import { distDir, startRelay, writeTables } from './browser.ts';
+import { distDir, runWithBrowser, writeTables } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 10_000;
 const startRuns = Number(process.env.BENCH_START_RUNS ?? 12);
 const quickAddRuns = 10;
@@ -91,14 +91,8 @@ type Table = 'empty' | 'heavy' | 'plain';
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('main[data-ready="true"]');
-  const now = await page.evaluate(() => Date.now());
-  const who = {
-    owner: (await page.evaluate(
-      "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
-    )) as string,
-  };
+  const { now, owner } = await openApp(page, url);
+  const who = { owner };
   if (table === 'heavy') await writeTables(page, heavyUser(now, who));
   else await writeTables(page, { todos: table === 'plain' ? plainOpen(now, who) : [] });
   return { context, page };
@@ -141,60 +135,50 @@ async function longTasksDuringStart(page: Page, url: string): Promise<number[]> 
   return page.evaluate('window.__longTasks') as Promise<number[]>;
 }
 
-async function main() {
-  const relay = await startRelay();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    step('first load');
-    const load = await firstLoad(browser, relay.url);
-    step('seeding');
-    const empty = await prepared(browser, relay.url, 'empty');
-    const heavy = await prepared(browser, relay.url, 'heavy');
-    const plain = await prepared(browser, relay.url, 'plain');
-    step('timed starts');
-    const [emptyStarts, heavyStarts, plainStarts] = (await timeStarts(
-      relay.url,
-      [empty.page, heavy.page, plain.page],
-      startRuns,
-    )) as [StartTimes, StartTimes, StartTimes];
-    await empty.context.close();
-    await plain.context.close();
-    step('long tasks');
-    const longTasks = await longTasksDuringStart(heavy.page, relay.url);
-    await heavy.page.waitForSelector('main[data-ready="true"]');
-    step('quick adds');
-    const quickAdds = await timeQuickAdds(heavy.page, quickAddRuns);
-    await heavy.context.close();
+async function main(browser: Browser, url: string) {
+  step('first load');
+  const load = await firstLoad(browser, url);
+  step('seeding');
+  const empty = await prepared(browser, url, 'empty');
+  const heavy = await prepared(browser, url, 'heavy');
+  const plain = await prepared(browser, url, 'plain');
+  step('timed starts');
+  const [emptyStarts, heavyStarts, plainStarts] = (await timeStarts(
+    url,
+    [empty.page, heavy.page, plain.page],
+    startRuns,
+  )) as [StartTimes, StartTimes, StartTimes];
+  await empty.context.close();
+  await plain.context.close();
+  step('long tasks');
+  const longTasks = await longTasksDuringStart(heavy.page, url);
+  await heavy.page.waitForSelector('main[data-ready="true"]');
+  step('quick adds');
+  const quickAdds = await timeQuickAdds(heavy.page, quickAddRuns);
+  await heavy.context.close();
 
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-    const emptyMedian = median(emptyStarts.shown);
-    console.log(`Scale benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
-    console.log(`initial JS for /: ${kb(load.gzip)} gzip in ${load.scripts.length} files (target ≤ 130 KB)`);
-    console.log(`bytes transferred by the first load (cold cache): ${kb(load.received)}`);
-    const line = (label: string, t: StartTimes) =>
-      `${label.padEnd(42)} median ${ms(median(t.shown))}  [${round(t.shown)}]`;
-    console.log(line('start to Today, empty task table:', emptyStarts));
-    console.log(line(`start to Today, heavy user's ${taskCount}:`, heavyStarts));
-    console.log(`  ratio ${ratio(median(heavyStarts.shown), emptyMedian)} (target ≤ 1.50×)`);
-    console.log(line(`start to Today, ${taskCount} plain open tasks:`, plainStarts));
-    console.log(`  ratio ${ratio(median(plainStarts.shown), emptyMedian)} (target ≤ 1.30×)`);
-    const over50 = longTasks.filter((d) => d > 50);
-    console.log(
-      `long tasks over 50 ms during the heavy start: ${over50.length} (target 0)${
-        over50.length ? `  [${round(over50)}]` : ''
-      }`,
-    );
-    console.log(
-      `quick-add with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
-    );
-  } finally {
-    await browser.close();
-    relay.stop();
-  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+  const emptyMedian = median(emptyStarts.shown);
+  console.log(`Scale benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
+  console.log(`initial JS for /: ${kb(load.gzip)} gzip in ${load.scripts.length} files (target ≤ 130 KB)`);
+  console.log(`bytes transferred by the first load (cold cache): ${kb(load.received)}`);
+  const line = (label: string, t: StartTimes) =>
+    `${label.padEnd(42)} median ${ms(median(t.shown))}  [${round(t.shown)}]`;
+  console.log(line('start to Today, empty task table:', emptyStarts));
+  console.log(line(`start to Today, heavy user's ${taskCount}:`, heavyStarts));
+  console.log(`  ratio ${ratio(median(heavyStarts.shown), emptyMedian)} (target ≤ 1.50×)`);
+  console.log(line(`start to Today, ${taskCount} plain open tasks:`, plainStarts));
+  console.log(`  ratio ${ratio(median(plainStarts.shown), emptyMedian)} (target ≤ 1.30×)`);
+  const over50 = longTasks.filter((d) => d > 50);
+  console.log(
+    `long tasks over 50 ms during the heavy start: ${over50.length} (target 0)${
+      over50.length ? `  [${round(over50)}]` : ''
+    }`,
+  );
+  console.log(
+    `quick-add with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
+  );
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runWithBrowser(main);

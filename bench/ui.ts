@@ -3,16 +3,13 @@
 // five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
 // swipe; then the Tasks and Calendar screens (bench/uiScreens.ts). Run: npm run bench:ui (only the screens:
 // npm run bench:ui -- --screens)
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
-import { longTaskWatch, newContext, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
-import { distDir, readIds, startRelay, writeTodos } from './browser.ts';
+import { longTaskWatch, newContext, openApp, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
+import { distDir, readIds, runWithBrowser, writeTodos } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 import { measureScreens } from './uiScreens.ts';
 
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const taskCount = 2_000;
 const startRuns = 20;
 const quickAddRuns = 20;
@@ -60,13 +57,8 @@ type Table = 'empty' | 'shown rows' | 'full';
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('main[data-ready="true"]');
-  const now = await page.evaluate(() => Date.now());
   // Owned by the device's user, as tasks are after their first load: no start measures the one-off claim.
-  const owner = (await page.evaluate(
-    "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
-  )) as string;
+  const { now, owner } = await openApp(page, url);
   const all =
     table === 'empty'
       ? []
@@ -102,63 +94,51 @@ async function longTasksDuringSwipe(page: Page) {
   return page.evaluate('window.__longTasks') as Promise<number[]>;
 }
 
-async function main() {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error(`no build in ${distDir}: run npx vite build first`);
-  const relay = await startRelay();
-  const browser = await chromium.launch({ executablePath });
-  try {
-    if (process.argv.includes('--screens')) {
-      for (const line of await measureScreens(browser, relay.url)) console.log(line);
-      return;
-    }
-    const empty = await prepared(browser, relay.url, 'empty');
-    const few = await prepared(browser, relay.url, 'shown rows');
-    const full = await prepared(browser, relay.url, 'full');
-    const [emptyStarts, fewStarts, fullStarts] = (await timeStarts(
-      relay.url,
-      [empty.page, few.page, full.page],
-      startRuns,
-    )) as [StartTimes, StartTimes, StartTimes];
-    await empty.context.close();
-    await few.context.close();
-
-    const quickAdds = await timeQuickAdds(full.page, quickAddRuns);
-    const longTasks = await longTasksDuringSwipe(full.page);
-    await full.context.close();
-
-    const emptyMedian = median(emptyStarts.shown);
-    const fewMedian = median(fewStarts.shown);
-    const fullMedian = median(fullStarts.shown);
-    const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-    console.log(`UI benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
-    const line = (label: string, t: StartTimes) =>
-      `${label} median ${ms(median(t.shown))}  [${round(t.shown)}]; layout to Today painted ${ms(median(t.screen))}`;
-    console.log(line('start to Today, empty task table:', emptyStarts));
-    console.log(line('start to Today, 5 live tasks:'.padEnd(33), fewStarts));
-    console.log(line(`start to Today, ${taskCount} live tasks:`.padEnd(33), fullStarts));
-    console.log(`  ratio ${ratio(fullMedian, emptyMedian)} (target ≤ 1.50×)`);
-    // The 5 tasks are the rows Today shows with 2,000: this part of the difference is the table's size alone.
-    console.log(
-      `  against the same 5 rows without the other ${taskCount - 5} tasks: ${ratio(fullMedian, fewMedian)}`,
-    );
-    console.log(
-      `quick-add submit to row on screen: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
-    );
-    const over100 = longTasks.filter((d) => d > 100);
-    console.log(
-      `long tasks during a swipe: ${over100.length} over 100 ms (target 0); ${longTasks.length} of 50 ms or more${
-        longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
-      }`,
-    );
-    for (const line of await measureScreens(browser, relay.url)) console.log(line);
-  } finally {
-    await browser.close();
-    relay.stop();
+async function main(browser: Browser, url: string) {
+  if (process.argv.includes('--screens')) {
+    for (const line of await measureScreens(browser, url)) console.log(line);
+    return;
   }
+  const empty = await prepared(browser, url, 'empty');
+  const few = await prepared(browser, url, 'shown rows');
+  const full = await prepared(browser, url, 'full');
+  const [emptyStarts, fewStarts, fullStarts] = (await timeStarts(
+    url,
+    [empty.page, few.page, full.page],
+    startRuns,
+  )) as [StartTimes, StartTimes, StartTimes];
+  await empty.context.close();
+  await few.context.close();
+
+  const quickAdds = await timeQuickAdds(full.page, quickAddRuns);
+  const longTasks = await longTasksDuringSwipe(full.page);
+  await full.context.close();
+
+  const emptyMedian = median(emptyStarts.shown);
+  const fewMedian = median(fewStarts.shown);
+  const fullMedian = median(fullStarts.shown);
+  const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+  console.log(`UI benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
+  const line = (label: string, t: StartTimes) =>
+    `${label} median ${ms(median(t.shown))}  [${round(t.shown)}]; layout to Today painted ${ms(median(t.screen))}`;
+  console.log(line('start to Today, empty task table:', emptyStarts));
+  console.log(line('start to Today, 5 live tasks:'.padEnd(33), fewStarts));
+  console.log(line(`start to Today, ${taskCount} live tasks:`.padEnd(33), fullStarts));
+  console.log(`  ratio ${ratio(fullMedian, emptyMedian)} (target ≤ 1.50×)`);
+  // The 5 tasks are the rows Today shows with 2,000: this part of the difference is the table's size alone.
+  console.log(
+    `  against the same 5 rows without the other ${taskCount - 5} tasks: ${ratio(fullMedian, fewMedian)}`,
+  );
+  console.log(
+    `quick-add submit to row on screen: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
+  );
+  const over100 = longTasks.filter((d) => d > 100);
+  console.log(
+    `long tasks during a swipe: ${over100.length} over 100 ms (target 0); ${longTasks.length} of 50 ms or more${
+      longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
+    }`,
+  );
+  for (const line of await measureScreens(browser, url)) console.log(line);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runWithBrowser(main);

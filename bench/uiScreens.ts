@@ -2,6 +2,7 @@
 // 5,000 live tasks against 50, long tasks while scrolling to the end of the 5,000, long tasks during a
 // drag over ten places in the manual order of 500, and the calendar's switch to the next month with 5,000.
 import type { Browser, Page } from '@playwright/test';
+import { openApp } from './appPage.ts';
 import { benchContextOptions, readIds, writeTodos } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 
@@ -97,12 +98,7 @@ async function preparedPage(
     )});`,
   );
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('main[data-ready="true"]');
-  const now = await page.evaluate(() => Date.now());
-  const owner = (await page.evaluate(
-    "JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser?.id ?? ''",
-  )) as string;
+  const { now, owner } = await openApp(page, url);
   await writeTodos(
     page,
     screenTodos(count, now, owner, await readIds(page, 'categories'), await readIds(page, 'tags')),

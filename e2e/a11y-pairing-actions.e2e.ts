@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import type { Action } from '../src/data/records';
+import { seriousViolations } from './pages/axe';
 import { db } from './pages/seed';
 import { settled, shell } from './pages/shell';
 
@@ -10,15 +10,6 @@ const schemes = [
   ['light', 'licht'],
   ['dark', 'avond'],
 ] as const;
-
-/** Serious and critical findings only, as "rule: target" lines so a failure names the element. */
-async function seriousViolations(page: Page, only?: string) {
-  const builder = new AxeBuilder({ page });
-  const result = await (only ? builder.include(only) : builder).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-}
 
 /** A small photo for the crop sheet. */
 async function photo(page: Page) {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './pages/axe';
 import { openWithTodos, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
@@ -10,14 +10,6 @@ const schemes = [
   ['light', 'licht'],
   ['dark', 'avond'],
 ] as const;
-
-/** Serious and critical findings only, as "rule: target" lines so a failure names the element. */
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-}
 
 async function openToday(page: Page) {
   const now = Date.now();

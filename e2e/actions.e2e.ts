@@ -1,41 +1,26 @@
 import { expect, type Page, test } from '@playwright/test';
+import { startTestServer } from '../src/actions/testHttpServer';
+import { actionFixture } from '../src/data/actionFixture';
 import type { Action } from '../src/data/records';
 import { db, openWithTodos, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
-import { startWebhookServer } from './pages/webhookServer';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 
-type Server = Awaited<ReturnType<typeof startWebhookServer>>;
+type Server = Awaited<ReturnType<typeof startTestServer>>;
 let withCors: Server;
 let withoutCors: Server;
 
 test.beforeAll(async () => {
-  withCors = await startWebhookServer({ cors: true });
-  withoutCors = await startWebhookServer({ cors: false });
+  withCors = await startTestServer({ cors: true });
+  withoutCors = await startTestServer({ cors: false });
 });
 
 test.afterAll(async () => {
   await withCors.close();
   await withoutCors.close();
 });
-
-function actionRecord(id: string, fields: Partial<Action>): Action {
-  return {
-    id,
-    name: id,
-    description: '',
-    method: 'POST',
-    url: '',
-    headers: [],
-    body: '',
-    mode: 'cors',
-    enabled: true,
-    createdAt: 1_700_000_000_000,
-    ...fields,
-  };
-}
 
 /** The actions screen with exactly these actions stored (the first-run sample action replaced). */
 async function openWithActions(page: Page, actions: Action[]) {
@@ -122,7 +107,8 @@ test.describe('the actions screen', () => {
       const server = run.action.server();
       const path = `/run-${info.testId}${run.action.query ?? ''}`;
       await openWithActions(page, [
-        actionRecord('a1', {
+        actionFixture({
+          id: 'a1',
           name: 'Webhook',
           url: `${server.url}${path}`,
           body: '{"title": "{{todo.title}}"}',
@@ -150,7 +136,8 @@ test.describe('the actions screen', () => {
     await shell.open(page, '/');
     await db.write(page, 'todos', [], true);
     await openWithActions(page, [
-      actionRecord('a1', {
+      actionFixture({
+        id: 'a1',
         name: 'Voorbeeld',
         url: `${withCors.url}/sample`,
         body: '{"t":"{{todo.title}}","d":"{{todo.done}}","s":"{{todo.subtasks_done}}/{{todo.subtasks_total}}"}',
@@ -170,7 +157,9 @@ test.describe('the actions screen', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openWithActions(page, [actionRecord('a1', { name: 'Lamp', url: 'https://example.com/webhook' })]);
+    await openWithActions(page, [
+      actionFixture({ id: 'a1', name: 'Lamp', url: 'https://example.com/webhook' }),
+    ]);
     const lamp = card(page, 'Lamp');
     await expect(lamp).toHaveCSS('opacity', '1');
     await page.getByRole('switch', { name: 'Lamp actief' }).click();
@@ -220,7 +209,8 @@ test.describe('the actions screen', () => {
       page,
       'actions',
       [
-        actionRecord('linked', {
+        actionFixture({
+          id: 'linked',
           name: 'Klaar-melding',
           url: `${withCors.url}/done`,
           body: '{"title": "{{todo.title}}", "done": "{{todo.done}}", "trigger": "{{trigger}}"}',

@@ -1,20 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { colorSchemes } from '../src/settings/colorSchemes';
+import { seriousViolations } from './pages/axe';
 import { faintText } from './pages/contrast';
 import { settled, shell } from './pages/shell';
 import { editor, today } from './pages/today';
 import { openers, openWithTasks, type View } from './pages/views';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
-
-/** Serious and critical axe findings, contrast included, as "rule: target" lines. */
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-}
 
 // The states beyond the shared views: every kind of chosen chip, and the dimmed and disabled ones.
 const states: View[] = [

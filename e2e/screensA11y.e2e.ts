@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './pages/axe';
 import { bulk, categoryRecord, openSeeded, select } from './pages/screens';
 import { todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
@@ -10,13 +10,6 @@ const schemes = [
   ['light', 'licht'],
   ['dark', 'avond'],
 ] as const;
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-}
 
 const hour = 3_600_000;
 

@@ -1,18 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { colorSchemes } from '../src/settings/colorSchemes';
+import { seriousViolations } from './pages/axe';
 import { settings } from './pages/settings';
 import { shell } from './pages/shell';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
-
-/** Serious and critical findings only, as "rule: target" lines so a failure names the element. */
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
-}
 
 /** Each settings route, brought to the state to check: a row open where the screen has rows. */
 const routes: { path: string; open: (page: Page) => Promise<void> }[] = [

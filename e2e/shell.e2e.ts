@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './pages/axe';
 import { shell } from './pages/shell';
 
 test.describe('header and navigation', () => {
@@ -260,11 +260,7 @@ test.describe('accessibility', () => {
       await shell.open(page);
       await expect(page.locator('html')).toHaveClass(scheme === 'avond' ? /dark/ : /^(?!.*dark)/);
       const scan = async (state: string) => {
-        const result = await new AxeBuilder({ page }).analyze();
-        const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(
-          bad.map((v) => `${state}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-        ).toEqual([]);
+        expect(await seriousViolations(page), state).toEqual([]);
       };
       await scan('layout');
       await shell.tab(page, 'Taken').click();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { categoryRecord, openSeeded, tasks } from './pages/screens';
 import { db, storedPreferences, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
@@ -9,6 +9,15 @@ const categories = [
   categoryRecord('werk', 'Werk', 1, 'indigo'),
   categoryRecord('huis', 'Huis', 2, 'emerald'),
 ];
+
+/** Starts the app with the manual order already chosen; a reload keeps what the test changed since. */
+function storeManualSort(page: Page) {
+  return page.addInitScript(() => {
+    if (sessionStorage.getItem('sorted')) return;
+    localStorage.setItem('tarno-preferences', JSON.stringify({ state: { taskSort: 'manual' }, version: 1 }));
+    sessionStorage.setItem('sorted', '1');
+  });
+}
 
 test.describe('Tasks screen filters', () => {
   const todos = [
@@ -190,14 +199,7 @@ test.describe('manual order', () => {
   ];
 
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('sorted')) return;
-      localStorage.setItem(
-        'tarno-preferences',
-        JSON.stringify({ state: { taskSort: 'manual' }, version: 1 }),
-      );
-      sessionStorage.setItem('sorted', '1');
-    });
+    await storeManualSort(page);
     await openSeeded(page, { todos: manualTodos, categories }, '/tasks');
     await expect.poll(() => tasks.ids(page)).toEqual(['first', 'second', 'third', 'fourth']);
   });
@@ -251,14 +253,7 @@ test.describe('manual order of a long list', () => {
   test('holding a dragged task near the bottom edge scrolls the page and carries the task down', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('sorted')) return;
-      localStorage.setItem(
-        'tarno-preferences',
-        JSON.stringify({ state: { taskSort: 'manual' }, version: 1 }),
-      );
-      sessionStorage.setItem('sorted', '1');
-    });
+    await storeManualSort(page);
     const many = Array.from({ length: 40 }, (_, i) =>
       todoRecord(`t${String(i).padStart(2, '0')}`, `Taak ${i}`, { order: i, createdAt: 100 + i }),
     );

@@ -1,23 +1,20 @@
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from './app.ts';
 import { hashToken } from './auth.ts';
 import { startLine } from './start-line.ts';
 import type { RelayStorage, SyncChange } from './storage.ts';
 import {
-  type Backend,
   b64url,
   backendNames,
   makeBackend,
+  NO_DIST,
   newSpace,
-  type RelayProcess,
+  relayForBlock,
   sealed,
   startRelay,
 } from './test-support.ts';
 
-const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
 const SECURITY_HEADERS = [
   'content-security-policy',
   'x-content-type-options',
@@ -61,33 +58,22 @@ function parseRaw(answer: string) {
 }
 
 describe.each(backendNames())('quotas and the item ceiling on %s', (name) => {
-  let backend: Backend;
-  let relay: RelayProcess;
-
-  beforeAll(async () => {
-    backend = makeBackend(name);
-    relay = await startRelay({
-      ...backend.env,
-      RELAY_DIST_DIR: NO_DIST,
-      RELAY_SPACE_RATE_LIMIT: '1000',
-      RELAY_SPACE_MAX_ITEMS: '5',
-      RELAY_SPACE_MAX_BYTES: '10000',
-      RELAY_MAX_ITEM_BYTES: '3000',
-    });
-  });
-  afterAll(async () => {
-    await relay?.stop();
-    await backend?.cleanup();
+  const started = relayForBlock(name, {
+    RELAY_SPACE_RATE_LIMIT: '1000',
+    RELAY_SPACE_MAX_ITEMS: '5',
+    RELAY_SPACE_MAX_BYTES: '10000',
+    RELAY_MAX_ITEM_BYTES: '3000',
   });
 
   async function space() {
     const created = newSpace();
-    expect((await relay.post('/api/space', created)).status).toBe(201);
+    expect((await started.relay.post('/api/space', created)).status).toBe(201);
     return created;
   }
-  const sync = (s: object, changes: SyncChange[]) => relay.post('/api/sync', { ...s, since: 0, changes });
+  const sync = (s: object, changes: SyncChange[]) =>
+    started.relay.post('/api/sync', { ...s, since: 0, changes });
   async function storedIds(s: object) {
-    const answer = await relay.post('/api/sync', { ...s, since: 0, changes: [] });
+    const answer = await started.relay.post('/api/sync', { ...s, since: 0, changes: [] });
     expect(answer.status).toBe(200);
     return (answer.body as { items: SyncChange[] }).items
       .map((item) => `${item.itemId}@${item.updatedAt}`)
@@ -166,18 +152,11 @@ describe.each(backendNames())('quotas and the item ceiling on %s', (name) => {
 });
 
 describe.each(backendNames())('answers the framework makes itself on %s', (name) => {
-  let backend: Backend;
-  let relay: RelayProcess;
+  const started = relayForBlock(name, { LOG_LEVEL: 'trace' });
   const space = newSpace();
 
   beforeAll(async () => {
-    backend = makeBackend(name);
-    relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, LOG_LEVEL: 'trace' });
-    expect((await relay.post('/api/space', space)).status).toBe(201);
-  });
-  afterAll(async () => {
-    await relay?.stop();
-    await backend?.cleanup();
+    expect((await started.relay.post('/api/space', space)).status).toBe(201);
   });
 
   const body = JSON.stringify({ ...space, since: 0, changes: [] });
@@ -209,19 +188,19 @@ describe.each(backendNames())('answers the framework makes itself on %s', (name)
       status: 431,
     },
   ])('$case: the security headers and { error }, nothing echoed', async ({ request, status }) => {
-    const answer = parseRaw(await raw(relay.url, request));
+    const answer = parseRaw(await raw(started.relay.url, request));
     expect(answer.status).toBe(status);
     for (const header of SECURITY_HEADERS) expect(answer.headers.get(header), header).toBeTruthy();
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
     for (const secret of [space.authToken, space.spaceId, '%c0']) expect(answer.body).not.toContain(secret);
-    expect((await fetch(`${relay.url}/api/health`)).status).toBe(200);
+    expect((await fetch(`${started.relay.url}/api/health`)).status).toBe(200);
   });
 
   it('logged at trace neither the space id nor the token nor a raw packet', async () => {
-    await relay.post(`/api/sync?authToken=${space.authToken}`, { ...space, since: 0, changes: [] });
-    await relay.post('/api/sync', `{"spaceId":"${space.spaceId}","authToken":"${space.authToken}",`);
-    const log = relay.output();
+    await started.relay.post(`/api/sync?authToken=${space.authToken}`, { ...space, since: 0, changes: [] });
+    await started.relay.post('/api/sync', `{"spaceId":"${space.spaceId}","authToken":"${space.authToken}",`);
+    const log = started.relay.output();
     expect(log).toContain('"level":20');
     expect(log).toContain('request completed');
     for (const secret of [space.authToken, space.spaceId, 'rawPacket']) expect(log).not.toContain(secret);

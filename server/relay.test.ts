@@ -1,19 +1,16 @@
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from './app.ts';
 import { MAX_CHANGES } from './schemas.ts';
 import {
   type Answer,
-  type Backend,
   b64url,
   backendNames,
   makeBackend,
+  NO_DIST,
   newSpace,
-  type RelayProcess,
+  relayForBlock,
   sealed,
-  startRelay,
 } from './test-support.ts';
 
 interface SyncAnswer {
@@ -21,8 +18,6 @@ interface SyncAnswer {
   now: number;
   hasMore: boolean;
 }
-
-const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
 
 /** Sends `sent` bytes of body (after `prefix`), then waits for the answer without ending the request. */
 function oversized(
@@ -53,29 +48,14 @@ function oversized(
 }
 
 describe.each(backendNames())('relay over HTTP on %s', (name) => {
-  let backend: Backend;
-  let relay: RelayProcess;
+  // The most talkative level: even there no credential may reach the log.
+  const started = relayForBlock(name, { RELAY_SPACE_RATE_LIMIT: '1000', LOG_LEVEL: 'trace' });
   // Every secret the tests send, to check afterwards that none reached the log.
   const secrets: string[] = [];
 
-  beforeAll(async () => {
-    backend = makeBackend(name);
-    // The most talkative level: even there no credential may reach the log.
-    relay = await startRelay({
-      ...backend.env,
-      RELAY_DIST_DIR: NO_DIST,
-      RELAY_SPACE_RATE_LIMIT: '1000',
-      LOG_LEVEL: 'trace',
-    });
-  });
-  afterAll(async () => {
-    await relay?.stop();
-    await backend?.cleanup();
-  });
-
   async function register(space = newSpace()) {
     secrets.push(space.authToken, space.spaceId);
-    const answer = await relay.post('/api/space', space);
+    const answer = await started.relay.post('/api/space', space);
     expect(answer.status).toBe(201);
     return space;
   }
@@ -87,18 +67,18 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
   ) {
     for (const change of changes as { ciphertext?: string }[])
       if (change.ciphertext) secrets.push(change.ciphertext);
-    const answer = await relay.post('/api/sync', { ...space, since, changes });
+    const answer = await started.relay.post('/api/sync', { ...space, since, changes });
     expect(answer.status, answer.text).toBe(200);
     return answer.body as SyncAnswer;
   }
 
   it('answers health and serves the API without a built app', async () => {
-    expect(relay.output()).toContain(`"storage":"${name}"`);
-    const answer = await fetch(`${relay.url}/api/health`);
+    expect(started.relay.output()).toContain(`"storage":"${name}"`);
+    const answer = await fetch(`${started.relay.url}/api/health`);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ ok: true });
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    const missing = await fetch(`${relay.url}/tasks`, { headers: { accept: 'text/html' } });
+    const missing = await fetch(`${started.relay.url}/tasks`, { headers: { accept: 'text/html' } });
     expect(missing.status).toBe(404);
   });
 
@@ -107,26 +87,30 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
     const intruder = { spaceId: space.spaceId, authToken: b64url(32) };
     secrets.push(space.authToken, intruder.authToken);
 
-    expect(await relay.post('/api/space', space)).toMatchObject({ status: 201, body: { ok: true } });
-    expect(await relay.post('/api/space', space)).toMatchObject({ status: 200, body: { ok: true } });
-    const refused = await relay.post('/api/space', intruder);
+    expect(await started.relay.post('/api/space', space)).toMatchObject({ status: 201, body: { ok: true } });
+    expect(await started.relay.post('/api/space', space)).toMatchObject({ status: 200, body: { ok: true } });
+    const refused = await started.relay.post('/api/space', intruder);
     expect(refused.status).toBe(409);
     expect(refused.body).toEqual({ error: expect.any(String) });
 
-    expect((await relay.post('/api/sync', { ...space, since: 0, changes: [] })).status).toBe(200);
-    expect((await relay.post('/api/sync', { ...intruder, since: 0, changes: [] })).status).toBe(401);
+    expect((await started.relay.post('/api/sync', { ...space, since: 0, changes: [] })).status).toBe(200);
+    expect((await started.relay.post('/api/sync', { ...intruder, since: 0, changes: [] })).status).toBe(401);
   });
 
   it('gives a wrong token and an unknown space the same 401 answer, and stores nothing', async () => {
     const space = await register();
     const change = sealed('todo:1', 1);
-    const wrongToken = await relay.post('/api/sync', {
+    const wrongToken = await started.relay.post('/api/sync', {
       ...space,
       authToken: b64url(32),
       since: 0,
       changes: [change],
     });
-    const unknownSpace = await relay.post('/api/sync', { ...newSpace(), since: 0, changes: [change] });
+    const unknownSpace = await started.relay.post('/api/sync', {
+      ...newSpace(),
+      since: 0,
+      changes: [change],
+    });
     const shape = (answer: Answer) => [answer.status, answer.text, answer.headers.get('content-type')];
     expect(shape(wrongToken)).toEqual([
       401,
@@ -275,7 +259,7 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
     ];
 
     it.each(cases)('$case', async ({ body, status, headers }) => {
-      const answer = await relay.post('/api/sync', body(), headers);
+      const answer = await started.relay.post('/api/sync', body(), headers);
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: expect.any(String) });
       expect(await sync(space, 0)).toEqual(before);
@@ -288,7 +272,7 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
       { case: 'streamed past 10 MB', declared: undefined, sent: 10 * 1024 * 1024 + 65_536 },
     ])('a body $case gets 413', async ({ declared, sent }) => {
       const prefix = `{"spaceId":"${space.spaceId}","authToken":"${space.authToken}","since":0,"changes":[{"ciphertext":"`;
-      const answer = await oversized(`${relay.url}/api/sync`, prefix, declared, sent);
+      const answer = await oversized(`${started.relay.url}/api/sync`, prefix, declared, sent);
       expect(answer.status).toBe(413);
       expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
       expect(await sync(space, 0)).toEqual(before);
@@ -301,22 +285,22 @@ describe.each(backendNames())('relay over HTTP on %s', (name) => {
       { case: 'malformed JSON', body: () => '{' },
     ])('registration with $case', async ({ body }) => {
       const sent = body();
-      const answer = await relay.post('/api/space', sent);
+      const answer = await started.relay.post('/api/space', sent);
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ error: expect.any(String) });
       if (typeof sent === 'object' && sent.spaceId) {
         // Nothing was registered: the id is still free for its owner.
         const owner = { spaceId: sent.spaceId, authToken: b64url(32) };
         if (/^[\w-]{1,64}$/.test(owner.spaceId))
-          expect((await relay.post('/api/space', owner)).status).toBe(201);
+          expect((await started.relay.post('/api/space', owner)).status).toBe(201);
       }
     });
   });
 
   it('kept running and logged no space id, token or ciphertext', async () => {
-    expect((await fetch(`${relay.url}/api/health`)).status).toBe(200);
+    expect((await fetch(`${started.relay.url}/api/health`)).status).toBe(200);
     expect(secrets.length).toBeGreaterThan(100);
-    const log = relay.output();
+    const log = started.relay.output();
     expect(log).toContain('request completed');
     for (const secret of secrets) expect(log.includes(secret), 'a secret in the log').toBe(false);
   });

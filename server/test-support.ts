@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { PostgresStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { RelayStorage, SyncChange } from './storage.ts';
@@ -164,4 +165,25 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
   };
+}
+
+/** A build folder that does not exist, so a relay under test serves the API only. */
+export const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
+
+/**
+ * A relay on a fresh `name` backend for the enclosing describe block, with `env` on top of the backend's;
+ * stopped and its backend cleaned up after the block.
+ */
+export function relayForBlock(name: string, env: Record<string, string>): { relay: RelayProcess } {
+  const started = {} as { relay: RelayProcess };
+  let backend: Backend | undefined;
+  beforeAll(async () => {
+    backend = makeBackend(name);
+    started.relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, ...env });
+  });
+  afterAll(async () => {
+    await started.relay?.stop();
+    await backend?.cleanup();
+  });
+  return started;
 }

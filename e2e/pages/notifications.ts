@@ -1,5 +1,6 @@
 // Stand-ins for the browser's notification permission, and a record of every notification raised.
 import type { Page } from '@playwright/test';
+import { emulateAndroidShell } from './androidShell';
 
 declare global {
   interface Window {
@@ -58,63 +59,7 @@ export const notifications = {
   },
 };
 
-declare global {
-  interface Window {
-    __localNotifications: {
-      scheduled: { id: number; title: string; body: string; at: number }[];
-      calls: string[];
-    };
-  }
-}
-
-/**
- * Makes the page look like the Android shell's web view, with a stand-in local-notification plugin that
- * answers the display permission with `display` and keeps the scheduled notifications in memory.
- */
-export async function emulateShellNotifications(page: Page, display: string) {
-  await page.addInitScript((display) => {
-    type Scheduled = { id: number; title: string; body: string; schedule: { at: Date } };
-    const state: Window['__localNotifications'] = { scheduled: [], calls: [] };
-    window.__localNotifications = state;
-    const win = window as unknown as Record<string, unknown>;
-    const promise = (name: string) => ({ name, rtype: 'promise' });
-    win.androidBridge = {};
-    win.Capacitor = {
-      PluginHeaders: [
-        {
-          name: 'App',
-          methods: [
-            { name: 'addListener', rtype: 'callback' },
-            { name: 'removeListener', rtype: 'callback' },
-            promise('minimizeApp'),
-          ],
-        },
-        {
-          name: 'LocalNotifications',
-          methods: ['checkPermissions', 'requestPermissions', 'getPending', 'cancel', 'schedule'].map(
-            promise,
-          ),
-        },
-      ],
-      nativeCallback: () => '1',
-      nativePromise(plugin: string, method: string, options: { notifications?: Scheduled[] }) {
-        if (plugin !== 'LocalNotifications') return Promise.resolve();
-        state.calls.push(method);
-        if (method === 'checkPermissions' || method === 'requestPermissions')
-          return Promise.resolve({ display });
-        if (method === 'getPending')
-          return Promise.resolve({ notifications: state.scheduled.map(({ id }) => ({ id })) });
-        const given = options.notifications ?? [];
-        if (method === 'cancel') {
-          const ids = new Set(given.map((n) => n.id));
-          state.scheduled = state.scheduled.filter((n) => !ids.has(n.id));
-        }
-        if (method === 'schedule') {
-          for (const n of given)
-            state.scheduled.push({ id: n.id, title: n.title, body: n.body, at: n.schedule.at.getTime() });
-        }
-        return Promise.resolve();
-      },
-    };
-  }, display);
+/** Makes the page look like the Android shell's web view, its notification plugin answering `display`. */
+export function emulateShellNotifications(page: Page, display: string) {
+  return emulateAndroidShell(page, { notifications: display });
 }

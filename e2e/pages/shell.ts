@@ -1,5 +1,6 @@
 // The frame around every screen: header, drawer, bottom navigation, and a stand-in Android shell.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { emulateAndroidShell } from './androidShell';
 
 /**
  * Waits until an overlay has come to rest as the user sees it: fully opaque, at its place, no animation
@@ -15,12 +16,6 @@ export async function settled(target: Locator) {
       }),
     )
     .toBe(true);
-}
-
-declare global {
-  interface Window {
-    __shell: { pressBack(): void; minimised: number; listeners: number };
-  }
 }
 
 export const shell = {
@@ -44,49 +39,8 @@ export const shell = {
    * Makes the page look like the Android shell's web view to Capacitor: the App plugin's listeners and
    * `minimizeApp` go to this stand-in bridge, and `pressBack` fires the hardware back button.
    */
-  async emulateAndroidShell(page: Page) {
-    await page.addInitScript(() => {
-      const listeners: ((data: unknown) => void)[] = [];
-      let nextId = 1;
-      const win = window as unknown as Record<string, unknown>;
-      win.androidBridge = {};
-      win.Capacitor = {
-        PluginHeaders: [
-          {
-            name: 'App',
-            methods: [
-              { name: 'addListener', rtype: 'callback' },
-              { name: 'removeListener', rtype: 'callback' },
-              { name: 'minimizeApp', rtype: 'promise' },
-            ],
-          },
-        ],
-        nativeCallback(
-          plugin: string,
-          method: string,
-          options: { eventName?: string },
-          callback: () => void,
-        ) {
-          if (plugin === 'App' && method === 'addListener' && options.eventName === 'backButton') {
-            listeners.push(callback);
-            state.listeners = listeners.length;
-          }
-          return String(nextId++);
-        },
-        nativePromise(plugin: string, method: string) {
-          if (plugin === 'App' && method === 'minimizeApp') state.minimised += 1;
-          return Promise.resolve();
-        },
-      };
-      const state = {
-        minimised: 0,
-        listeners: 0,
-        pressBack() {
-          for (const listener of listeners) listener({ canGoBack: history.length > 1 });
-        },
-      };
-      window.__shell = state;
-    });
+  emulateAndroidShell(page: Page) {
+    return emulateAndroidShell(page);
   },
 
   async pressBack(page: Page) {

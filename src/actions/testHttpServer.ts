@@ -1,4 +1,4 @@
-// A real HTTP server on 127.0.0.1 for tests of webhook requests. Test support only.
+// A real HTTP server on 127.0.0.1 for tests of webhook requests, in Node and from the browser. Test support only.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -9,20 +9,32 @@ export interface ReceivedRequest {
   body: string;
 }
 
-/** Answers with the status from the path's `status` parameter (200 by default); `hang` never answers. */
-export async function startTestServer(onRequest?: (request: ReceivedRequest) => void | Promise<void>) {
+/**
+ * Answers with the status from the path's `status` parameter (200 by default); `hang` never answers.
+ * `cors` adds the headers a browser needs to read the answer; a preflight is answered and not recorded.
+ */
+export async function startTestServer({ cors = false }: { cors?: boolean } = {}) {
   const received: ReceivedRequest[] = [];
   const hanging: ServerResponse[] = [];
   const server = createServer((req, res) => {
+    if (cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+      res.setHeader('access-control-allow-headers', '*');
+    }
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => {
       body += chunk;
     });
-    req.on('end', async () => {
+    req.on('end', () => {
       const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body };
       received.push(request);
-      await onRequest?.(request);
       const url = new URL(request.path, 'http://127.0.0.1');
       if (url.searchParams.has('hang')) {
         hanging.push(res);

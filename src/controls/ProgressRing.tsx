@@ -14,6 +14,8 @@ export interface ProgressRingProps {
 export function ProgressRing({ value, size = 52, strokeWidth = 5, children, label }: ProgressRingProps) {
   const { fraction, radius, circumference, offset } = ringGeometry(value, size, strokeWidth);
   const centre = size / 2;
+  // The track and the arc lie on the same circle.
+  const circle = { cx: centre, cy: centre, r: radius, fill: 'none', strokeWidth };
   return (
     <div
       className="relative inline-flex shrink-0 items-center justify-center"
@@ -28,21 +30,9 @@ export function ProgressRing({ value, size = 52, strokeWidth = 5, children, labe
         className="-rotate-90"
         aria-hidden="true"
       >
+        <circle {...circle} className="stroke-fg/10" data-part="track" />
         <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          strokeWidth={strokeWidth}
-          className="stroke-fg/10"
-          data-part="track"
-        />
-        <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          strokeWidth={strokeWidth}
+          {...circle}
           strokeLinecap="round"
           strokeDasharray={circumference}
           strokeDashoffset={offset}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../app/testing';
+import { actionFixture } from './actionFixture';
 import { newTodo } from './newTodo';
 import {
   normaliseAction,
@@ -21,18 +22,13 @@ const task = todoFixture({
   actionLinks: [{ actionId: 'x', trigger: 'complete' }],
   recurrence: { freq: 'weekly', interval: 2 },
 });
-const action = {
+const action = actionFixture({
   id: 'a',
   name: 'Melding',
-  description: '',
-  method: 'POST',
   url: 'https://example.org',
   headers: [{ id: 'h', key: 'Title', value: 'x' }],
-  body: '',
-  mode: 'cors',
-  enabled: true,
   createdAt: 1,
-};
+});
 const log = {
   id: 'l',
   actionId: 'a',
@@ -123,7 +119,7 @@ describe('normaliseTodo', () => {
 });
 
 describe('the other records', () => {
-  it.each<[string, (raw: unknown) => unknown, Record<string, unknown>]>([
+  it.each<[string, (raw: unknown) => unknown, object]>([
     ['category', normaliseCategory, category],
     ['tag', normaliseTag, tag],
     ['action', normaliseAction, action],
@@ -163,18 +159,9 @@ describe('the other records', () => {
       icon: 'tasks',
       createdAt: 0,
     });
-    expect(normaliseAction({ id: 'a', createdAt: 1 })).toEqual({
-      id: 'a',
-      name: '',
-      description: '',
-      method: 'POST',
-      url: '',
-      headers: [],
-      body: '',
-      mode: 'cors',
-      enabled: true,
-      createdAt: 1,
-    });
+    expect(normaliseAction({ id: 'a', createdAt: 1 })).toEqual(
+      actionFixture({ id: 'a', name: '', createdAt: 1 }),
+    );
     expect(normaliseActionLog({ ...log, result: { ok: true } })?.result).toEqual({ ok: true });
     expect(normaliseUser({ id: 'u', createdAt: 1, updatedAt: 2 })).toEqual({
       id: 'u',

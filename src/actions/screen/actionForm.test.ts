@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { actionFixture } from '../../data/actionFixture';
 import { buildTemplateVars } from '../templates';
 import { actionUnderTest, canSave, formFromAction, resultText, sampleTestTask } from './actionForm';
 
-const stored = {
+const stored = actionFixture({
   id: 'a1',
   name: 'Lamp',
-  description: '',
-  method: 'PUT' as const,
+  method: 'PUT',
   url: 'https://example.com/webhook',
   headers: [{ id: 'h1', key: 'X-Key', value: 'geheim' }],
   body: '{}',
-  mode: 'no-cors' as const,
+  mode: 'no-cors',
   enabled: false,
   createdAt: 5,
-};
+});
 
 describe('the action form', () => {
   it.each([
