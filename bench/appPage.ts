@@ -91,7 +91,25 @@ export async function timeStarts(url: string, pages: Page[], runs: number): Prom
   return times;
 }
 
-export async function timeQuickAdds(page: Page, runs: number): Promise<number[]> {
+/** On Today: complete the new task, so the next new task is the one next up. */
+async function completeOnToday(page: Page, title: string) {
+  const row = page.locator('[data-todo-id]').filter({ hasText: title });
+  await row.getByRole('button', { name: 'Markeer als gedaan' }).click();
+  await page
+    .locator('section', { hasText: 'Gedaan' })
+    .locator('[data-todo-id]', { hasText: title })
+    .waitFor();
+}
+
+/**
+ * Enter to the new row on screen, `runs` times. `tidy` (untimed) runs after each, with the composer closed,
+ * so the next new task shows as well.
+ */
+export async function timeQuickAdds(
+  page: Page,
+  runs: number,
+  tidy: (page: Page, title: string) => Promise<void> = completeOnToday,
+): Promise<number[]> {
   const times: number[] = [];
   const input = page.getByPlaceholder('Nieuwe taak… #categorie @tag');
   for (let i = 0; i < runs; i++) {
@@ -101,15 +119,9 @@ export async function timeQuickAdds(page: Page, runs: number): Promise<number[]>
     const measured = page.evaluate(quickAddTimer(title)) as Promise<number>;
     await input.press('Enter');
     times.push(await measured);
-    // Untimed: close the composer and complete the task, so the next new task is the one next up.
     await page.getByRole('button', { name: 'Invoer sluiten' }).click();
     await page.locator('[data-composer]').waitFor({ state: 'detached' });
-    const row = page.locator('[data-todo-id]').filter({ hasText: title });
-    await row.getByRole('button', { name: 'Markeer als gedaan' }).click();
-    await page
-      .locator('section', { hasText: 'Gedaan' })
-      .locator('[data-todo-id]', { hasText: title })
-      .waitFor();
+    await tidy(page, title);
   }
   return times;
 }

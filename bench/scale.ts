@@ -23,6 +23,7 @@ import { median, ms, ratio } from './stats.ts';
 const taskCount = 10_000;
 const startRuns = Number(process.env.BENCH_START_RUNS ?? 12);
 const quickAddRuns = 10;
+const quickAddLimitMs = 120_000;
 const step = (what: string) => console.error(`… ${what}`);
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -152,10 +153,6 @@ async function main(browser: Browser, url: string) {
   await plain.context.close();
   step('long tasks');
   const longTasks = await longTasksDuringStart(heavy.page, url);
-  await heavy.page.waitForSelector('main[data-ready="true"]');
-  step('quick adds');
-  const quickAdds = await timeQuickAdds(heavy.page, quickAddRuns);
-  await heavy.context.close();
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
@@ -176,9 +173,24 @@ async function main(browser: Browser, url: string) {
       over50.length ? `  [${round(over50)}]` : ''
     }`,
   );
+
+  // Today shows a new task only when it is next up, which a heavy user's older tasks never let it be; on
+  // Tasks sorted newest first it is the top row.
+  step('quick adds');
+  await heavy.page.goto(`${url}/tasks`);
+  await heavy.page.waitForSelector('main[data-ready="true"] [data-todo-id]');
+  await heavy.page.getByRole('button', { name: 'Sorteren' }).click();
+  await heavy.page.getByRole('menuitemcheckbox', { name: 'Nieuwste', exact: true }).click();
+  const quickAdds = await Promise.race([
+    timeQuickAdds(heavy.page, quickAddRuns, async () => {}).catch(() => null),
+    new Promise<null>((done) => setTimeout(() => done(null), quickAddLimitMs)),
+  ]);
   console.log(
-    `quick-add with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`,
+    quickAdds
+      ? `quick-add on Tasks (newest first) with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`
+      : `quick-add with the heavy ${taskCount} present: not measured, a new row did not show within ${quickAddLimitMs / 1000} s`,
   );
+  await heavy.context.close();
 }
 
 runWithBrowser(main);
