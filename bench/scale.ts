@@ -174,20 +174,22 @@ async function main(browser: Browser, url: string) {
     }`,
   );
 
-  // Today shows a new task only when it is next up, which a heavy user's older tasks never let it be; on
-  // Tasks sorted newest first it is the top row.
+  // Today shows a new task only when it is next up, which a heavy user's older tasks never let it be. Tasks
+  // groups by category with the tasks without one last, so the new task is the top row there only with the
+  // "Geen categorie" filter and the newest first.
   step('quick adds');
   await heavy.page.goto(`${url}/tasks`);
   await heavy.page.waitForSelector('main[data-ready="true"] [data-todo-id]');
   await heavy.page.getByRole('button', { name: 'Sorteren' }).click();
   await heavy.page.getByRole('menuitemcheckbox', { name: 'Nieuwste', exact: true }).click();
+  await heavy.page.getByRole('button', { name: 'Geen categorie' }).click();
   const quickAdds = await Promise.race([
     timeQuickAdds(heavy.page, quickAddRuns, async () => {}).catch(() => null),
     new Promise<null>((done) => setTimeout(() => done(null), quickAddLimitMs)),
   ]);
   console.log(
     quickAdds
-      ? `quick-add on Tasks (newest first) with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`
+      ? `quick-add on Tasks (no category, newest first) with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`
       : `quick-add with the heavy ${taskCount} present: not measured, a new row did not show within ${quickAddLimitMs / 1000} s`,
   );
   await heavy.context.close();
