@@ -244,6 +244,14 @@ test.describe('manual order', () => {
     await expect.poll(() => tasks.ids(page)).toEqual(['first', 'third', 'second', 'fourth']);
     await expect(tasks.handle(page, 'second')).toBeFocused();
     await expect(page.getByText('Tweede: plaats 3 van 4')).toBeAttached();
+    // The move is stored before the page goes: a reload in the same instant would meet the write half-way.
+    await expect
+      .poll(async () =>
+        (await db.read<{ id: string; order: number }>(page, 'todos'))
+          .sort((a, b) => a.order - b.order)
+          .map((t) => t.id),
+      )
+      .toEqual(['first', 'third', 'second', 'fourth']);
     await page.reload();
     await expect.poll(() => tasks.ids(page)).toEqual(['first', 'third', 'second', 'fourth']);
   });
