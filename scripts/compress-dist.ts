@@ -1,12 +1,12 @@
 // Writes brotli and gzip copies beside every text file of the build, so the relay can send them as they are
 // instead of compressing on each request. Run after `vite build`.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
-// Below this, the encoded copy saves less than the header costs.
-const MIN_BYTES = 1024;
+// An encoded copy must save more than its response headers (`Content-Encoding`, `Vary`) add.
+const HEADER_BYTES = 64;
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -21,7 +21,7 @@ export function compressDir(dir: string): { files: number; before: number; brotl
   let before = 0;
   let brotli = 0;
   for (const path of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.test(path)) continue;
     const plain = readFileSync(path);
     const br = brotliCompressSync(plain, {
       params: {
@@ -29,8 +29,11 @@ export function compressDir(dir: string): { files: number; before: number; brotl
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
       },
     });
+    const gz = gzipSync(plain, { level: 9 });
+    // Where a copy would not pay, the relay sends the plain file.
+    if (gz.length + HEADER_BYTES >= plain.length) continue;
     writeFileSync(`${path}.br`, br);
-    writeFileSync(`${path}.gz`, gzipSync(plain, { level: 9 }));
+    writeFileSync(`${path}.gz`, gz);
     files += 1;
     before += plain.length;
     brotli += br.length;

@@ -21,3 +21,12 @@ export function onNextFrame(run: () => void): () => void {
     if (frame !== undefined) globalThis.cancelAnimationFrame(frame);
   };
 }
+
+/** Resolves once the next frame has been painted: a frame callback runs before paint, a task after it. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((done) => {
+    const paintedThen = () => globalThis.setTimeout(done, 0);
+    if (globalThis.requestAnimationFrame) globalThis.requestAnimationFrame(paintedThen);
+    else paintedThen();
+  });
+}

@@ -1,5 +1,6 @@
-import { animate, useMotionValue } from 'motion/react';
+import { useMotionValue } from 'motion/react';
 import { type PointerEvent, useMemo, useRef, useState } from 'react';
+import { loadMotion } from '../../controls/loadMotion';
 import { createSwipeTracker, type SwipeHint } from './swipe';
 
 export interface SwipeOptions {
@@ -34,8 +35,13 @@ export function useSwipe(options: SwipeOptions) {
     const settle = () => {
       pointerId = null;
       showHint(null);
+      // The spring comes with the lazily loaded half of motion; without it the card goes straight back.
       if (latest.current.reducedMotion) x.set(0);
-      else animate(x, 0, { type: 'spring', stiffness: 520, damping: 38 });
+      else
+        loadMotion().then(
+          (motion) => motion.springTo(x, 0),
+          () => x.set(0),
+        );
     };
 
     return {

@@ -43,15 +43,13 @@ export function RootView() {
     start();
   }, [start]);
 
-  return (
+  return phase === 'ready' ? (
     <MotionProvider>
-      {phase === 'ready' ? (
-        <BrowserRouter>
-          <Layout />
-        </BrowserRouter>
-      ) : (
-        <Splash failed={phase === 'failed'} onRetry={start} />
-      )}
+      <BrowserRouter>
+        <Layout />
+      </BrowserRouter>
     </MotionProvider>
+  ) : (
+    <Splash failed={phase === 'failed'} onRetry={start} />
   );
 }
