@@ -1,8 +1,11 @@
 /// <reference types="vitest/config" />
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { Splash } from './src/ui/shell/Splash';
 
 /** Preloads the built font files whose names match, so the first screen's text arrives in its own face. */
 function preloadFonts(files: RegExp): Plugin {
@@ -23,11 +26,27 @@ function preloadFonts(files: RegExp): Plugin {
   };
 }
 
+/**
+ * The splash, drawn into the page itself: it shows as soon as the HTML and CSS have arrived, while the
+ * scripts still load. The root view draws the same splash over it when it first renders.
+ */
+function staticSplash(): Plugin {
+  return {
+    name: 'static-splash',
+    transformIndexHtml: (html) =>
+      html.replace(
+        '<div id="root"></div>',
+        `<div id="root">${renderToStaticMarkup(createElement(Splash))}</div>`,
+      ),
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     tailwindcss(),
-    preloadFonts(/inter-latin-(?:400|500|600)-normal-[^/]+\.woff2$/),
+    staticSplash(),
+    preloadFonts(/inter-latin-wght-normal-[^/]+\.woff2$/),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { fontsLoaded } from '../../platform/fonts';
@@ -9,9 +9,9 @@ import { Splash } from './Splash';
 
 type Phase = 'starting' | 'failed' | 'ready';
 
-// The faces of the first screen: the layout waits for them behind the splash (briefly), so text never
-// moves when the web font replaces the fallback.
-const FIRST_SCREEN_FACES = ['400 1em Inter', '500 1em Inter', '600 1em Inter'];
+// The first screen's face (one variable font for every weight): the layout waits for it behind the splash
+// (briefly), so text never moves when the web font replaces the fallback.
+const FIRST_SCREEN_FACES = ['400 1em "Inter Variable"'];
 const FONT_WAIT_MS = 1_000;
 
 /** Applies the scheme, runs the start-up sequence behind the splash, then hands over to the layout. */
@@ -31,7 +31,8 @@ export function RootView() {
     setPhase('starting');
     const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
     device.start().then(
-      () => fonts.then(() => setPhase('ready')),
+      // A transition: React draws the layout in slices that leave the page free for input between them.
+      () => fonts.then(() => startTransition(() => setPhase('ready'))),
       () => setPhase('failed'),
     );
   }, [device]);
