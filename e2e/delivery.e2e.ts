@@ -27,6 +27,15 @@ test('the first load receives compressed scripts and the app then starts offline
   await expect(page.locator('main[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
 });
 
+test('the splash shows before any script has arrived', async ({ page }) => {
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const splash = page.locator('#root [data-splash]');
+  await expect(splash).toBeVisible();
+  await expect(splash).toContainText('Tarno');
+  await expect(splash.locator('img')).toHaveJSProperty('complete', true);
+});
+
 test('the page can be zoomed, and focusing a field does not zoom it', async ({ page }) => {
   await shell.open(page);
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
