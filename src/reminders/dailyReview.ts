@@ -1,11 +1,12 @@
 // The once-a-day review of overdue tasks: which tasks it offers, when, and where they move.
-import { format, set } from 'date-fns';
+import { set } from 'date-fns';
 import type { Todo } from '../data/records';
+import { localDateKey } from './localTimeText';
 import { isOverdue } from './reminderTime';
 
 /** The local date as "yyyy-MM-dd", the form `lastDailyReview` keeps. */
 export function todayKey(now: number): string {
-  return format(now, 'yyyy-MM-dd');
+  return localDateKey(now);
 }
 
 /** Open tasks whose reminder has passed, in the order of the list given. */

@@ -1,7 +1,7 @@
 // The shared reminder-time functions: when a reminder counts as passed, its short Dutch label, and the
 // text of the local date-time field.
-import { differenceInCalendarDays, format, isSameYear } from 'date-fns';
-import { nl } from 'date-fns/locale';
+import { differenceInCalendarDays, isSameYear } from 'date-fns';
+import { clockTime, localDateKey, shortDutchDate } from './localTimeText';
 
 /** A reminder is due at its own minute: at exactly its instant it already counts as passed. */
 export function isOverdue(instant: number, now: number = Date.now()): boolean {
@@ -10,24 +10,21 @@ export function isOverdue(instant: number, now: number = Date.now()): boolean {
 
 const dayWords: Record<number, string> = { [-1]: 'Gisteren', 0: 'Vandaag', 1: 'Morgen' };
 
-// date-fns writes Dutch month abbreviations with a full stop ("jan."); chips read calmer without it.
-const withoutStops = (text: string) => text.replace(/\./g, '');
-
 /**
  * "Vandaag 14:00", "Morgen 09:00", "Gisteren 18:30"; other days of this year "vr 16 jan 09:00", other
  * years "vr 16 jan 2027 09:00".
  */
 export function reminderLabel(instant: number, now: number = Date.now()): string {
-  const time = format(instant, 'HH:mm');
+  const time = clockTime(instant);
   const word = dayWords[differenceInCalendarDays(instant, now)];
   if (word) return `${word} ${time}`;
-  const pattern = isSameYear(instant, now) ? 'EEEEEE d MMM' : 'EEEEEE d MMM yyyy';
-  return `${withoutStops(format(instant, pattern, { locale: nl }))} ${time}`;
+  // Month abbreviations without a full stop ("jan", not "jan."): chips read calmer.
+  return `${shortDutchDate(instant, !isSameYear(instant, now))} ${time}`;
 }
 
 /** The value of a `datetime-local` input: local date and time to the minute, or empty for no reminder. */
 export function toDateTimeField(instant: number | null): string {
-  return instant === null ? '' : format(instant, "yyyy-MM-dd'T'HH:mm");
+  return instant === null ? '' : `${localDateKey(instant)}T${clockTime(instant)}`;
 }
 
 const fieldPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
