@@ -1,4 +1,3 @@
-import { registerSW } from 'virtual:pwa-register';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserServices } from './app/browserServices';
@@ -12,7 +11,12 @@ import { bridgeFunctions, openLaunchedFiles } from './transfer/bridge';
 import { RootView } from './ui/shell/RootView';
 import './index.css';
 
-registerSW({ immediate: true });
+// The offline worker and its precache wait for the page's own files: on a first visit they would compete.
+const registerOfflineWorker = () => {
+  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+};
+if (document.readyState === 'complete') registerOfflineWorker();
+else window.addEventListener('load', registerOfflineWorker, { once: true });
 
 const device = createDevice(browserServices());
 // Before the root view first shows: the shell may call these long before start-up has finished.
