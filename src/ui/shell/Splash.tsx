@@ -17,6 +17,8 @@ export function Splash({ failed = false, onRetry }: SplashProps) {
         alt=""
         width={96}
         height={96}
+        // The first thing the page paints: fetched before the scripts and the font.
+        fetchPriority="high"
         // The icon carries its own rounded corners, so the shadow follows its shape.
         className={`h-24 w-24 drop-shadow-lg ${failed ? '' : 'splash-pulse'}`}
       />
