@@ -1,17 +1,10 @@
-// One lazy chunk for the sync code; every caller shares the same request, and a failed one is tried again.
+// The sync code is one lazy chunk; the device holds these stand-ins for its parts from the start.
 import type { CreateRemoteSpace } from '../data/identityStore';
+import { loadOnce } from '../platform/loadOnce';
 import type { CachedSpaceKeys } from './crypto';
 import type { Fetch } from './relayClient';
 
-let loading: Promise<typeof import('./syncCode')> | null = null;
-
-export function loadSync() {
-  loading ??= import('./syncCode').catch((error) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadSync = loadOnce(() => import('./syncCode'));
 
 /** The device's key cache, made once the crypto code is there. */
 export function lazySpaceKeyCache(): CachedSpaceKeys {
