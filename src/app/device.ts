@@ -23,8 +23,7 @@ import { manualSystemAppearance, type SystemAppearance } from '../platform/syste
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
-import { createSpaceKeyCache } from '../sync/crypto';
-import { remoteSpaceMaker } from '../sync/spaceLifecycle';
+import { lazyRemoteSpaceMaker, lazySpaceKeyCache } from '../sync/loadSync';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
 import { createBackup } from '../transfer/backup';
@@ -81,7 +80,7 @@ export function createDevice(services: DeviceServices) {
     clock,
     newId,
     random,
-    createRemoteSpace: remoteSpaceMaker(services.fetch),
+    createRemoteSpace: lazyRemoteSpaceMaker(services.fetch),
   });
   const todos = createTodoStore({ db, clock, newId, identity, now });
   const syncStatus = createSyncStatusStore();
@@ -91,7 +90,7 @@ export function createDevice(services: DeviceServices) {
     identity,
     todos,
     fetch: services.fetch,
-    cachedSpaceKeys: createSpaceKeyCache().cachedSpaceKeys,
+    cachedSpaceKeys: lazySpaceKeyCache(),
     status: syncStatus,
     connectivity: services.connectivity ?? unknownConnectivity,
     // One run at a time across all tabs, also when a screen asks for one directly.

@@ -1,10 +1,4 @@
 // One lazy chunk for the heavier half of motion; every caller shares the same request.
-let loading: Promise<typeof import('./motionFeatures')> | null = null;
+import { loadOnce } from '../platform/loadOnce';
 
-export function loadMotion() {
-  loading ??= import('./motionFeatures').catch((error) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadMotion = loadOnce(() => import('./motionFeatures'));

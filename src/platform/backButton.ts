@@ -1,7 +1,10 @@
 // The Android shell's hardware back button: close the newest overlay, else go back, else minimise.
 // In a browser nothing is intercepted.
-import { App } from '@capacitor/app';
+import { loadOnce } from './loadOnce';
 import { isAndroidShell } from './shell';
+
+// Inside the shell only: a browser never loads Capacitor.
+const loadApp = loadOnce(() => import('@capacitor/app'));
 
 export interface BackButtonEvent {
   /** The web view's own answer; used only when the router's history position is unknown. */
@@ -43,10 +46,14 @@ export function androidBackButtonShell(): BackButtonShell | null {
   if (!isAndroidShell()) return null;
   return {
     onBackButton(listener) {
-      App.addListener('backButton', (event) => listener({ canGoBack: event.canGoBack })).catch(() => {});
+      loadApp()
+        .then(({ App }) => App.addListener('backButton', (event) => listener({ canGoBack: event.canGoBack })))
+        .catch(() => {});
     },
     minimizeApp() {
-      App.minimizeApp().catch(() => {});
+      loadApp()
+        .then(({ App }) => App.minimizeApp())
+        .catch(() => {});
     },
   };
 }

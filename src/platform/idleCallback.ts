@@ -16,3 +16,16 @@ export function whenIdle(work: (deadline: IdleDeadline) => void, timeoutMs: numb
   const handle = setTimeout(() => work({ timeRemaining: () => 0 }), 0);
   return () => clearTimeout(handle);
 }
+
+/** Starts `duty` as `whenIdle` runs work; the returned stop cancels the start, or stops the duty once started. */
+export function startWhenIdle(duty: () => () => void, timeoutMs: number): () => void {
+  let stopDuty: (() => void) | null = null;
+  const cancel = whenIdle(() => {
+    stopDuty = duty();
+  }, timeoutMs);
+  return () => {
+    cancel();
+    stopDuty?.();
+    stopDuty = null;
+  };
+}

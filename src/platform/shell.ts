@@ -1,10 +1,7 @@
-// Detection of the Android shell (Capacitor). In a browser every shell feature is absent.
-import { Capacitor } from '@capacitor/core';
+// Detection of the Android shell (Capacitor). In a browser every shell feature is absent, and Capacitor's
+// code is never loaded.
 
+/** Capacitor's Android web view adds its bridge object before the page runs; Capacitor itself tells by it too. */
 export function isAndroidShell(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
-  } catch {
-    return false;
-  }
+  return Boolean((globalThis as { androidBridge?: unknown }).androidBridge);
 }

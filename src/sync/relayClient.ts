@@ -2,8 +2,9 @@
 import { isFiniteNumber, isObject } from '../data/fields';
 import type { Fetch } from '../platform/http';
 import type { SealedItem } from './crypto';
+import { RelayError, type RelayRefusal } from './relayError';
 
-export type { Fetch };
+export { type Fetch, RelayError, type RelayRefusal };
 
 export interface SyncChange extends SealedItem {
   itemId: string;
@@ -30,9 +31,6 @@ export interface SyncAnswer {
   malformed?: boolean;
 }
 
-/** Why the relay refused a sync, when its answer names a reason the user can act on or wait out. */
-export type RelayRefusal = 'space_full' | 'item_too_large' | 'rate_limited' | 'busy';
-
 // The relay's error codes (the `error` field of a refusal) that the sync status explains.
 const refusals: Record<string, RelayRefusal> = {
   space_quota_items: 'space_full',
@@ -42,17 +40,6 @@ const refusals: Record<string, RelayRefusal> = {
   space_busy: 'rate_limited',
   storage_busy: 'busy',
 };
-
-/** A failed exchange. The message names the cause only, never a token or an item. */
-export class RelayError extends Error {
-  override name = 'RelayError';
-  constructor(
-    message: string,
-    readonly refusal: RelayRefusal | null = null,
-  ) {
-    super(message);
-  }
-}
 
 async function refusalOf(response: Response): Promise<RelayRefusal | null> {
   try {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { manualConnectivity } from '../platform/connectivity';
 import type { Timers } from '../platform/timers';
 import { createSpaceKeyCache } from './crypto';
-import { createSyncEngine } from './syncEngine';
+import { createSyncEngine, type SyncEngineDeps } from './syncEngine';
+import { runSync } from './syncRun';
 import { createSyncStatusStore } from './syncStatusStore';
 import { fakeRelay } from './testing/fakeRelay';
 import { relayKinds, relaySuite } from './testing/relayKinds';
@@ -49,7 +50,7 @@ function manualTimers() {
 }
 
 /** An engine of its own over a test device's stores, with hand-driven timers and network events. */
-function engineFor(device: TestDevice, fetch: typeof globalThis.fetch) {
+function engineFor(device: TestDevice, fetch: typeof globalThis.fetch, loadRun?: SyncEngineDeps['loadRun']) {
   const clock = manualTimers();
   const connectivity = manualConnectivity();
   const status = createSyncStatusStore();
@@ -63,6 +64,7 @@ function engineFor(device: TestDevice, fetch: typeof globalThis.fetch) {
     status,
     connectivity,
     timers: clock.timers,
+    loadRun,
   });
   return { engine, clock, connectivity, status };
 }
@@ -211,5 +213,55 @@ describe.each(relayKinds)('against the %s', (kind) => {
       expect(relay.syncRequests).toEqual([]);
       stop();
     });
+  });
+});
+
+describe('the sync code, loaded by the first run that needs it', () => {
+  it('a run asked for while the code loads goes out once it has, and idle waits for it', async () => {
+    const { a, relay, runs } = await countingRelay();
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { engine, status } = engineFor(a, relay.fetch, async () => {
+      await loaded;
+      return runSync;
+    });
+    const before = runs();
+    const asked = engine.syncNow();
+    let idle = false;
+    void engine.whenIdle().then(() => {
+      idle = true;
+    });
+    await Promise.resolve();
+    expect(status.state.getState().status).toBe('syncing');
+    expect(runs()).toBe(before);
+    expect(idle).toBe(false);
+    release();
+    await asked;
+    expect(runs()).toBe(before + 1);
+    expect(status.state.getState().status).toBe('idle');
+    await engine.whenIdle();
+    expect(idle).toBe(true);
+  });
+
+  it('a failed load fails that run only, offline or not, and the next run loads again', async () => {
+    const { a, relay, runs } = await countingRelay();
+    let loads = 0;
+    const { engine, status, connectivity } = engineFor(a, relay.fetch, async () => {
+      loads += 1;
+      if (loads <= 2) throw new TypeError('Failed to fetch dynamically imported module');
+      return runSync;
+    });
+    const before = runs();
+    await expect(engine.syncNow()).resolves.toBeUndefined();
+    expect(status.state.getState().status).toBe('error');
+    connectivity.setOnline(false);
+    await engine.syncNow();
+    expect(status.state.getState().status).toBe('offline');
+    connectivity.setOnline(true);
+    await engine.syncNow();
+    expect([loads, runs() - before]).toEqual([3, 1]);
+    expect(status.state.getState().status).toBe('idle');
   });
 });

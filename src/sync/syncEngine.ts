@@ -3,8 +3,10 @@
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
-import { RelayError } from './relayClient';
-import { type KnownVersions, runSync, SpaceChanged, type SyncRunDeps } from './syncRun';
+import { loadSync } from './loadSync';
+import { RelayError } from './relayError';
+import type { runSync } from './syncRun';
+import { type KnownVersions, SpaceChanged, type SyncRunDeps } from './syncRunState';
 import type { SyncStatusStore } from './syncStatusStore';
 
 // Where the timers lived before they moved to the platform folder.
@@ -16,7 +18,11 @@ export interface SyncEngineDeps extends SyncRunDeps {
   timers?: Timers;
   /** Runs a sync run so that no run of another tab overlaps it; at once when absent. */
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** The code of a run, loaded with the first run that needs it; a failed load fails that run only. */
+  loadRun?: () => Promise<typeof runSync>;
 }
+
+const loadRunSync = async () => (await loadSync()).runSync;
 
 export const defaultSyncDelayMs = 1200;
 export const syncIntervalMs = 15_000;
@@ -24,6 +30,7 @@ export const syncIntervalMs = 15_000;
 export function createSyncEngine(deps: SyncEngineDeps) {
   const { identity, status, connectivity } = deps;
   const timers = deps.timers ?? realTimers;
+  const loadRun = deps.loadRun ?? loadRunSync;
   let syncRunning = false;
   let syncAgain = false;
   let pending: unknown = null;
@@ -48,6 +55,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     status.setStatus('syncing');
     try {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
+      const runSync = await loadRun();
       const run = () => runSync(deps, space, known);
       const result = await (deps.exclusive ? deps.exclusive(run) : run());
       carried = { space, known: result.known };
@@ -94,6 +102,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   }
 
   function startSyncTriggers(): () => void {
+    // Fetched now also while unpaired, so a pairing finds the sync code ready.
+    loadRun().catch(() => {});
     void syncNow();
     const interval = timers.setInterval(() => void syncNow(), syncIntervalMs);
     const stops = [

@@ -2,6 +2,7 @@
 // comes with the first screen; every other screen loads on first visit.
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Route, Routes } from 'react-router';
+import { loadOnce } from '../platform/loadOnce';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
 import { TodayScreen } from './today/TodayScreen';
@@ -24,14 +25,7 @@ function later<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
 ): Pick<AppRoute, 'screen' | 'preload'> {
-  let loading: Promise<ComponentType> | null = null;
-  const once = () => {
-    loading ??= load().then(pick, (error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
+  const once = loadOnce(() => load().then(pick));
   const Screen = lazy(() => once().then((component) => ({ default: component })));
   return {
     screen: (

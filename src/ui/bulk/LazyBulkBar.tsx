@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { useShownOnce } from '../../controls/useShownOnce';
 
 // The bar is not part of the first screen: its code loads when the page is idle, or at the first selection.
 const loadBar = () => import('./BulkBar');
@@ -12,9 +13,7 @@ export function preloadBulkBar(): void {
 /** The bulk actions bar, mounted from the first selection on (so it can animate away). */
 export function LazyBulkBar() {
   const selecting = useStoreState(useDevice().selection.state, (s) => s.selecting);
-  const [wanted, setWanted] = useState(selecting);
-  if (selecting && !wanted) setWanted(true);
-  if (!wanted) return null;
+  if (!useShownOnce(selecting)) return null;
   return (
     <Suspense fallback={null}>
       <Bar />

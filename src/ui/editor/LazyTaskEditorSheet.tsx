@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
+import { useShownOnce } from '../../controls/useShownOnce';
 import type { TaskEditorSheetProps } from './TaskEditorSheet';
 
 // The editor is not part of the first screen: its code loads when the page is idle, or at the first open.
@@ -11,9 +12,7 @@ export function preloadTaskEditor(): void {
 
 /** The editor sheet, mounted from its first opening on (so it can animate closed). */
 export function LazyTaskEditorSheet(props: TaskEditorSheetProps) {
-  const [wanted, setWanted] = useState(props.open);
-  if (props.open && !wanted) setWanted(true);
-  if (!wanted) return null;
+  if (!useShownOnce(props.open)) return null;
   return (
     <Suspense fallback={null}>
       <Sheet {...props} />

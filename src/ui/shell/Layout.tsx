@@ -4,7 +4,7 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { whenIdle } from '../../platform/idleCallback';
-import { IcsImportSheet } from '../../transfer/IcsImportSheet';
+import { LazyIcsImportSheet } from '../../transfer/LazyIcsImportSheet';
 import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
@@ -55,7 +55,7 @@ export function Layout() {
         initialTitle={editor.title}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
       />
-      <IcsImportSheet />
+      <LazyIcsImportSheet />
       <BottomNav />
     </div>
   );

@@ -2,7 +2,11 @@ import { useEffect, useRef } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
 import { askToKeepDataAfterFirstTask } from '../../data/keepData';
+import { startWhenIdle } from '../../platform/idleCallback';
 import { watchNotShared } from '../../sync/notSharedNotice';
+
+/** The sync triggers start when the page is idle after the first screen, at the latest after this. */
+const syncStartMs = 1_000;
 
 /** Work that belongs to the shown layout and therefore starts only after the start-up sequence. */
 export function useLayoutDuties(device: Device, goHome: () => void = () => {}): void {
@@ -35,8 +39,11 @@ export function useLayoutDuties(device: Device, goHome: () => void = () => {}): 
     return capture.state.subscribe((s) => follow(s.focusNonce));
   }, [device]);
 
-  // In one tab only; another takes over when it closes.
-  useEffect(() => device.leadership.whileLeading(() => device.sync.startSyncTriggers()), [device]);
+  // In one tab only; another takes over when it closes. The sync code loads once the first screen is drawn.
+  useEffect(
+    () => device.leadership.whileLeading(() => startWhenIdle(device.sync.startSyncTriggers, syncStartMs)),
+    [device],
+  );
 
   useEffect(() => {
     const { requestPersistence } = device.services;
