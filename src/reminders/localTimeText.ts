@@ -1,0 +1,26 @@
+// Local dates and clock times as short fixed text. Written out here rather than through a formatting
+// library, which with its Dutch locale would weigh more than the first screen's own code.
+import { twoDigits } from './fields';
+
+const weekdays = ['zo', 'ma', 'di', 'wo', 'do', 'vr', 'za'] as const;
+const months = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'] as const;
+
+/** "2026-01-15": the local date. */
+export function localDateKey(instant: number): string {
+  const date = new Date(instant);
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** "09:05": the local time to the minute. */
+export function clockTime(instant: number): string {
+  const date = new Date(instant);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** "vr 16 jan", with the year when asked: "vr 16 jan 2027". */
+export function shortDutchDate(instant: number, withYear: boolean): string {
+  const date = new Date(instant);
+  const text = `${weekdays[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
+  return withYear ? `${text} ${date.getFullYear()}` : text;
+}
