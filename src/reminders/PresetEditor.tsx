@@ -4,9 +4,10 @@ import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { fieldInputClass } from '../controls/LabelledField';
 import { SegmentedControl } from '../controls/SegmentedControl';
+import { twoDigits } from '../data/localTimeText';
 import type { ReminderPreset } from '../data/preferencesStore';
 import { DraftInput } from './DraftInput';
-import { readNumberField, readTimeField, twoDigits } from './fields';
+import { readNumberField, readTimeField } from './fields';
 
 const kindOptions = [
   { value: 'in', label: 'Over een tijd' },

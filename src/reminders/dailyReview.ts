@@ -1,7 +1,7 @@
 // The once-a-day review of overdue tasks: which tasks it offers, when, and where they move.
 import { set } from 'date-fns';
+import { localDateKey } from '../data/localTimeText';
 import type { Todo } from '../data/records';
-import { localDateKey } from './localTimeText';
 import { isOverdue } from './reminderTime';
 
 /** The local date as "yyyy-MM-dd", the form `lastDailyReview` keeps. */

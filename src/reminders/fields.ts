@@ -21,5 +21,3 @@ export function readTimeField(text: string): { hour: number; minute: number } {
   };
   return { hour: part(h, 23), minute: part(m, 59) };
 }
-
-export const twoDigits = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0');

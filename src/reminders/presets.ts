@@ -1,11 +1,11 @@
 // Quick-pick reminder rules: the moment a preset names, its rule in words, and a fresh preset.
 import { addDays, set, startOfDay } from 'date-fns';
 import { createIdFactory, type NewId } from '../data/ids';
+import { twoDigits } from '../data/localTimeText';
 import type { ReminderPreset } from '../data/preferencesStore';
 import { secureRandomBytes } from '../platform/random';
 
 const minuteMs = 60_000;
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Whole days; the presets screen stores what is typed, so a fraction may reach here. */
 const wholeDays = (days: number) => Math.max(0, Math.floor(days));
@@ -43,7 +43,7 @@ const dayInWords = (days: number) => {
 /** "Over 30 minuten", "Over 2 uur", "Vandaag om 19:00", "Morgen om 09:00", "Over 7 dagen om 09:00". */
 export function describePreset(preset: ReminderPreset): string {
   if (preset.kind === 'in') return `Over ${spanInWords(preset.minutes)}`;
-  return `${dayInWords(wholeDays(preset.dayOffset))} om ${pad(preset.hour)}:${pad(preset.minute)}`;
+  return `${dayInWords(wholeDays(preset.dayOffset))} om ${twoDigits(preset.hour)}:${twoDigits(preset.minute)}`;
 }
 
 const defaultNewId = createIdFactory(secureRandomBytes);

@@ -1,7 +1,7 @@
 // The shared reminder-time functions: when a reminder counts as passed, its short Dutch label, and the
 // text of the local date-time field.
 import { differenceInCalendarDays, isSameYear } from 'date-fns';
-import { clockTime, localDateKey, shortDutchDate } from './localTimeText';
+import { clockTime, localDateKey, shortDutchDate } from '../data/localTimeText';
 
 /** A reminder is due at its own minute: at exactly its instant it already counts as passed. */
 export function isOverdue(instant: number, now: number = Date.now()): boolean {

@@ -1,6 +1,6 @@
 // The backup file: every task, category, tag, action and run log, out as JSON and back in.
-import { format } from 'date-fns';
 import { type LocalDatabase, type RecordTable, readAll } from '../data/db';
+import { localDateKey } from '../data/localTimeText';
 import {
   normaliseAction,
   normaliseActionLog,
@@ -72,7 +72,7 @@ export function createBackup({ db, now, stores }: BackupDeps) {
       const exportedAt = now();
       const file = { version: 1, exportedAt, todos, categories, tags, actions, actionLogs };
       return {
-        fileName: `tarno-backup-${format(exportedAt, 'yyyy-MM-dd')}.json`,
+        fileName: `tarno-backup-${localDateKey(exportedAt)}.json`,
         text: JSON.stringify(file, null, 2),
       };
     },

@@ -1,6 +1,8 @@
 // Local dates and clock times as short fixed text. Written out here rather than through a formatting
 // library, which with its Dutch locale would weigh more than the first screen's own code.
-import { twoDigits } from './fields';
+
+/** 7 → "07"; fractions and negatives, as a preset being typed may hold, read as their whole part or 0. */
+export const twoDigits = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0');
 
 const weekdays = ['zo', 'ma', 'di', 'wo', 'do', 'vr', 'za'] as const;
 const months = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'] as const;
