@@ -26,8 +26,8 @@ import { createShellScheduler } from '../reminders/shellSchedule';
 import { lazyRemoteSpaceMaker, lazySpaceKeyCache } from '../sync/loadSync';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
-import { createBackup } from '../transfer/backup';
 import { createIcsImportStore } from '../transfer/icsImportStore';
+import { lazyBackup } from '../transfer/lazyBackup';
 import { createSelectionStore } from '../ui/selection/selectionStore';
 import { createUiStore } from '../ui/shell/uiStore';
 import { createSampleData } from './sampleData';
@@ -129,7 +129,7 @@ export function createDevice(services: DeviceServices) {
   });
   /** The reminder checks run in the leading tab only, with its other duties; returns the stop. */
   const startReminders = () => leadership.whileLeading(() => reminders.start());
-  const backup = createBackup({ db, now, stores: [categories, tags, actions, todos] });
+  const backup = lazyBackup({ db, now, stores: [categories, tags, actions, todos] });
   const appearance = services.appearance ?? manualSystemAppearance(false);
   /** The start-up sequence: every store loaded and the first-run samples in place. */
   const start = () =>

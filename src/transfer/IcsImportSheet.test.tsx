@@ -44,7 +44,7 @@ describe('calendar-import wording', () => {
 describe('IcsImportSheet', () => {
   it('selects every event of each new list, toggles rows, and imports the selection in file order', async () => {
     const { device, rows, button } = await setup();
-    act(() =>
+    await act(() =>
       device.icsImport.openWithText(
         calendar(['Tien', '20300105T100000'], ['Los'], ['Acht', '20300105T080000']),
       ),
@@ -59,7 +59,7 @@ describe('IcsImportSheet', () => {
     expect(rows()).toHaveLength(2);
 
     // A new file while the sheet is open replaces the events and selects them all again.
-    act(() =>
+    await act(() =>
       device.icsImport.openWithText(
         calendar(['Tien', '20300105T100000'], ['Los'], ['Acht', '20300105T080000']),
       ),
@@ -79,7 +79,7 @@ describe('IcsImportSheet', () => {
 
   it('shows the empty state for text without events', async () => {
     const { device } = await setup();
-    act(() => device.icsImport.openWithText('geen agenda'));
+    await act(() => device.icsImport.openWithText('geen agenda'));
     expect(screen.getByText('Geen afspraken gevonden')).toBeTruthy();
     expect(screen.getByText('Dit .ics-bestand bevat geen leesbare agenda-items.')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createCaptureStore } from '../data/captureStore';
 import { bridgeFunctions, openLaunchedFiles } from './bridge';
 import { createIcsImportStore } from './icsImportStore';
@@ -14,12 +14,14 @@ function setup() {
 }
 
 describe('bridge functions', () => {
-  it('hand over quick-add text, a calendar file and a focus request', () => {
+  it('hand over quick-add text, a calendar file and a focus request', async () => {
     const { capture, icsImport, bridge } = setup();
     expect(bridge.__tarnoQuickAddB64(b64('Boodschappen #Huis'))).toBe(true);
     expect(capture.state.getState().pendingText).toBe('Boodschappen #Huis');
     expect(bridge.__tarnoImportIcsB64(b64(ics('Tandarts')))).toBe(true);
-    expect(icsImport.state.getState()).toMatchObject({ open: true, events: [{ title: 'Tandarts' }] });
+    await vi.waitFor(() =>
+      expect(icsImport.state.getState()).toMatchObject({ open: true, events: [{ title: 'Tandarts' }] }),
+    );
     expect(bridge.__tarnoFocusQuickAdd()).toBe(true);
     expect(bridge.__tarnoFocusQuickAdd()).toBe(true);
     expect(capture.state.getState().focusNonce).toBe(2);
@@ -36,10 +38,10 @@ describe('bridge functions', () => {
     },
   );
 
-  it('opens the empty sheet for decodable text that is no calendar', () => {
+  it('opens the empty sheet for decodable text that is no calendar', async () => {
     const { icsImport, bridge } = setup();
     expect(bridge.__tarnoImportIcsB64(b64('Gewoon een briefje'))).toBe(true);
-    expect(icsImport.state.getState()).toEqual({ open: true, events: [] });
+    await vi.waitFor(() => expect(icsImport.state.getState()).toEqual({ open: true, events: [] }));
   });
 });
 

@@ -48,6 +48,6 @@ export async function openLaunchedFiles(
     } catch {
       continue;
     }
-    icsImport.openWithText(text);
+    await icsImport.openWithText(text);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseIcsEvents, parseIcsEventsInSteps } from './ics';
 import { createIcsImportStore, readInOneGo } from './icsImportStore';
 
@@ -7,11 +7,11 @@ const event = (i: number) =>
 const large = (count: number) => Array.from({ length: count }, (_, i) => event(i)).join('\r\n');
 
 describe('IcsImportStore', () => {
-  it('opens with the events of the text, replaces them on a new text and empties on close', () => {
+  it('opens with the events of the text, replaces them on a new text and empties on close', async () => {
     const store = createIcsImportStore();
-    store.openWithText(event(1));
+    await store.openWithText(event(1));
     expect(store.state.getState()).toMatchObject({ open: true, events: [{ title: 'Afspraak 1' }] });
-    store.openWithText('geen agenda');
+    await store.openWithText('geen agenda');
     expect(store.state.getState()).toEqual({ open: true, events: [] });
     store.close();
     expect(store.state.getState()).toEqual({ open: false, events: [] });
@@ -32,15 +32,21 @@ describe('IcsImportStore', () => {
     expect(steps.length).toBeGreaterThan(5);
 
     const store = createIcsImportStore();
-    store.openWithText(text);
+    const reading = store.openWithText(text);
     expect(store.state.getState().open).toBe(false);
-    await vi.waitFor(() => expect(store.state.getState().events).toHaveLength(1500), { timeout: 5000 });
-    // Steps that pause only for a microtask: the large text is read completely before the next task.
-    const quick = createIcsImportStore(async () => {});
-    quick.openWithText(text);
-    quick.openWithText(event(7));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(quick.state.getState().events.map((e) => e.title)).toEqual(['Afspraak 7']);
+    await reading;
+    expect(store.state.getState().events).toHaveLength(1500);
+    // The large text finishes after the small one given later: the later one stays.
+    const both = createIcsImportStore(async () => {});
+    const first = both.openWithText(text);
+    const second = both.openWithText(event(7));
+    await Promise.all([first, second]);
+    expect(both.state.getState().events.map((e) => e.title)).toEqual(['Afspraak 7']);
+    // Closing while a text is read keeps the sheet closed.
+    const closing = both.openWithText(event(8));
+    both.close();
+    await closing;
+    expect(both.state.getState()).toEqual({ open: false, events: [] });
     store.close();
   });
 });

@@ -1,7 +1,11 @@
 // The events of the calendar file last handed over, and whether the import sheet shows them.
 import { createStore } from 'zustand/vanilla';
+import { loadOnce } from '../platform/loadOnce';
 import { realTimers } from '../platform/timers';
-import { type IcsEvent, parseIcsEvents, parseIcsEventsInSteps } from './ics';
+import type { IcsEvent } from './ics';
+
+// The calendar reader loads with the first file handed over; most starts never need it.
+const loadReader = loadOnce(() => import('./ics'));
 
 export interface IcsImportState {
   open: boolean;
@@ -22,23 +26,23 @@ export function createIcsImportStore(pause: () => Promise<void> = nextTask) {
 
   return {
     state,
-    /** Never fails: text that cannot be read opens the sheet with no events. */
-    openWithText(text: string) {
+    /**
+     * Never fails: text that cannot be read opens the sheet with no events. Settles once the text is read
+     * and shown, or passed over for a later one.
+     */
+    async openWithText(text: string): Promise<void> {
       const call = ++latest;
-      if (text.length <= readInOneGo) {
-        let events: IcsEvent[] = [];
-        try {
-          events = parseIcsEvents(text);
-        } catch {
-          events = [];
-        }
-        show(events);
-        return;
+      let events: IcsEvent[];
+      try {
+        const reader = await loadReader();
+        events =
+          text.length <= readInOneGo
+            ? reader.parseIcsEvents(text)
+            : await reader.parseIcsEventsInSteps(text, pause);
+      } catch {
+        events = [];
       }
-      parseIcsEventsInSteps(text, pause).then(
-        (events) => call === latest && show(events),
-        () => call === latest && show([]),
-      );
+      if (call === latest) show(events);
     },
     close() {
       latest++;
