@@ -1,22 +1,12 @@
-import { lazy, Suspense } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { useShownOnce } from '../../controls/useShownOnce';
+import { lazyOverlay } from '../../controls/lazyOverlay';
 
-// The bar is not part of the first screen: its code loads when the page is idle, or at the first selection.
-const loadBar = () => import('./BulkBar');
-const Bar = lazy(() => loadBar().then((module) => ({ default: module.BulkBar })));
+const bar = lazyOverlay(() => import('./BulkBar').then((module) => module.BulkBar));
 
-export function preloadBulkBar(): void {
-  loadBar().catch(() => {});
-}
+export const preloadBulkBar = bar.preload;
 
-/** The bulk actions bar, mounted from the first selection on (so it can animate away). */
+/** The bulk actions bar, there from the first selection on. */
 export function LazyBulkBar() {
   const selecting = useStoreState(useDevice().selection.state, (s) => s.selecting);
-  if (!useShownOnce(selecting)) return null;
-  return (
-    <Suspense fallback={null}>
-      <Bar />
-    </Suspense>
-  );
+  return <bar.LazyOverlay open={selecting} />;
 }

@@ -1,18 +1,16 @@
 import { useState } from 'react';
-import { useDevice, useStoreState } from '../../app/DeviceContext';
-import { BottomSheet } from '../../controls/BottomSheet';
-import { useNow } from '../../controls/useNow';
-import type { ReminderPreset } from '../../data/preferencesStore';
+import { lazyOverlay } from '../../controls/lazyOverlay';
 import { presetIcon as SnoozeIcon } from '../../reminders/presetIcon';
-import { reminderLabel } from '../../reminders/reminderTime';
-import { snoozeOptions, snoozeTodo } from '../../reminders/snooze';
+
+// Every overdue row has this button; the sheet's code loads when the page is idle, or at the first tap,
+// and each row mounts its sheet only from its first opening on.
+const sheet = lazyOverlay(() => import('./SnoozeSheet').then((module) => module.SnoozeSheet));
+
+export const preloadSnoozeSheet = sheet.preload;
 
 /** The round button beside an overdue reminder, with its own sheet of later moments. */
 export function SnoozeControl({ todoId }: { todoId: string }) {
-  const device = useDevice();
-  const presets = useStoreState(device.preferences.state, (s) => s.reminderPresets);
   const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
 
   // The sheet is portalled, yet React bubbles its events through the row: the row ignores events whose
   // target lies outside its own card.
@@ -28,44 +26,7 @@ export function SnoozeControl({ todoId }: { todoId: string }) {
           <SnoozeIcon aria-hidden="true" className="h-4 w-4" />
         </span>
       </button>
-      <BottomSheet open={open} onClose={close} title="Uitstellen tot…">
-        <SnoozeOptions presets={presets} todoId={todoId} onChosen={close} />
-      </BottomSheet>
+      <sheet.LazyOverlay open={open} todoId={todoId} onClose={() => setOpen(false)} />
     </>
-  );
-}
-
-/** The sheet mounts it only while open, so its clock ticks only then. */
-function SnoozeOptions({
-  presets,
-  todoId,
-  onChosen,
-}: {
-  presets: readonly ReminderPreset[];
-  todoId: string;
-  onChosen: () => void;
-}) {
-  const device = useDevice();
-  const now = useNow('minute');
-  return (
-    <ul className="flex flex-col gap-1.5">
-      {snoozeOptions(presets).map((option) => (
-        <li key={option.key}>
-          <button
-            type="button"
-            onClick={() => {
-              // Not awaited: the sheet closes at once and a failed write leaves the task as it was.
-              snoozeTodo(device.todos, todoId, option.at(device.services.now())).catch(device.reportFailure);
-              onChosen();
-            }}
-            className="flex min-h-12 w-full items-center gap-3 rounded-2xl px-4 text-left text-fg transition hover:bg-fg/[0.05] focus-visible:outline-2 focus-visible:outline-primary active:scale-[0.99]"
-          >
-            <SnoozeIcon aria-hidden="true" className="h-4.5 w-4.5 shrink-0 text-fg-secondary" />
-            <span className="min-w-0 flex-1 truncate font-medium">{option.label}</span>
-            <span className="shrink-0 text-sm text-fg-secondary">{reminderLabel(option.at(now), now)}</span>
-          </button>
-        </li>
-      ))}
-    </ul>
   );
 }

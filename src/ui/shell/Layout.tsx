@@ -9,6 +9,8 @@ import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
 import { QuickAddComposer } from '../composer/QuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
+import { preloadSnoozeSheet } from '../row/SnoozeControl';
+import { preloadDailyReview } from '../today/DailyReviewBanner';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
@@ -31,6 +33,8 @@ export function Layout() {
       whenIdle(() => {
         preloadTaskEditor();
         preloadBulkBar();
+        preloadSnoozeSheet();
+        preloadDailyReview();
       }, 2_000),
     [],
   );

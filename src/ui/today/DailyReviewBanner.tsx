@@ -3,10 +3,15 @@ import { useState } from 'react';
 import { Button } from '../../controls/Button';
 import { hitArea } from '../../controls/hitArea';
 import { icons } from '../../controls/icons';
+import { lazyOverlay } from '../../controls/lazyOverlay';
 import type { Todo } from '../../data/records';
 import { countLine } from '../../reminders/dailyReview';
 import type { DailyReview } from '../../reminders/useDailyReview';
-import { DailyReviewSheet } from './DailyReviewSheet';
+
+// The review sheet loads when the page is idle, or at the first "Bekijk".
+const reviewSheet = lazyOverlay(() => import('./DailyReviewSheet').then((module) => module.DailyReviewSheet));
+
+export const preloadDailyReview = reviewSheet.preload;
 
 export interface DailyReviewBannerProps {
   review: DailyReview;
@@ -51,7 +56,7 @@ export function DailyReviewBanner({ review, onOpen }: DailyReviewBannerProps) {
           <icons.close aria-hidden="true" className="h-4 w-4" />
         </button>
       </div>
-      <DailyReviewSheet
+      <reviewSheet.LazyOverlay
         review={review}
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}

@@ -1,0 +1,26 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+import { useShownOnce } from './useShownOnce';
+
+/**
+ * An overlay (a sheet, a bar) whose code is not part of the first screen: it loads at the first opening, or
+ * earlier through `preload` (the layout calls it when the page is idle). Once shown it stays mounted, so it
+ * can animate closed.
+ */
+export function lazyOverlay<Props extends { open: boolean }>(load: () => Promise<ComponentType<Props>>) {
+  const Overlay = lazy(() => load().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per overlay, when its module loads.
+  function LazyOverlay(props: Props) {
+    if (!useShownOnce(props.open)) return null;
+    return (
+      <Suspense fallback={null}>
+        <Overlay {...props} />
+      </Suspense>
+    );
+  }
+  return {
+    LazyOverlay,
+    preload: () => {
+      load().catch(() => {});
+    },
+  };
+}
