@@ -120,11 +120,29 @@ describe('readAll', () => {
     async (count) => {
       const db = await openLocalDatabase(fakeIndexedDb());
       await db.todos.bulkPut(stored(count));
-      const all = await readAll(db.todos, 3);
+      const all = await readAll(db.todos, { pageSize: 3 });
       expect(all).toEqual(await db.todos.toArray());
       expect(all).toHaveLength(count);
     },
   );
+
+  it.each([0, 2, 3, 4, 7])('passes each page of %i records through `each`, in key order', async (count) => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    await db.todos.bulkPut(stored(count));
+    const pages: string[][] = [];
+    // Drops every record of a page but its last: the kept ones must come back in key order.
+    const all = await readAll(db.todos, {
+      pageSize: 3,
+      each: (rows) => {
+        pages.push(rows.map((t) => t.id));
+        return rows.slice(-1);
+      },
+    });
+    const ids = (await db.todos.toArray()).map((t) => t.id);
+    expect(pages.flat()).toEqual(ids);
+    expect(pages.every((page) => page.length <= 3)).toBe(true);
+    expect(all.map((t) => t.id)).toEqual(pages.flatMap((page) => page.slice(-1)));
+  });
 
   it('joins a read-write transaction and sees its writes', async () => {
     const db = await openLocalDatabase(fakeIndexedDb());
@@ -134,7 +152,7 @@ describe('readAll', () => {
       await db.todos.delete(first as string);
       await db.todos.put(bare('zz-new', 50) as unknown as Todo);
       await db.todos.update(second as string, { title: 'changed' });
-      return readAll(db.todos, 3);
+      return readAll(db.todos, { pageSize: 3 });
     });
     expect(read).toEqual(await db.todos.toArray());
     expect(read.map((t) => t.id)).toContain('zz-new');

@@ -149,27 +149,35 @@ export async function openLocalDatabase(services: IndexedDbServices, name = data
 export const readPageSize = 50;
 
 /**
- * Every record of a table in key order, as `toArray` gives them, from one snapshot. Chromium answers one
+ * Every record of a table in key order, as `toArray` gives them, from one snapshot, each page passed through
+ * `each` as it arrives (the normaliser: its work fills the waits for the next pages). Chromium answers one
  * request for thousands of records far slower than the same records asked for in small pages, each unpacked
  * here while the next is read (`npm run bench:ui` times a start with many tasks). So the keys come first,
  * together with the first page, and then every further page is asked for at once.
  */
-export function readAll<T>(table: Table<T, string>, pageSize = readPageSize): Promise<T[]> {
+export function readAll<T, R = T>(
+  table: Table<T, string>,
+  { each, pageSize = readPageSize }: { each?: (rows: T[]) => R[]; pageSize?: number } = {},
+): Promise<R[]> {
+  const read = each ?? ((rows: T[]) => rows as unknown as R[]);
   // Inside a read-write transaction over the table this joins it; elsewhere it keeps the pages consistent.
   return table.db.transaction('r', table, async () => {
+    // The first page is read through `each` while the keys are still on their way.
     const [first, keys] = await Promise.all([
-      table.limit(pageSize).toArray(),
+      table.limit(pageSize).toArray().then(read),
       table.toCollection().primaryKeys(),
     ]);
-    if (keys.length <= first.length) return first;
-    const pages: Promise<T[]>[] = [];
-    for (let start = first.length; start < keys.length; start += pageSize) {
+    // Fewer keys than a page: the first page held them all (it was read from the same snapshot).
+    if (keys.length <= pageSize) return first;
+    const pages: Promise<R[]>[] = [];
+    for (let start = pageSize; start < keys.length; start += pageSize) {
       const last = keys[Math.min(start + pageSize, keys.length) - 1] as string;
       pages.push(
         table
           .where(':id')
           .between(keys[start] as string, last, true, true)
-          .toArray(),
+          .toArray()
+          .then(read),
       );
     }
     return first.concat(...(await Promise.all(pages)));
