@@ -146,7 +146,7 @@ export async function openLocalDatabase(services: IndexedDbServices, name = data
 }
 
 /** Records per request when a whole table is read. */
-export const readPageSize = 50;
+export const readPageSize = 100;
 
 /**
  * Every record of a table in key order, as `toArray` gives them, from one snapshot, each page passed through
