@@ -8,18 +8,14 @@ export function askToKeepDataAfterFirstTask(
   identity: IdentityStore,
   requestPersistence: () => Promise<unknown>,
 ): () => void {
-  // The ids of the tasks there now are gathered at the first change, not in the middle of the first paint.
-  const loaded = todos.state.getState().todos;
-  let known: Set<string> | null = null;
+  const known = new Set(todos.state.getState().todos.map((t) => t.id));
   let asked = false;
   const stop = todos.state.subscribe((s) => {
     if (asked) return;
-    known ??= new Set(loaded.map((t) => t.id));
-    const seen = known;
     const me = identity.state.getState().currentUser.id;
     // Tasks that arrive from the partner or from another tab's load are not made here and now.
-    const made = s.todos.some((t) => !seen.has(t.id) && t.ownerId === me);
-    for (const t of s.todos) seen.add(t.id);
+    const made = s.todos.some((t) => !known.has(t.id) && t.ownerId === me);
+    for (const t of s.todos) known.add(t.id);
     if (!made) return;
     asked = true;
     stop();
