@@ -120,11 +120,60 @@ describe('readAll', () => {
     async (count) => {
       const db = await openLocalDatabase(fakeIndexedDb());
       await db.todos.bulkPut(stored(count));
-      const all = await readAll(db.todos, 3);
+      const all = await readAll(db.todos, { pageSize: 3 });
       expect(all).toEqual(await db.todos.toArray());
       expect(all).toHaveLength(count);
     },
   );
+
+  // Keys a guess at the middle of the table cuts badly: one far past the others, long shared beginnings,
+  // random hex ids as the app makes them, numbers (which sort before all text) among text.
+  const hex = (i: number) => ((i * 2654435761) % 2 ** 32).toString(16).padStart(8, '0').repeat(4);
+  it.each<[string, string[]]>([
+    ['one key far past the rest', [...Array.from({ length: 60 }, (_, i) => `a${i}`), 'zzz']],
+    ['keys sharing a long beginning', Array.from({ length: 50 }, (_, i) => `${'p'.repeat(30)}${i}`)],
+    ['random hex ids', Array.from({ length: 90 }, (_, i) => hex(i))],
+    ['keys one unit apart', Array.from({ length: 20 }, (_, i) => `k${String.fromCharCode(0, i)}`)],
+  ])('gives all records in key order with %s', async (_, ids) => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    await db.todos.bulkPut(ids.map((id, i) => bare(id, i) as unknown as Todo));
+    const all = await readAll(db.todos, { pageSize: 4 });
+    expect(all.map((t) => t.id)).toEqual([...ids].sort());
+  });
+
+  it('gives records whose keys are no text among the others, in key order', async () => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    const ids: unknown[] = [3, 1, 2, 'b', 'a', 'c', 'd', 'e'];
+    await db.todos.bulkPut(ids.map((id, i) => bare(id as string, i) as unknown as Todo));
+    expect((await readAll(db.todos, { pageSize: 2 })).map((t) => t.id)).toEqual([
+      1,
+      2,
+      3,
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+    ]);
+  });
+
+  it.each([0, 2, 3, 4, 7])('passes each page of %i records through `each`, in key order', async (count) => {
+    const db = await openLocalDatabase(fakeIndexedDb());
+    await db.todos.bulkPut(stored(count));
+    const pages: string[][] = [];
+    // Drops every record of a page but its last: the kept ones must come back in key order.
+    const all = await readAll(db.todos, {
+      pageSize: 3,
+      each: (rows) => {
+        pages.push(rows.map((t) => t.id));
+        return rows.slice(-1);
+      },
+    });
+    const ids = (await db.todos.toArray()).map((t) => t.id);
+    expect(pages.flat()).toEqual(ids);
+    expect(pages.every((page) => page.length <= 3)).toBe(true);
+    expect(all.map((t) => t.id)).toEqual(pages.flatMap((page) => page.slice(-1)));
+  });
 
   it('joins a read-write transaction and sees its writes', async () => {
     const db = await openLocalDatabase(fakeIndexedDb());
@@ -134,7 +183,7 @@ describe('readAll', () => {
       await db.todos.delete(first as string);
       await db.todos.put(bare('zz-new', 50) as unknown as Todo);
       await db.todos.update(second as string, { title: 'changed' });
-      return readAll(db.todos, 3);
+      return readAll(db.todos, { pageSize: 3 });
     });
     expect(read).toEqual(await db.todos.toArray());
     expect(read.map((t) => t.id)).toContain('zz-new');

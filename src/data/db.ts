@@ -1,6 +1,7 @@
 // The local database `tarno`. The only module that imports Dexie.
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { IndexedDbServices } from '../platform/indexedDb';
+import { keyBetween } from './keyBetween';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
 
 export const databaseName = 'tarno';
@@ -146,33 +147,106 @@ export async function openLocalDatabase(services: IndexedDbServices, name = data
 }
 
 /** Records per request when a whole table is read. */
-export const readPageSize = 50;
+export const readPageSize = 100;
+/** Stretches of a table read at once when a whole table is read. */
+const readStretches = 16;
+
+/** A stretch of keys walked page by page: above `lower` (or from it), below `upper` (or to the end). */
+interface Stretch<R> {
+  lower: string;
+  fromLower: boolean;
+  upper: string | undefined;
+  pages: R[][];
+  next: Stretch<R> | null;
+}
 
 /**
- * Every record of a table in key order, as `toArray` gives them, from one snapshot. Chromium answers one
+ * Every record of a table in key order, as `toArray` gives them, from one snapshot, each page passed through
+ * `each` as it arrives (the normaliser: its work fills the waits for the next pages). Chromium answers one
  * request for thousands of records far slower than the same records asked for in small pages, each unpacked
- * here while the next is read (`npm run bench:ui` times a start with many tasks). So the keys come first,
- * together with the first page, and then every further page is asked for at once.
+ * here while the next is read (`npm run bench:ui` times a start with many tasks). Asking for every key to cut
+ * the pages costs as long as reading a third of the records, so the keys between the first page and the last
+ * key are cut by guesses instead: stretches walked page by page, all at once. A stretch that turns out to
+ * hold most of the table is cut again whenever another has run out, so uneven keys cost some empty reads.
  */
-export function readAll<T>(table: Table<T, string>, pageSize = readPageSize): Promise<T[]> {
+export function readAll<T, R = T>(
+  table: Table<T, string>,
+  { each, pageSize = readPageSize }: { each?: (rows: T[]) => R[]; pageSize?: number } = {},
+): Promise<R[]> {
+  const read = each ?? ((rows: T[]) => rows as unknown as R[]);
+  const keyPath = table.schema.primKey.keyPath as string;
+  const keyOf = (row: T) => (row as Record<string, unknown>)[keyPath] as string;
   // Inside a read-write transaction over the table this joins it; elsewhere it keeps the pages consistent.
   return table.db.transaction('r', table, async () => {
-    const [first, keys] = await Promise.all([
+    const [firstRows, [lastKey]] = await Promise.all([
       table.limit(pageSize).toArray(),
-      table.toCollection().primaryKeys(),
+      table.orderBy(':id').reverse().limit(1).primaryKeys(),
     ]);
-    if (keys.length <= first.length) return first;
-    const pages: Promise<T[]>[] = [];
-    for (let start = first.length; start < keys.length; start += pageSize) {
-      const last = keys[Math.min(start + pageSize, keys.length) - 1] as string;
-      pages.push(
-        table
-          .where(':id')
-          .between(keys[start] as string, last, true, true)
-          .toArray(),
-      );
+    const first = read(firstRows);
+    if (firstRows.length < pageSize || lastKey === undefined) return first;
+    const high = lastKey;
+    const between = (low: string, top: string, share: number) =>
+      typeof low === 'string' && typeof top === 'string' ? keyBetween(low, top, share) : undefined;
+
+    const head: Stretch<R> = { lower: '', fromLower: false, upper: undefined, pages: [first], next: null };
+    let tail = head;
+    const low = keyOf(firstRows[firstRows.length - 1] as T);
+    let start = low;
+    for (let i = 1; i <= readStretches; i++) {
+      const upper = i < readStretches ? between(low, high, i / readStretches) : undefined;
+      if (i < readStretches && (upper === undefined || upper <= start)) continue;
+      const stretch: Stretch<R> = { lower: start, fromLower: start !== low, upper, pages: [], next: null };
+      tail.next = stretch;
+      tail = stretch;
+      if (upper !== undefined) start = upper;
     }
-    return first.concat(...(await Promise.all(pages)));
+
+    let walking = 0;
+    const walk = async (stretch: Stretch<R>): Promise<void> => {
+      walking += 1;
+      let { lower, fromLower } = stretch;
+      for (;;) {
+        const keys = table.where(':id');
+        const range =
+          stretch.upper === undefined
+            ? fromLower
+              ? keys.aboveOrEqual(lower)
+              : keys.above(lower)
+            : keys.between(lower, stretch.upper, fromLower, false);
+        const rows = await range.limit(pageSize).toArray();
+        stretch.pages.push(read(rows));
+        if (rows.length < pageSize) break;
+        lower = keyOf(rows[rows.length - 1] as T);
+        fromLower = false;
+        // Another walk has run out: the rest of this stretch is shared with a new one.
+        const cut = walking < readStretches ? between(lower, stretch.upper ?? high, 0.5) : undefined;
+        if (cut !== undefined) {
+          const rest: Stretch<R> = {
+            lower: cut,
+            fromLower: true,
+            upper: stretch.upper,
+            pages: [],
+            next: stretch.next,
+          };
+          stretch.upper = cut;
+          stretch.next = rest;
+          walks.push(walk(rest));
+        }
+      }
+      walking -= 1;
+    };
+    const walks: Promise<void>[] = [];
+    for (let stretch = head.next; stretch; stretch = stretch.next) walks.push(walk(stretch));
+    // Walks started while waiting are waited for too.
+    for (let waited = 0; waited < walks.length; ) {
+      const started = walks.slice(waited);
+      waited = walks.length;
+      await Promise.all(started);
+    }
+
+    const pages: R[][] = [];
+    for (let stretch: Stretch<R> | null = head; stretch; stretch = stretch.next) pages.push(...stretch.pages);
+    return ([] as R[]).concat(...pages);
   });
 }
 

@@ -2,7 +2,7 @@
 
 import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
-import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodo } from './normalise';
+import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodos } from './normalise';
 import type { Action, Category, Tag, Todo } from './records';
 import { outlivesKeeper, settleDuplicate } from './taskDuplicates';
 
@@ -23,7 +23,9 @@ const createdAt = (record: Dated) => record.createdAt;
  * any earlier keeper), so the walk may leave it out; in most tables that is every record.
  */
 function crowded<T extends Dated>(records: readonly T[]): T[] {
-  const stamps = Float64Array.from(records, createdAt).sort();
+  const stamps = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) stamps[i] = createdAt(records[i] as T);
+  stamps.sort();
   // Records of one stamp share their neighbours, so the crowded stamps are enough to pick the records.
   const near = new Set<number>();
   for (let i = 1; i < stamps.length; i++) {
@@ -142,7 +144,7 @@ export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Pro
       db.categories.toArray().then((rows) => normaliseAll(rows, normaliseCategory)),
       db.tags.toArray().then((rows) => normaliseAll(rows, normaliseTag)),
       db.actions.toArray().then((rows) => normaliseAll(rows, normaliseAction)),
-      readAll(db.todos).then((rows) => normaliseAll(rows, normaliseTodo)),
+      readAll(db.todos, { each: normaliseTodos }),
     ]);
     const categories = findDuplicates(storedCategories, byName);
     const tags = findDuplicates(storedTags, byName);
@@ -165,9 +167,9 @@ export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Pro
       outlivesKeeper,
     );
     const removed = new Set<string>();
-    const byId = new Map(todos.map((t) => [t.id, t]));
+    const byId = duplicates.size > 0 ? new Map(todos.map((t) => [t.id, t])) : null;
     for (const id of duplicates.keys()) {
-      const fate = settleDuplicate(byId.get(id) as Todo, stamp);
+      const fate = settleDuplicate(byId?.get(id) as Todo, stamp);
       if (fate.remove) removed.add(id);
       else if (fate.write) changed.set(id, fate.write);
     }

@@ -84,6 +84,8 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 interface Entry {
   name: string;
   field: Field<unknown>;
+  /** The field's `fits`, held here so that the walk over a record reads it from one kind of object. */
+  fits: (value: unknown) => boolean;
   takesNull: boolean;
 }
 
@@ -96,6 +98,7 @@ function entriesOf(shape: object): Entry[] {
     entries = Object.entries(shape as Record<string, Field<unknown>>).map(([name, field]) => ({
       name,
       field,
+      fits: field.fits,
       takesNull: field.fits(null),
     }));
     shapeEntries.set(shape, entries);
@@ -106,19 +109,15 @@ function entriesOf(shape: object): Entry[] {
 /** A record with every field of its shape, each of the right type, and no other: kept as it is. */
 function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
   if (Object.keys(raw).length !== entries.length) return false;
-  for (const { name, field } of entries) if (!field.fits(raw[name])) return false;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as Entry;
+    if (!entry.fits(raw[entry.name])) return false;
+  }
   return true;
 }
 
-/**
- * A record of `shape` from outside: missing fields (and null in a field that cannot be null, as old
- * releases wrote) take their fallback, unknown fields are dropped, a wrong type refuses the record.
- * Records are never changed in place, so one that already fits is given back as it is.
- */
-export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
-  if (!isObject(raw)) return null;
-  const entries = entriesOf(shape);
-  if (fitsShape(entries, raw)) return raw as R;
+/** A record that does not fit as it is: each field read on its own. */
+function rebuild<R>(entries: Entry[], raw: Record<string, unknown>): R | null {
   const out: Record<string, unknown> = {};
   for (const { name, field, takesNull } of entries) {
     const value = raw[name];
@@ -133,6 +132,29 @@ export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
     out[name] = read;
   }
   return out as R;
+}
+
+/**
+ * A record of `shape` from outside: missing fields (and null in a field that cannot be null, as old
+ * releases wrote) take their fallback, unknown fields are dropped, a wrong type refuses the record.
+ * Records are never changed in place, so one that already fits is given back as it is.
+ */
+export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
+  if (!isObject(raw)) return null;
+  const entries = entriesOf(shape);
+  return fitsShape(entries, raw) ? (raw as R) : rebuild<R>(entries, raw);
+}
+
+/** The records of a list read through `shape`; refused ones are left out. The shape is looked up once. */
+export function readShapes<R>(shape: Shape<R>, rows: readonly unknown[]): R[] {
+  const entries = entriesOf(shape);
+  const out: R[] = [];
+  for (const raw of rows) {
+    if (!isObject(raw)) continue;
+    const read = fitsShape(entries, raw) ? (raw as R) : rebuild<R>(entries, raw);
+    if (read !== null) out.push(read);
+  }
+  return out;
 }
 
 /** A nested record (a subtask, a link) as a field. */

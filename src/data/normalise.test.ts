@@ -8,6 +8,7 @@ import {
   normaliseCategory,
   normaliseTag,
   normaliseTodo,
+  normaliseTodos,
   normaliseUser,
 } from './normalise';
 import type { Todo } from './records';
@@ -115,6 +116,47 @@ describe('normaliseTodo', () => {
     });
     expect(read?.subtasks).toEqual([{ id: 's', title: 'x', done: false }]);
     expect(read?.recurrence).toEqual({ freq: 'daily', interval: 1 });
+  });
+});
+
+describe('normaliseTodos', () => {
+  it('reads a table of odd records exactly as normaliseTodo reads each, keeping the ones that fit as they are', () => {
+    const rows: unknown[] = [
+      task,
+      { ...task, id: 'extra', colour: 'red' },
+      { id: 'old', title: 'Oud', createdAt: 1, updatedAt: 2 },
+      { ...task, id: 'nulls', notes: null, priority: null, shared: null },
+      { ...task, id: 'nan', estimateMinutes: Number.NaN, order: Number.POSITIVE_INFINITY },
+      { ...task, id: 'bad', title: 3 },
+      { ...task, id: 'old-subtask', subtasks: [{ id: 's', title: 'x' }] },
+      { ...task, id: 'bad-link', actionLinks: [{ actionId: 'x', trigger: 'later' }] },
+      { ...task, id: 'hole', tagIds: ['a', undefined] },
+      // Same number of fields as a complete task, one of them unknown.
+      {
+        ...Object.fromEntries(Object.entries(task).filter(([k]) => k !== 'notes')),
+        id: 'swap',
+        colour: 'red',
+      },
+      null,
+      'todo',
+      [task],
+      { ...task, id: 'last' },
+    ];
+    const read = normaliseTodos(rows);
+    const one = rows.flatMap((row) => normaliseTodo(row) ?? []);
+    expect(read).toEqual(one);
+    expect(read.map((t) => t.id)).toEqual([
+      't',
+      'extra',
+      'old',
+      'nulls',
+      'nan',
+      'old-subtask',
+      'swap',
+      'last',
+    ]);
+    expect(read[0]).toBe(task);
+    expect(read.at(-1)).toBe(rows.at(-1));
   });
 });
 

@@ -1,7 +1,7 @@
 // The one door for records from outside the running app: database reads, sync payloads, backup files.
 // Each returns a complete record, with the defaults of a new record for fields an older release did not
 // write, or null when a field has the wrong type: such a record is refused whole, never stored half-valid.
-import { readShape } from './fields';
+import { readShape, readShapes } from './fields';
 import { todoShape } from './newTodo';
 import { actionLogShape, actionShape, categoryShape, tagShape, userShape } from './recordShapes';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
@@ -17,3 +17,6 @@ export const normaliseUser = (raw: unknown): User | null => readShape(userShape,
 export function normaliseAll<R>(rows: readonly unknown[], normalise: (raw: unknown) => R | null): R[] {
   return rows.flatMap((row) => normalise(row) ?? []);
 }
+
+/** The tasks of a list that fit, as `normaliseAll` with `normaliseTodo` gives them: the path of thousands at start-up. */
+export const normaliseTodos = (rows: readonly unknown[]): Todo[] => readShapes(todoShape, rows);

@@ -5,7 +5,7 @@ import { type LocalDatabase, readAll } from './db';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
 import { newTodo, type TodoFields, todoFields } from './newTodo';
-import { normaliseAll, normaliseTodo } from './normalise';
+import { normaliseTodos } from './normalise';
 import type { Recurrence, Todo, Trigger } from './records';
 import { nextOccurrence } from './recurrence';
 
@@ -88,7 +88,7 @@ export function createTodoStore(deps: TodoDeps) {
      * read and normalised here otherwise.
      */
     async load(stored?: Todo[]) {
-      const valid = stored ?? normaliseAll(await readAll(db.todos), normaliseTodo);
+      const valid = stored ?? (await readAll(db.todos, { each: normaliseTodos }));
       const unowned = valid.filter((t) => !t.ownerId);
       let records = valid;
       if (unowned.length > 0) {
