@@ -1,4 +1,5 @@
 import Dexie from 'dexie';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fakeIndexedDb } from '../app/testing';
 import { type IndexedDbServices, openLocalDatabase, readAll, schemaVersion, tableSchemas } from './db';
@@ -140,6 +141,24 @@ describe('readAll', () => {
     const all = await readAll(db.todos, { pageSize: 4 });
     expect(all.map((t) => t.id)).toEqual([...ids].sort());
   });
+
+  it('gives every record exactly once, in key order, whatever the keys', async () => {
+    // Any text, including lone surrogates and "\0", which the cut guesses must step around; and keys of a
+    // tiny alphabet, dense enough that a guessed cut is often a stored key itself.
+    const anyText = fc.string({ unit: 'binary', maxLength: 6 });
+    const dense = fc.string({ unit: fc.constantFrom('a', 'b', '\0', '\uffff'), maxLength: 5 });
+    const keys = fc.uniqueArray(fc.oneof(anyText, dense), { maxLength: 40 });
+    await fc.assert(
+      fc.asyncProperty(keys, fc.integer({ min: 1, max: 5 }), async (ids, pageSize) => {
+        const db = await openLocalDatabase(fakeIndexedDb());
+        await db.todos.bulkPut(ids.map((id, i) => bare(id, i) as unknown as Todo));
+        const all = await readAll(db.todos, { pageSize });
+        expect(all.map((t) => t.id)).toEqual((await db.todos.toArray()).map((t) => t.id));
+        db.close();
+      }),
+      { numRuns: 150 },
+    );
+  }, 60_000);
 
   it('gives records whose keys are no text among the others, in key order', async () => {
     const db = await openLocalDatabase(fakeIndexedDb());
