@@ -48,9 +48,12 @@ function buildRanks(collator: Intl.Collator): Ranks {
 const smallRun = 16;
 
 export function createTitleSorter(collator: Intl.Collator) {
-  const ranks = buildRanks(collator);
+  // Built at the first sort, not when the module loads: every start would pay for it, few sort by title.
+  let ranks: Ranks | undefined;
 
   return function sortByTitle<T>(items: readonly T[], titleOf: (item: T) => string): T[] {
+    // null (a locale with contractions) is an answer too: built once either way.
+    if (ranks === undefined) ranks = buildRanks(collator);
     const titles = items.map(titleOf);
     const exact = (a: number, b: number) =>
       collator.compare(titles[a] as string, titles[b] as string) || a - b;
