@@ -111,6 +111,26 @@ function sizesSql(schema: string): string[] {
 }
 
 /**
+ * The page rule, as two queries' common part (`sized`, `cut`): items in order after the caller's start, at
+ * most `items` of them and `bytes` in all, but always the first; `cut.upto` is the last seq of the page
+ * and `cut.more` says whether anything was left out. The arguments are fixed SQL text and placeholders.
+ */
+function pageCut(page: { from: string; where: string; items: string; bytes: string }): string {
+  return `sized AS (
+       SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
+       FROM ${page.from}
+       WHERE ${page.where}
+       WINDOW w AS (ORDER BY it.seq)
+       ORDER BY it.seq LIMIT ${page.items}::int + 1
+     ),
+     cut AS (
+       SELECT max(seq) FILTER (WHERE n <= ${page.items} AND (n = 1 OR running <= ${page.bytes})) AS upto,
+              count(*) FILTER (WHERE n > ${page.items} OR (n > 1 AND running > ${page.bytes})) > 0 AS more
+       FROM sized
+     )`;
+}
+
+/**
  * PostgreSQL storage, safe for any number of relay processes on one database.
  *
  * Ordering: a writing sync first locks the space's counter row (SELECT ... FOR UPDATE) and sets
@@ -311,19 +331,13 @@ export class PostgresStorage implements RelayStorage {
            FROM delta WHERE s.space_id = $1
            RETURNING s.items, s.bytes
          ),
-         sized AS (
-           SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
-           FROM ${this.items} it
-           WHERE it.space_id = $1 AND it.seq > $9 AND it.seq <= $10
-             AND it.item_id NOT IN (SELECT item_id FROM up)
-           WINDOW w AS (ORDER BY it.seq)
-           ORDER BY it.seq LIMIT $11::int + 1
-         ),
-         cut AS (
-           SELECT max(seq) FILTER (WHERE n <= $11 AND (n = 1 OR running <= $12)) AS upto,
-                  count(*) FILTER (WHERE n > $11 OR (n > 1 AND running > $12)) > 0 AS more
-           FROM sized
-         )
+         ${pageCut({
+           from: `${this.items} it`,
+           where:
+             'it.space_id = $1 AND it.seq > $9 AND it.seq <= $10 AND it.item_id NOT IN (SELECT item_id FROM up)',
+           items: '$11',
+           bytes: '$12',
+         })}
          SELECT totals.items AS total_items, totals.bytes AS total_bytes, cut.more,
                 i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
          FROM totals CROSS JOIN cut
@@ -384,18 +398,12 @@ export class PostgresStorage implements RelayStorage {
   ): Promise<SyncPage> {
     const result = await via.query<{ head: string; more: boolean } & ({ item_id: null } | ItemRow)>(
       `WITH head AS (SELECT seq FROM ${this.spaces} WHERE space_id = $1),
-       sized AS (
-         SELECT it.seq, row_number() OVER w AS n, sum(it.bytes) OVER w AS running
-         FROM ${this.items} it, head
-         WHERE it.space_id = $1 AND it.seq > $2 AND it.seq <= coalesce($5::bigint, head.seq)
-         WINDOW w AS (ORDER BY it.seq)
-         ORDER BY it.seq LIMIT $3::int + 1
-       ),
-       cut AS (
-         SELECT max(seq) FILTER (WHERE n <= $3 AND (n = 1 OR running <= $4)) AS upto,
-                count(*) FILTER (WHERE n > $3 OR (n > 1 AND running > $4)) > 0 AS more
-         FROM sized
-       )
+       ${pageCut({
+         from: `${this.items} it, head`,
+         where: 'it.space_id = $1 AND it.seq > $2 AND it.seq <= coalesce($5::bigint, head.seq)',
+         items: '$3',
+         bytes: '$4',
+       })}
        SELECT head.seq AS head, cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
        FROM head CROSS JOIN cut
        LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $2 AND i.seq <= cut.upto

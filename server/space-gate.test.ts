@@ -1,5 +1,3 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,13 +7,13 @@ import {
   type Backend,
   backendNames,
   makeBackend,
+  NO_DIST,
   newSpace,
   type RelayProcess,
   sealed,
   startRelay,
 } from './test-support.ts';
 
-const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
 const SHARDS = 2;
 const LIMIT = 1;
 // The waiting line the relay keeps per space next to the requests it lets in.
