@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { Device } from '../../app/device';
 import { startCaptureFlow } from '../../data/captureFlows';
 import { askToKeepDataAfterFirstTask } from '../../data/keepData';
-import { startWhenIdle } from '../../platform/idleCallback';
+import { startWhenIdle, whenIdle } from '../../platform/idleCallback';
 import { watchNotShared } from '../../sync/notSharedNotice';
 
 /** The sync triggers start when the page is idle after the first screen, at the latest after this. */
@@ -39,11 +39,21 @@ export function useLayoutDuties(device: Device, goHome: () => void = () => {}): 
     return capture.state.subscribe((s) => follow(s.focusNonce));
   }, [device]);
 
-  // In one tab only; another takes over when it closes. The sync code loads once the first screen is drawn.
-  useEffect(
-    () => device.leadership.whileLeading(() => startWhenIdle(device.sync.startSyncTriggers, syncStartMs)),
-    [device],
-  );
+  // In one tab only; another takes over when it closes. At the start the triggers wait until the first screen
+  // is drawn and the page is idle; a tab that takes over later starts them at once.
+  useEffect(() => {
+    let settled = false;
+    const stopSettling = whenIdle(() => {
+      settled = true;
+    }, syncStartMs);
+    const stopLeading = device.leadership.whileLeading(() =>
+      settled ? device.sync.startSyncTriggers() : startWhenIdle(device.sync.startSyncTriggers, syncStartMs),
+    );
+    return () => {
+      stopSettling();
+      stopLeading();
+    };
+  }, [device]);
 
   useEffect(() => {
     const { requestPersistence } = device.services;
