@@ -35,6 +35,7 @@ const cases = [
     use: () => ({ categoryId: chore.id }),
     detached: (t: { categoryId: string | null }) => t.categoryId === null,
     chip: 'Klussen',
+    toast: 'Categorie verwijderd',
     table: 'categories',
   },
   {
@@ -45,6 +46,7 @@ const cases = [
     use: (n: number) => ({ tagIds: n === 2 ? ['x-first', waiting.id, 'x-last'] : [waiting.id] }),
     detached: (t: { tagIds: string[] }) => !t.tagIds.includes(waiting.id),
     chip: '#Wachten',
+    toast: 'Tag verwijderd',
     table: 'tags',
   },
 ] as const;
@@ -85,6 +87,25 @@ for (const c of cases) {
     await shell.tab(page, 'Vandaag').click();
     await expect(page.getByText('Taak 1', { exact: true })).toBeVisible();
     await expect(page.getByText(c.chip, { exact: true })).toHaveCount(0);
+  });
+}
+
+for (const c of cases) {
+  test(`undo after deleting a ${c.kind} gives it and its tasks back`, async ({ page }) => {
+    await seedUsers(page, c.use);
+    await page.goto(c.path);
+    await settings.openRecord(page, c.record.name);
+    await settings.record(page, c.record.name).getByRole('button', { name: c.deleteLabel }).click();
+    const toast = page.getByRole('status').filter({ hasText: c.toast });
+    await toast.getByRole('button', { name: 'Ongedaan maken' }).click();
+    await expect(settings.record(page, c.record.name).getByText('3 taken', { exact: true })).toBeVisible();
+    const tasks = await db.read<{ id: string; categoryId: string | null; tagIds: string[] }>(page, 'todos');
+    expect(tasks.filter((t) => ['t1', 't2', 't3'].includes(t.id)).some(c.detached)).toBe(false);
+    if (c.kind === 'tag')
+      expect(tasks.find((t) => t.id === 't2')?.tagIds).toEqual(['x-first', waiting.id, 'x-last']);
+    await page.reload();
+    await shell.tab(page, 'Vandaag').click();
+    await expect(page.getByText(c.chip, { exact: true })).toHaveCount(3);
   });
 }
 

@@ -37,6 +37,7 @@ export function createCategoryStore(deps: NamedStoreDeps) {
     addCategory,
     updateCategory: (id: string, patch: CategoryPatch) => named.update(id, patch),
     deleteCategory: (id: string) => named.remove(id),
+    restoreCategory: (category: Category) => named.restore(category),
 
     async getOrCreateByName(name: string): Promise<Category> {
       return named.findByName(name) ?? addCategory(name);

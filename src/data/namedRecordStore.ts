@@ -69,6 +69,12 @@ export function createNamedRecordStore<K extends string, R extends NamedRecord>(
       setList((records) => records.map((r) => (r.id === id ? { ...r, ...change } : r)));
     },
 
+    /** Puts a removed record back as it was kept, in its place by `createdAt`. */
+    async restore(record: R) {
+      await table.put(record);
+      setList((records) => [...records.filter((r) => r.id !== record.id), record].sort(oldestFirst));
+    },
+
     async remove(id: string) {
       await table.delete(id);
       setList((records) => records.filter((r) => r.id !== id));

@@ -43,6 +43,7 @@ export function createTagStore(deps: NamedStoreDeps) {
     addTag,
     updateTag: (id: string, patch: TagPatch) => named.update(id, patch),
     deleteTag: (id: string) => named.remove(id),
+    restoreTag: (tag: Tag) => named.restore(tag),
 
     async getOrCreateByName(name: string): Promise<Tag> {
       return named.findByName(name) ?? addTag(name);

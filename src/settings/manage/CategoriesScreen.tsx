@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { offerUndo } from '../../controls/offerUndo';
 import { type CategoryIconKey, categoryIcon, defaultCategoryIcon } from '../../data/categoryIcons';
 import { defaultColorId, paletteColor } from '../../data/palette';
 import { countByCategory, deleteCategoryFromTasks } from './detachAndDelete';
@@ -56,7 +57,12 @@ export function CategoriesScreen() {
               icon: form.icon,
             });
           }, editor.close);
-        const remove = () => run(() => deleteCategoryFromTasks(device, category.id), editor.close);
+        const remove = () =>
+          run(
+            async () =>
+              offerUndo(device, 'Categorie verwijderd', await deleteCategoryFromTasks(device, category.id)),
+            editor.close,
+          );
         return (
           <RecordRow
             key={category.id}

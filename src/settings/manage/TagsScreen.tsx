@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { offerUndo } from '../../controls/offerUndo';
 import { defaultColorId, paletteColor } from '../../data/palette';
 import { countByTag, deleteTagFromTasks } from './detachAndDelete';
 import { RecordButtons } from './RecordButtons';
@@ -51,7 +52,11 @@ export function TagsScreen() {
             if (blank) return;
             await device.tags.updateTag(tag.id, { name: form.name.trim(), color: form.color });
           }, editor.close);
-        const remove = () => run(() => deleteTagFromTasks(device, tag.id), editor.close);
+        const remove = () =>
+          run(
+            async () => offerUndo(device, 'Tag verwijderd', await deleteTagFromTasks(device, tag.id)),
+            editor.close,
+          );
         return (
           <RecordRow
             key={tag.id}

@@ -26,7 +26,8 @@ type Setup = Awaited<ReturnType<typeof setup>>;
 
 const cases: {
   kind: string;
-  remove: (s: Setup) => Promise<void>;
+  remove: (s: Setup) => Promise<() => Promise<void>>;
+  recordBack: (s: Setup) => boolean;
   detached: (s: Setup, t: { categoryId: string | null; tagIds: string[] }) => boolean;
   recordGone: (s: Setup) => Promise<boolean>;
   others: (s: Setup) => { title: string; categoryId: string | null; tagIds: string[] }[];
@@ -34,6 +35,11 @@ const cases: {
   {
     kind: 'category',
     remove: (s) => deleteCategoryFromTasks(s.device, s.work.id),
+    recordBack: (s) =>
+      s.device.categories.state
+        .getState()
+        .categories.map((c) => c.name)
+        .join() === 'Werk,Huis',
     detached: (s, t) => t.categoryId !== s.work.id,
     recordGone: async (s) =>
       !s.device.categories.state.getState().categories.some((c) => c.id === s.work.id) &&
@@ -43,6 +49,11 @@ const cases: {
   {
     kind: 'tag',
     remove: (s) => deleteTagFromTasks(s.device, s.urgent.id),
+    recordBack: (s) =>
+      s.device.tags.state
+        .getState()
+        .tags.map((t) => t.name)
+        .join() === 'dringend,later',
     detached: (s, t) => !t.tagIds.includes(s.urgent.id),
     recordGone: async (s) =>
       !s.device.tags.state.getState().tags.some((t) => t.id === s.urgent.id) &&
@@ -51,7 +62,22 @@ const cases: {
   },
 ];
 
-describe.each(cases)('deleting a $kind', ({ remove, detached, recordGone, others }) => {
+describe.each(cases)('deleting a $kind', ({ remove, recordBack, detached, recordGone, others }) => {
+  it('is undone: the record is back in its place and its tasks name it again, each as a new stamped change', async () => {
+    const s = await setup();
+    const undo = await remove(s);
+    const [mail, rapport] = s.tasks;
+    const before = s.device.clock.nextClock();
+    await undo();
+    expect(recordBack(s)).toBe(true);
+    expect(await recordGone(s)).toBe(false);
+    const stored = await Promise.all([mail, rapport].map((t) => s.device.db.todos.get(t?.id ?? '')));
+    expect(stored.map((t) => t && { categoryId: t.categoryId, tagIds: t.tagIds })).toEqual(
+      [mail, rapport].map((t) => t && { categoryId: t.categoryId, tagIds: t.tagIds }),
+    );
+    for (const t of stored) expect(t?.updatedAt).toBeGreaterThan(before);
+  });
+
   it('detaches its three live tasks, each with its own stamp, then removes the record', async () => {
     const s = await setup();
     const before = s.device.clock.nextClock();
@@ -87,6 +113,16 @@ describe.each(cases)('deleting a $kind', ({ remove, detached, recordGone, others
     expect(memory.filter((t) => !detached(s, t)).length).toBe(3 - 1);
     expect(await recordGone(s)).toBe(false);
   });
+});
+
+it('undo leaves a task the user gave another category since with that category', async () => {
+  const s = await setup();
+  const undo = await deleteCategoryFromTasks(s.device, s.work.id);
+  const [mail, rapport] = s.tasks;
+  await s.device.todos.updateTodo(mail?.id ?? '', { categoryId: s.home.id });
+  await undo();
+  const categoryOf = async (id = '') => (await s.device.db.todos.get(id))?.categoryId;
+  expect([await categoryOf(mail?.id), await categoryOf(rapport?.id)]).toEqual([s.home.id, s.work.id]);
 });
 
 it('keeps the order of the remaining tags', async () => {
