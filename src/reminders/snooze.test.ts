@@ -11,7 +11,7 @@ const presets: ReminderPreset[] = [
 
 describe('snoozeOptions', () => {
   it('offers the two fixed spans first, then each preset in list order with its own label', () => {
-    const options = snoozeOptions(presets);
+    const options = snoozeOptions(presets, now);
     expect(options.map((o) => o.label)).toEqual(['+10 minuten', '+1 uur', 'Vanavond', '']);
     expect(options.map((o) => o.at(now))).toEqual([
       now + 600_000,
@@ -22,7 +22,48 @@ describe('snoozeOptions', () => {
   });
 
   it('offers only the fixed spans without presets', () => {
-    expect(snoozeOptions([]).map((o) => o.label)).toEqual(['+10 minuten', '+1 uur']);
+    expect(snoozeOptions([], now).map((o) => o.label)).toEqual(['+10 minuten', '+1 uur']);
+  });
+
+  const preset = (id: string, rule: Partial<ReminderPreset>): ReminderPreset => ({
+    id,
+    label: id,
+    kind: 'in',
+    minutes: 30,
+    dayOffset: 0,
+    hour: 9,
+    minute: 0,
+    ...rule,
+  });
+  // now is 09:10:20 on 15 January.
+  it.each([
+    {
+      name: 'a preset of 60 minutes beside "+1 uur"',
+      presets: [preset('Over 1 uur', { minutes: 60 })],
+      shown: [],
+    },
+    {
+      name: 'a preset of 10 minutes beside "+10 minuten"',
+      presets: [preset('Zo', { minutes: 10 })],
+      shown: [],
+    },
+    {
+      name: 'a clock time on the minute of "+1 uur"',
+      presets: [preset('Om tien over tien', { kind: 'at', hour: 10, minute: 10 })],
+      shown: [],
+    },
+    {
+      name: 'two presets of the same moment, the first kept',
+      presets: [preset('Straks', { minutes: 90 }), preset('Anderhalf uur', { minutes: 90 })],
+      shown: ['Straks'],
+    },
+    {
+      name: 'a preset a minute apart',
+      presets: [preset('Over 61 minuten', { minutes: 61 }), preset('Morgen', { kind: 'at', dayOffset: 1 })],
+      shown: ['Over 61 minuten', 'Morgen'],
+    },
+  ])('shows an option of the same moment once: $name', ({ presets, shown }) => {
+    expect(snoozeOptions(presets, now).map((o) => o.label)).toEqual(['+10 minuten', '+1 uur', ...shown]);
   });
 });
 

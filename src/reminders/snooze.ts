@@ -10,7 +10,23 @@ export interface SnoozeOption {
   at: (now: number) => number;
 }
 
-export function snoozeOptions(presets: readonly ReminderPreset[]): SnoozeOption[] {
+const minuteOf = (instant: number) => Math.floor(instant / 60_000);
+
+/**
+ * The fixed spans, then the presets in list order; an option that lands on the same minute as one before it
+ * is left out (a preset "Over 1 uur" beside "+1 uur"), since the sheet shows moments to the minute.
+ */
+export function snoozeOptions(presets: readonly ReminderPreset[], now: number): SnoozeOption[] {
+  const seen = new Set<number>();
+  return allOptions(presets).filter((option) => {
+    const minute = minuteOf(option.at(now));
+    if (seen.has(minute)) return false;
+    seen.add(minute);
+    return true;
+  });
+}
+
+function allOptions(presets: readonly ReminderPreset[]): SnoozeOption[] {
   return [
     { key: 'plus-10m', label: '+10 minuten', at: (now) => now + 600_000 },
     { key: 'plus-1h', label: '+1 uur', at: (now) => now + 3_600_000 },

@@ -36,7 +36,7 @@ function SnoozeOptions({
   const now = useNow('minute');
   return (
     <ul className="flex flex-col gap-1.5">
-      {snoozeOptions(presets).map((option) => (
+      {snoozeOptions(presets, now).map((option) => (
         <li key={option.key}>
           <button
             type="button"
