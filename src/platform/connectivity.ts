@@ -5,10 +5,12 @@ export interface Connectivity {
   isOnline(): boolean;
   /** Returns the means to stop listening. */
   onOnline(listener: () => void): () => void;
+  /** The platform has just said the network is gone. */
+  onOffline(listener: () => void): () => void;
   onFocus(listener: () => void): () => void;
 }
 
-function listen(event: 'online' | 'focus', listener: () => void): () => void {
+function listen(event: 'online' | 'offline' | 'focus', listener: () => void): () => void {
   const target = globalThis.window;
   if (!target?.addEventListener) return () => {};
   target.addEventListener(event, listener);
@@ -25,13 +27,18 @@ export function browserConnectivity(): Connectivity {
       }
     },
     onOnline: (listener) => listen('online', listener),
+    onOffline: (listener) => listen('offline', listener),
     onFocus: (listener) => listen('focus', listener),
   } satisfies Connectivity;
 }
 
 /** For tests: the network state is set by hand and the events are fired by hand. */
 export function manualConnectivity(online = true) {
-  const listeners = { online: new Set<() => void>(), focus: new Set<() => void>() };
+  const listeners = {
+    online: new Set<() => void>(),
+    offline: new Set<() => void>(),
+    focus: new Set<() => void>(),
+  };
   const add = (set: Set<() => void>, listener: () => void) => {
     set.add(listener);
     return () => {
@@ -41,15 +48,16 @@ export function manualConnectivity(online = true) {
   return {
     isOnline: () => online,
     onOnline: (listener: () => void) => add(listeners.online, listener),
+    onOffline: (listener: () => void) => add(listeners.offline, listener),
     onFocus: (listener: () => void) => add(listeners.focus, listener),
     setOnline(value: boolean) {
       online = value;
-      if (value) for (const listener of [...listeners.online]) listener();
+      for (const listener of [...(value ? listeners.online : listeners.offline)]) listener();
     },
     focus() {
       for (const listener of [...listeners.focus]) listener();
     },
-    listenerCount: () => listeners.online.size + listeners.focus.size,
+    listenerCount: () => listeners.online.size + listeners.offline.size + listeners.focus.size,
   };
 }
 
@@ -57,5 +65,6 @@ export function manualConnectivity(online = true) {
 export const unknownConnectivity: Connectivity = {
   isOnline: () => true,
   onOnline: () => () => {},
+  onOffline: () => () => {},
   onFocus: () => () => {},
 };

@@ -201,16 +201,33 @@ describe.each(relayKinds)('against the %s', (kind) => {
       expect(runs()).toBe(afterStop);
     });
 
+    it('the platform reporting no network shows offline at once, also after a run that failed a moment before', async () => {
+      const { a, relay } = await countingRelay();
+      relay.failNext(500);
+      const { engine, connectivity, status } = engineFor(a, relay.fetch);
+      const stop = engine.startSyncTriggers();
+      await engine.whenIdle();
+      expect(status.state.getState().status).toBe('error');
+      connectivity.setOnline(false);
+      expect(status.state.getState().status).toBe('offline');
+      connectivity.setOnline(true);
+      await engine.whenIdle();
+      expect(status.state.getState().status).toBe('idle');
+      stop();
+    });
+
     it('fire while unpaired without sending anything', async () => {
       const relay = fakeRelay();
       const device = await syncDevice(relay.fetch, 5);
-      const { engine, clock, connectivity } = engineFor(device, relay.fetch);
+      const { engine, clock, connectivity, status } = engineFor(device, relay.fetch);
       const stop = engine.startSyncTriggers();
       connectivity.focus();
+      connectivity.setOnline(false);
       await device.todos.addTodo({ title: 'Alleen hier' });
       clock.advance(20_000);
       await engine.whenIdle();
       expect(relay.syncRequests).toEqual([]);
+      expect(status.state.getState().status).toBe('idle');
       stop();
     });
   });

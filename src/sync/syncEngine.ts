@@ -109,6 +109,11 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     const stops = [
       connectivity.onFocus(() => void syncNow()),
       connectivity.onOnline(() => void syncNow()),
+      // A request that failed a moment before the platform noticed the network was gone said "mislukt";
+      // the status follows the platform's word. A run in progress decides for itself when it ends.
+      connectivity.onOffline(() => {
+        if (identity.state.getState().space && !syncRunning) status.setStatus('offline');
+      }),
       deps.todos.state.subscribe(() => scheduleSync()),
       identity.state.subscribe(() => scheduleSync()),
     ];
