@@ -44,7 +44,7 @@ test.describe('quick-add suggestions', () => {
     await expect(preview(page).getByRole('listitem')).toHaveText(['Huishouden', '#vandaag']);
   });
 
-  test('arrows move through the tags, Enter after moving completes, Escape closes until the name changes', async ({
+  test('arrows move through the tags, Enter takes the highlighted one, Escape closes until the name changes', async ({
     page,
   }) => {
     await openComposer(page);
@@ -123,15 +123,35 @@ test.describe('quick-add preview', () => {
       });
   });
 
-  test('with the list open, Enter still submits the line as typed', async ({ page }) => {
+  test('Enter takes the highlighted suggestion; with no list shown it submits the line as typed', async ({
+    page,
+  }) => {
     await openComposer(page);
     const input = composer.input(page);
-    await input.pressSequentially('Plant water #Hu');
-    await expect(listbox(page)).toBeVisible();
+    const categoriesBefore = await db.read<Category>(page, 'categories');
+    const tagsBefore = await db.read<Tag>(page, 'tags');
+    await input.pressSequentially('Plant water #Hu @vand');
+    await expect(listbox(page).getByRole('option', { name: 'vandaag' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await input.press('Enter');
+    // Taken, not submitted: no stray tag "vand".
+    await expect(input).toHaveValue('Plant water #Hu @vandaag ');
+    await expect(listbox(page)).toHaveCount(0);
+    expect(await db.todoByTitle(page, 'Plant water')).toBeFalsy();
+
+    // Closed with Escape, the list highlights nothing and Enter submits "#Hu" as a new category.
+    for (let i = 0; i < '@vandaag '.length + 1; i++) await input.press('ArrowLeft');
+    await expect(listbox(page).getByRole('option', { name: 'Huishouden' })).toBeVisible();
+    await input.press('Escape');
+    await expect(listbox(page)).toHaveCount(0);
     await input.press('Enter');
     await expect(input).toHaveValue('');
     await expect.poll(() => db.todoByTitle(page, 'Plant water')).toBeTruthy();
     const categories = await db.read<Category>(page, 'categories');
     expect(categories.filter((c) => c.name === 'Hu')).toHaveLength(1);
+    expect(categories).toHaveLength(categoriesBefore.length + 1);
+    expect(await db.read<Tag>(page, 'tags')).toHaveLength(tagsBefore.length);
   });
 });
