@@ -46,6 +46,8 @@ test.describe('the actions screen', () => {
       ),
     ).toBeVisible();
     await expect(recent(page)).toHaveCount(0);
+    // One control makes an action; the only "+" on the screen is the navigation's, which makes a task.
+    await expect(page.getByRole('button', { name: 'Nieuwe actie' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Eerste actie maken' }).click();
     await expect(page.getByRole('heading', { name: 'Nieuwe actie' })).toBeVisible();
     const name = page.getByPlaceholder('bv. Stuur naar Discord');
@@ -55,12 +57,26 @@ test.describe('the actions screen', () => {
     await name.fill('Meld aan mezelf');
     await page.getByLabel('URL').fill(`${withCors.url}/hook`);
     await page.getByLabel('Omschrijving (optioneel)').fill('Een melding op mijn telefoon');
+    // Tested before it is saved: the run is listed under the name typed.
+    await page.getByRole('button', { name: 'Test versturen' }).click();
+    await expect(result(page)).toHaveText('Gelukt — status 200');
     await add.click();
     await expect(page.locator('[data-sheet]')).toBeHidden();
     await expect(card(page, 'Meld aan mezelf')).toContainText(`POST ${withCors.url}/hook`);
     await expect(card(page, 'Meld aan mezelf')).toContainText('Een melding op mijn telefoon');
     const stored = await db.read<Action>(page, 'actions');
     expect(stored).toMatchObject([{ name: 'Meld aan mezelf', method: 'POST', mode: 'cors', enabled: true }]);
+    await expect(recent(page).getByRole('listitem')).toHaveCount(1);
+    await expect(recent(page).getByRole('listitem')).toContainText('Meld aan mezelf · ');
+    await expect(page.getByRole('button', { name: 'Nieuwe actie' })).toHaveCount(1);
+
+    // A template and an address without a scheme are kept as typed.
+    await card(page, 'Meld aan mezelf').getByRole('button').first().click();
+    await page.getByLabel('URL').fill('{{todo.notes}}');
+    await page.getByRole('button', { name: 'Opslaan' }).click();
+    await expect(page.locator('[data-sheet]')).toBeHidden();
+    await expect(card(page, 'Meld aan mezelf')).toContainText('POST {{todo.notes}}');
+    expect((await db.read<Action>(page, 'actions'))[0]?.url).toBe('{{todo.notes}}');
   });
 
   const runs = [

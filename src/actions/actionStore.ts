@@ -57,6 +57,7 @@ export function createActionStore(deps: ActionDeps) {
       actionId: action.id,
       todoId: todo.id,
       todoTitle: todo.title,
+      actionName: action.name,
       trigger,
       result,
       timestamp: deps.now(),

@@ -109,6 +109,7 @@ describe('dedupeRecords on named records', () => {
       actionId: 'b',
       todoId: 'x',
       todoTitle: 'x',
+      actionName: 'melding',
       trigger: 'complete' as const,
       result: { ok: true },
       timestamp: t,

@@ -35,6 +35,7 @@ const log = {
   actionId: 'a',
   todoId: 't',
   todoTitle: 'Bellen',
+  actionName: 'Lamp',
   trigger: 'complete',
   result: { ok: false, status: 500, error: 'kapot' },
   timestamp: 3,
@@ -205,6 +206,8 @@ describe('the other records', () => {
       actionFixture({ id: 'a', name: '', createdAt: 1 }),
     );
     expect(normaliseActionLog({ ...log, result: { ok: true } })?.result).toEqual({ ok: true });
+    const { actionName: _, ...olderLog } = log;
+    expect(normaliseActionLog(olderLog)).toEqual({ ...log, actionName: '' });
     expect(normaliseUser({ id: 'u', createdAt: 1, updatedAt: 2 })).toEqual({
       id: 'u',
       name: '',

@@ -66,6 +66,7 @@ export const actionLogShape: Shape<ActionLog> = {
   actionId: text(),
   todoId: text(),
   todoTitle: text(''),
+  actionName: text(''),
   trigger: oneOf(['complete', 'reminder'] as const),
   result: runResult,
   timestamp: num(),

@@ -93,6 +93,8 @@ export interface ActionLog {
   actionId: string;
   todoId: string;
   todoTitle: string;
+  /** The action's name when it ran: what a test of an action not yet saved is listed under. */
+  actionName: string;
   trigger: Trigger;
   result: RunResult;
   timestamp: number;

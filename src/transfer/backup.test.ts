@@ -25,6 +25,7 @@ async function seededDevice() {
     actionId: 'a1',
     todoId: 't1',
     todoTitle: 'Eerste',
+    actionName: 'Lamp',
     trigger: 'complete',
     result: { ok: true, status: 200 },
     timestamp: 3,

@@ -140,7 +140,8 @@ export function ActionEditorSheet({ open, action, onClose }: ActionEditorSheetPr
         <LabelledField label="URL" htmlFor={ids.url}>
           <input
             id={ids.url}
-            type="url"
+            // Not type="url": a template such as {{todo.notes}} or an address without a scheme is a valid entry.
+            type="text"
             inputMode="url"
             autoComplete="off"
             spellCheck={false}

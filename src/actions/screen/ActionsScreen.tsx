@@ -24,17 +24,19 @@ export function ActionsScreen() {
 
   return (
     <div className="flex flex-col gap-5" data-screen="actions">
-      <div className="flex items-start gap-3">
-        <p className="flex-1 text-sm text-fg-secondary">
-          {intro}
-          <strong className="font-semibold text-fg">bij afronden</strong>
-          {' of '}
-          <strong className="font-semibold text-fg">op het moment van een reminder</strong>.
-        </p>
-        <Button size="icon" className="h-11 w-11" aria-label="Nieuwe actie" onClick={openNew}>
-          <icons.add aria-hidden="true" className="h-5 w-5" />
+      <p className="text-sm text-fg-secondary">
+        {intro}
+        <strong className="font-semibold text-fg">bij afronden</strong>
+        {' of '}
+        <strong className="font-semibold text-fg">op het moment van een reminder</strong>.
+      </p>
+      {actions.length > 0 && (
+        // Words, not a second "+": the navigation's "+" beside it makes a task.
+        <Button variant="secondary" className="self-start" onClick={openNew}>
+          <icons.action aria-hidden="true" className="h-4 w-4" />
+          Nieuwe actie
         </Button>
-      </div>
+      )}
       {actions.length === 0 ? (
         <EmptyState
           icon={icons.action}

@@ -14,6 +14,7 @@ function log(n: number, fields: Partial<ActionLog> = {}): ActionLog {
     actionId: 'a1',
     todoId: 't',
     todoTitle: `Taak ${n}`,
+    actionName: 'Lamp',
     trigger: 'complete',
     result: { ok: true, status: 200 },
     timestamp: Date.now() - n * 60_000,
@@ -48,6 +49,11 @@ describe('RecentActivity', () => {
       /^bij afronden · 3 minuten geleden · Actie staat uit$/,
     ],
     [log(4, { result: { ok: false, status: 500 } }), 'Lamp · Taak 4', /^bij afronden · 4 minuten geleden$/],
+    // A test before saving is listed under the name typed then; a stored action under its name now.
+    [log(5, { actionId: 'preview', actionName: 'Meld mij' }), 'Meld mij · Taak 5', /^bij afronden/],
+    [log(6, { actionId: 'preview', actionName: ' ' }), 'Nieuwe actie · Taak 6', /^bij afronden/],
+    [log(7, { actionName: 'Oude naam' }), 'Lamp · Taak 7', /^bij afronden/],
+    [log(8, { actionId: 'gone', actionName: 'Weg' }), 'Verwijderde actie · Taak 8', /^bij afronden/],
   ])('shows a run as its action, task, trigger and time', (entry, first, second) => {
     render(<RecentActivity logs={[entry]} actions={[action]} />);
     const [title, detail] = screen.getByRole('listitem').querySelectorAll('p');

@@ -3,6 +3,7 @@ import { nl } from 'date-fns/locale';
 import { CircleAlert, CircleCheck } from 'lucide-react';
 import { Section } from '../../controls/Section';
 import type { Action, ActionLog } from '../../data/records';
+import { loggedActionName } from './actionForm';
 
 const shown = 10;
 
@@ -30,7 +31,7 @@ export function RecentActivity({ logs, actions }: RecentActivityProps) {
               />
               <div className="min-w-0 flex-1 text-sm">
                 <p className="truncate text-fg">
-                  <strong className="font-semibold">{names.get(log.actionId) ?? 'Verwijderde actie'}</strong>
+                  <strong className="font-semibold">{loggedActionName(log, names)}</strong>
                   {' · '}
                   {log.todoTitle}
                 </p>

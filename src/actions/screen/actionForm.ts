@@ -1,6 +1,6 @@
 // The editor's working copy of an action, the task a test sends when there is none, and the result texts.
 import type { NewId } from '../../data/ids';
-import type { Action, HttpMethod, RunResult, Todo } from '../../data/records';
+import type { Action, ActionLog, HttpMethod, RunResult, Todo } from '../../data/records';
 import { type ActionInput, newActionDefaults } from '../actionStore';
 
 export type ActionForm = ActionInput;
@@ -20,9 +20,20 @@ export function canSave(form: ActionForm): boolean {
   return form.name.trim() !== '' && form.url.trim() !== '';
 }
 
+/** The action id a test of an unsaved action is logged under. */
+export const previewActionId = 'preview';
+
 /** What a test runs: the stored action with the form laid over it, or the unsaved form as "preview". */
 export function actionUnderTest(form: ActionForm, stored: Action | null, now: number): Action {
-  return stored ? { ...stored, ...form } : { ...form, id: 'preview', createdAt: now };
+  return stored ? { ...stored, ...form } : { ...form, id: previewActionId, createdAt: now };
+}
+
+/** The name a run is listed under: its action's name now, the typed name of a test before saving. */
+export function loggedActionName(log: ActionLog, names: ReadonlyMap<string, string>): string {
+  const current = names.get(log.actionId);
+  if (current !== undefined) return current;
+  if (log.actionId === previewActionId) return log.actionName.trim() || 'Nieuwe actie';
+  return 'Verwijderde actie';
 }
 
 /** Built afresh for every test on a device without tasks. */
