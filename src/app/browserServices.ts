@@ -6,6 +6,7 @@ import { browserLocks } from '../platform/locks';
 import { browserNotifications } from '../platform/notifications';
 import { requestPersistentStorage } from '../platform/persistence';
 import { secureRandomBytes } from '../platform/random';
+import { pageIsSecure } from '../platform/secureContext';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { browserSystemAppearance } from '../platform/systemAppearance';
@@ -32,5 +33,6 @@ export function browserServices(): DeviceServices {
     appearance: browserSystemAppearance(),
     locks: browserLocks(),
     requestPersistence: requestPersistentStorage,
+    secureContext: pageIsSecure(),
   };
 }

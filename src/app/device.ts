@@ -55,6 +55,8 @@ export interface DeviceServices {
   onPageVisible?: (listener: () => void) => () => void;
   /** Locks shared with the other tabs of this profile; this process alone when absent. */
   locks?: Locks;
+  /** False on a page served over plain http from another host: no crypto, worker or notifications. */
+  secureContext?: boolean;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
   requestPersistence?: () => Promise<boolean>;
 }

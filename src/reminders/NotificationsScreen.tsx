@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useDevice } from '../app/DeviceContext';
 import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
+import { SecureConnectionNotice } from '../controls/SecureConnectionNotice';
 import type { PermissionState } from './notifications';
 
 interface Panel {
@@ -13,8 +14,23 @@ interface Panel {
   canEnable: boolean;
 }
 
-export function panelFor(supported: boolean, inShell: boolean, permission: PermissionState): Panel {
+export function panelFor(
+  supported: boolean,
+  inShell: boolean,
+  permission: PermissionState,
+  secure = true,
+): Panel {
   const muted = 'bg-fg/[0.07] text-fg-secondary';
+  // An insecure page is refused by the browser at once, which would read as "Geblokkeerd" here.
+  if (!secure && !inShell) {
+    return {
+      icon: BellOff,
+      label: 'Niet beschikbaar',
+      description: 'Meldingen werken niet via deze verbinding.',
+      tone: muted,
+      canEnable: false,
+    };
+  }
   if (!supported) {
     return {
       icon: BellOff,
@@ -57,7 +73,8 @@ export function panelFor(supported: boolean, inShell: boolean, permission: Permi
 
 /** `/notifications`: the permission state, asked anew each time the screen shows. */
 export function NotificationsScreen() {
-  const { notifications } = useDevice();
+  const { notifications, services } = useDevice();
+  const secure = services.secureContext !== false;
   const [permission, setPermission] = useState<PermissionState>('default');
   const [supported] = useState(notifications.notificationsSupported);
 
@@ -80,9 +97,14 @@ export function NotificationsScreen() {
     }
   };
 
-  const panel = panelFor(supported, notifications.inShell, permission);
+  const panel = panelFor(supported, notifications.inShell, permission, secure);
   return (
-    <div data-screen="notifications" data-permission={supported ? permission : 'unsupported'}>
+    <div
+      className="flex flex-col gap-4"
+      data-screen="notifications"
+      data-permission={supported ? permission : 'unsupported'}
+    >
+      {!secure && !notifications.inShell && <SecureConnectionNotice needs="Meldingen en offline gebruik" />}
       <div className="flex items-start gap-4 rounded-2xl border border-line bg-surface p-4">
         <span className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${panel.tone}`}>
           <panel.icon aria-hidden="true" className="h-5.5 w-5.5" />

@@ -27,7 +27,7 @@ const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetc
 const refusing: typeof fetch = () => Promise.resolve(new Response('{}', { status: 500 }));
 
 describe('AccountScreen sharing', () => {
-  it('stays unpaired and opens no sheet when the space cannot be registered', async () => {
+  it('stays unpaired, opens no sheet and says so when the space cannot be registered', async () => {
     const device = await setup(offline);
     fireEvent.click(screen.getByRole('button', { name: 'Maak & deel' }));
     await waitFor(() =>
@@ -35,6 +35,20 @@ describe('AccountScreen sharing', () => {
     );
     expect(screen.queryByRole('heading', { name: 'Koppelcode' })).toBeNull();
     expect(device.identity.state.getState().space).toBeNull();
+    expect(device.toasts.state.getState().toast?.message).toBe(
+      'Maak & deel lukte niet — controleer je verbinding en probeer het opnieuw.',
+    );
+  });
+
+  it('on a page that is not a secure context explains why, and offers no button that cannot work', async () => {
+    await setup(refusing, { secureContext: false });
+    const notice = screen.getByRole('note');
+    expect(notice.textContent).toContain('Beveiligde verbinding nodig');
+    for (const name of ['Maak & deel', 'Scan code']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.hasAttribute('disabled')).toBe(true);
+      expect(button.getAttribute('aria-describedby')).toBe(notice.id);
+    }
   });
 
   it('pairs, shows the code, lists the people with the user first, and leaves at once', async () => {

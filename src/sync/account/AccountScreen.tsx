@@ -18,7 +18,9 @@ export function AccountScreen() {
     try {
       await device.identity.createSpace();
     } catch {
-      // Nothing is shown; the user may try again.
+      device.toasts.showToast({
+        message: 'Maak & deel lukte niet — controleer je verbinding en probeer het opnieuw.',
+      });
       return;
     }
     setShowCode(true);
@@ -30,6 +32,9 @@ export function AccountScreen() {
     try {
       await device.identity.joinSpace(space);
     } catch {
+      device.toasts.showToast({
+        message: 'Koppelen lukte niet — controleer je verbinding en probeer het opnieuw.',
+      });
       return;
     }
     void device.sync.syncNow();

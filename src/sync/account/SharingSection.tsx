@@ -1,8 +1,9 @@
 import { LogOut, QrCode, ScanLine } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Avatar } from '../../controls/Avatar';
 import { Button } from '../../controls/Button';
+import { SecureConnectionNotice } from '../../controls/SecureConnectionNotice';
 import { accountStatusText, pairingLostText } from '../syncStatusStore';
 
 const invitation =
@@ -19,6 +20,9 @@ export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionP
   const device = useDevice();
   const paired = useStoreState(device.identity.state, (s) => s.space !== null);
   const pairingLost = useStoreState(device.identity.state, (s) => s.pairingLost);
+  // Without Web Crypto and the camera nothing here can work, so the buttons wait and the notice says why.
+  const secure = device.services.secureContext !== false;
+  const noticeId = useId();
   // A second tap while the relay answers would make a second space.
   const [creating, setCreating] = useState(false);
   const create = () => {
@@ -29,6 +33,7 @@ export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionP
   return (
     <section className="flex flex-col gap-4 rounded-3xl border border-line bg-surface p-5" data-sharing="">
       <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">Delen</h2>
+      {!secure && <SecureConnectionNotice id={noticeId} needs="Koppelen en versleuteld delen" />}
       {paired ? (
         <Paired onShowCode={onShowCode} />
       ) : (
@@ -40,11 +45,20 @@ export function SharingSection({ onCreate, onScan, onShowCode }: SharingSectionP
           )}
           <p className="text-sm text-fg-secondary">{invitation}</p>
           <div className="flex flex-col gap-2">
-            <Button onClick={create} disabled={creating}>
+            <Button
+              onClick={create}
+              disabled={creating || !secure}
+              aria-describedby={secure ? undefined : noticeId}
+            >
               <QrCode aria-hidden="true" className="h-4 w-4" />
               Maak & deel
             </Button>
-            <Button variant="secondary" onClick={onScan}>
+            <Button
+              variant="secondary"
+              onClick={onScan}
+              disabled={!secure}
+              aria-describedby={secure ? undefined : noticeId}
+            >
               <ScanLine aria-hidden="true" className="h-4 w-4" />
               Scan code
             </Button>
