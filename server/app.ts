@@ -11,6 +11,7 @@ import { registerApi } from './routes.ts';
 import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import { QuotaExceeded, type RelayStorage, StorageBusy } from './storage.ts';
+import { hstsHeader, type TlsFiles } from './tls.ts';
 
 export interface RelayOptions {
   storage: RelayStorage;
@@ -26,6 +27,8 @@ export interface RelayOptions {
   pageSize?: number;
   limits?: Partial<RelayLimits>;
   pulls?: PullAnswers;
+  /** Serve https with this certificate (and send HSTS); plain http when absent. */
+  https?: TlsFiles;
 }
 
 // Seconds a client waits after a busy answer; a stalled lock is given up within a few.
@@ -80,10 +83,14 @@ const CLIENT_ERROR_STATUS: Record<string, number> = {
 export async function buildRelay(options: RelayOptions): Promise<FastifyInstance> {
   const distDir = options.distDir ?? REPO_DIST;
   const site = readSite(distDir);
-  const headers = securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []);
+  const headers = {
+    ...securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []),
+    ...(options.https ? hstsHeader : {}),
+  };
   const limits: RelayLimits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logLevel ? relayLogger(options.logLevel, options.logStream) : false,
     logController: new RelayLogController(),
     bodyLimit: BODY_LIMIT,

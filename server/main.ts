@@ -5,8 +5,10 @@ import { PullThreads } from './pull-threads.ts';
 import { SqliteStorage } from './sqlite.ts';
 import { startLine } from './start-line.ts';
 import type { RelayStorage } from './storage.ts';
+import { tlsFromEnv } from './tls.ts';
 
 const config = loadConfig(process.env);
+const tls = tlsFromEnv(process.env);
 const { limits } = config;
 const quota = { items: limits.spaceMaxItems, bytes: limits.spaceMaxBytes };
 
@@ -50,6 +52,7 @@ const app = await buildRelay({
   trustProxy: config.trustProxy,
   limits,
   pulls,
+  ...(tls ? { https: tls } : {}),
 });
 
 let closing = false;
@@ -75,7 +78,7 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
   const address = await app.listen({ port: config.port, host: config.host });
-  const start = startLine(config.host, Number(new URL(address).port));
+  const start = startLine(config.host, Number(new URL(address).port), undefined, tls ? 'https' : 'http');
   app.log.info(
     {
       url: start.url,

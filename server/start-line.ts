@@ -14,10 +14,15 @@ const ANY = new Set(['0.0.0.0', '::', '']);
  * The one line the relay prints when it is ready: the address to open, and, when it listens on
  * every network, the address to open on a phone on the same network.
  */
-export function startLine(host: string, port: number, lan: string[] = lanAddresses()) {
+export function startLine(
+  host: string,
+  port: number,
+  lan: string[] = lanAddresses(),
+  scheme: 'http' | 'https' = 'http',
+) {
   const shown = ANY.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shown}:${port}`;
-  const phoneUrls = ANY.has(host) ? lan.map((address) => `http://${address}:${port}`) : [];
+  const url = `${scheme}://${shown}:${port}`;
+  const phoneUrls = ANY.has(host) ? lan.map((address) => `${scheme}://${address}:${port}`) : [];
   const phone =
     phoneUrls.length > 0
       ? `; on a phone on the same network open ${phoneUrls.join(' or ')}`
