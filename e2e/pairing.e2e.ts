@@ -68,16 +68,13 @@ test.describe('pairing two devices', () => {
     camera = null;
   });
 
-  test('B scans the QR code of A through the camera, both sync, and B leaves', async ({
-    page,
-    baseURL,
-  }, info) => {
-    test.setTimeout(90_000);
-    await startDevice(page, 'Anna', taskOfA);
-    await account.createSpace(page);
-    const video = join(info.outputDir, 'pairing-code.y4m');
-    await account.writeQrAsVideo(page, video);
-    await page.getByRole('button', { name: 'Sluiten' }).click();
+  /** A shows its code; B, in a browser whose camera plays it at `share` of the frame height, scans it. */
+  async function scanCodeOfA(a: Page, baseURL: string | undefined, outputDir: string, share?: number) {
+    await startDevice(a, 'Anna', taskOfA);
+    await account.createSpace(a);
+    const video = join(outputDir, 'pairing-code.y4m');
+    await account.writeQrAsVideo(a, video, share);
+    await a.getByRole('button', { name: 'Sluiten' }).click();
 
     // The camera's file is fixed at launch, so the scanning device gets a browser of its own.
     camera = await chromium.launch({
@@ -102,9 +99,27 @@ test.describe('pairing two devices', () => {
     await expect(b.getByRole('heading', { name: 'Code scannen' })).toBeVisible();
     // A successful scan closes the sheet.
     await expect(b.getByRole('heading', { name: 'Code scannen' })).toBeHidden({ timeout: 20_000 });
-    expect(await storedSpace(b)).toEqual(await storedSpace(page));
+    expect(await storedSpace(b)).toEqual(await storedSpace(a));
+    return b;
+  }
 
+  test('B scans the QR code of A through the camera, both sync, and B leaves', async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(90_000);
+    const b = await scanCodeOfA(page, baseURL, info.outputDir);
     await expectSharedAndLeave(page, b);
+  });
+
+  test('a code held so close that it fills 85 % of the camera view is read, and the devices pair', async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(90_000);
+    const b = await scanCodeOfA(page, baseURL, info.outputDir, 0.85);
+    await account.expectPaired(page, 'Anna', 'Bram');
+    await account.expectPaired(b, 'Bram', 'Anna');
   });
 
   test('B pastes the code of A as text when there is no camera', async ({ page, browser }) => {

@@ -25,13 +25,30 @@ export const account = {
 
   /**
    * The QR code of the open show-code sheet as one frame of a YUV 4:2:0 video file, the format Chromium's
-   * fake camera plays. The code is drawn from the image's own pixels, centred on white.
+   * fake camera plays. The code is drawn from the image's own pixels, centred on white, its dark square
+   * (without the image's white margin) as tall as `share` of the frame.
    */
-  async writeQrAsVideo(page: Page, file: string) {
+  async writeQrAsVideo(page: Page, file: string, share = 0.5) {
     const width = 640;
     const height = 480;
     const luma = await page.locator('[data-pairing-qr]').evaluate(
       (img: HTMLImageElement, size) => {
+        const source = document.createElement('canvas');
+        source.width = img.naturalWidth;
+        source.height = img.naturalHeight;
+        const sourceContext = source.getContext('2d');
+        if (!sourceContext) throw new Error('no 2D canvas');
+        sourceContext.drawImage(img, 0, 0);
+        const pixels = sourceContext.getImageData(0, 0, source.width, source.height).data;
+        // The bounds of the dark modules.
+        let [left, top, right, bottom] = [source.width, source.height, -1, -1];
+        for (let y = 0; y < source.height; y++) {
+          for (let x = 0; x < source.width; x++) {
+            if ((pixels[(y * source.width + x) * 4] ?? 255) >= 128) continue;
+            [left, top] = [Math.min(left, x), Math.min(top, y)];
+            [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+          }
+        }
         const canvas = document.createElement('canvas');
         canvas.width = size.width;
         canvas.height = size.height;
@@ -39,10 +56,11 @@ export const account = {
         if (!context) throw new Error('no 2D canvas');
         context.fillStyle = '#fff';
         context.fillRect(0, 0, size.width, size.height);
-        // Inside the middle two thirds of the frame, where the scanner looks.
-        const side = 260;
+        const side = Math.round(size.share * size.height);
         context.imageSmoothingEnabled = false;
-        context.drawImage(img, (size.width - side) / 2, (size.height - side) / 2, side, side);
+        const [codeWidth, codeHeight] = [right - left + 1, bottom - top + 1];
+        const [x, y] = [(size.width - side) / 2, (size.height - side) / 2];
+        context.drawImage(img, left, top, codeWidth, codeHeight, x, y, side, side);
         const rgba = context.getImageData(0, 0, size.width, size.height).data;
         let text = '';
         for (let i = 0; i < rgba.length; i += 4) {
@@ -53,7 +71,7 @@ export const account = {
         }
         return btoa(text);
       },
-      { width, height },
+      { width, height, share },
     );
     const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1');
     const y = Buffer.from(luma, 'base64');
