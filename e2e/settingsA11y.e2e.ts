@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { colorSchemes } from '../src/settings/colorSchemes';
 import { seriousViolations } from './pages/axe';
 import { settings } from './pages/settings';
-import { shell } from './pages/shell';
+import { settled, shell } from './pages/shell';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
 
@@ -15,6 +15,16 @@ const routes: { path: string; open: (page: Page) => Promise<void> }[] = [
   },
   { path: '/categories', open: (page) => settings.openRecord(page, 'Werk') },
   { path: '/tags', open: (page) => settings.openRecord(page, 'vandaag') },
+  {
+    // The undo toast of a deleted tag, over the screen.
+    path: '/tags',
+    open: async (page) => {
+      await settings.openRecord(page, 'wachten-op');
+      await page.getByRole('button', { name: 'Tag verwijderen' }).click();
+      await expect(page.getByRole('button', { name: 'Ongedaan maken' })).toBeVisible();
+      await settled(page.getByRole('status').filter({ hasText: 'Tag verwijderd' }));
+    },
+  },
   {
     path: '/reminders',
     open: async (page) => {
