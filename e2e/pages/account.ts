@@ -33,27 +33,23 @@ export const account = {
     const height = 480;
     const luma = await page.locator('[data-pairing-qr]').evaluate(
       (img: HTMLImageElement, size) => {
-        const source = document.createElement('canvas');
-        source.width = img.naturalWidth;
-        source.height = img.naturalHeight;
-        const sourceContext = source.getContext('2d');
-        if (!sourceContext) throw new Error('no 2D canvas');
-        sourceContext.drawImage(img, 0, 0);
-        const pixels = sourceContext.getImageData(0, 0, source.width, source.height).data;
-        // The bounds of the dark modules.
-        let [left, top, right, bottom] = [source.width, source.height, -1, -1];
-        for (let y = 0; y < source.height; y++) {
-          for (let x = 0; x < source.width; x++) {
-            if ((pixels[(y * source.width + x) * 4] ?? 255) >= 128) continue;
-            [left, top] = [Math.min(left, x), Math.min(top, y)];
-            [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
-          }
-        }
         const canvas = document.createElement('canvas');
         canvas.width = size.width;
         canvas.height = size.height;
         const context = canvas.getContext('2d');
         if (!context) throw new Error('no 2D canvas');
+        // First the image as it is (smaller than the frame), to find the bounds of its dark modules.
+        const [imageWidth, imageHeight] = [img.naturalWidth, img.naturalHeight];
+        context.drawImage(img, 0, 0);
+        const pixels = context.getImageData(0, 0, imageWidth, imageHeight).data;
+        let [left, top, right, bottom] = [imageWidth, imageHeight, -1, -1];
+        for (let y = 0; y < imageHeight; y++) {
+          for (let x = 0; x < imageWidth; x++) {
+            if ((pixels[(y * imageWidth + x) * 4] ?? 255) >= 128) continue;
+            [left, top] = [Math.min(left, x), Math.min(top, y)];
+            [right, bottom] = [Math.max(right, x), Math.max(bottom, y)];
+          }
+        }
         context.fillStyle = '#fff';
         context.fillRect(0, 0, size.width, size.height);
         const side = Math.round(size.share * size.height);
