@@ -30,8 +30,10 @@ describe('AccountScreen sharing', () => {
   it('stays unpaired, opens no sheet and says so when the space cannot be registered', async () => {
     const device = await setup(offline);
     fireEvent.click(screen.getByRole('button', { name: 'Maak & deel' }));
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Maak & deel' }).hasAttribute('disabled')).toBe(false),
+    // Key derivation comes first; on a busy machine that takes more than the default second.
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: 'Maak & deel' }).hasAttribute('disabled')).toBe(false),
+      { timeout: 5_000 },
     );
     expect(screen.queryByRole('heading', { name: 'Koppelcode' })).toBeNull();
     expect(device.identity.state.getState().space).toBeNull();
