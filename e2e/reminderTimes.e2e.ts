@@ -8,13 +8,15 @@ test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'redu
 const morning = new Date('2026-01-15T09:10:20+01:00');
 const hour = 3_600_000;
 
-/** Each option of the snooze sheet with the moment it shows and, as local parts, the moment it must set. */
+/**
+ * Each option of the snooze sheet with the moment it shows and, as local parts, the moment it must set.
+ * The preset "Over 1 uur" lands on the minute of "+1 uur", so the sheet shows that moment once.
+ */
 const snoozeCases: [label: string, shown: string, sets: number | [number, number, number, number, number]][] =
   [
     ['+10 minuten', 'Vandaag 09:20', morning.getTime() + 600_000],
     ['+1 uur', 'Vandaag 10:10', morning.getTime() + hour],
     ['Over 30 min', 'Vandaag 09:40', [2026, 1, 15, 9, 40]],
-    ['Over 1 uur', 'Vandaag 10:10', [2026, 1, 15, 10, 10]],
     ['Vanavond', 'Vandaag 19:00', [2026, 1, 15, 19, 0]],
     ['Morgenochtend', 'Morgen 09:00', [2026, 1, 16, 9, 0]],
     ['Volgende week', 'do 22 jan 09:00', [2026, 1, 22, 9, 0]],

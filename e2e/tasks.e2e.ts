@@ -295,13 +295,13 @@ test.describe('row gestures', () => {
     await today.row(page, 'Huur overmaken').getByRole('button', { name: 'Reminder uitstellen' }).click();
     const sheet = page.locator('[data-sheet]');
     await expect(sheet.getByRole('heading', { name: 'Uitstellen tot…' })).toBeVisible();
-    // Each option also names the moment it sets, checked in snooze.e2e.ts.
+    // Each option also names the moment it sets, checked in reminderTimes.e2e.ts; "Over 1 uur" sets the
+    // moment of "+1 uur" and is shown once.
     await expect(sheet.getByRole('button')).toHaveText([
       '',
       /^\+10 minuten/,
       /^\+1 uur/,
       /^Over 30 min/,
-      /^Over 1 uur/,
       /^Vanavond/,
       /^Morgenochtend/,
       /^Volgende week/,

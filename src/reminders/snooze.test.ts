@@ -65,6 +65,12 @@ describe('snoozeOptions', () => {
   ])('shows an option of the same moment once: $name', ({ presets, shown }) => {
     expect(snoozeOptions(presets, now).map((o) => o.label)).toEqual(['+10 minuten', '+1 uur', ...shown]);
   });
+
+  it('leaves out a preset of 60 minutes also when the tap falls late in a minute', () => {
+    const late = new Date(2026, 0, 15, 9, 10, 50).getTime();
+    const options = snoozeOptions([preset('Over 1 uur', { minutes: 60 })], late);
+    expect(options.map((o) => o.label)).toEqual(['+10 minuten', '+1 uur']);
+  });
 });
 
 describe('snoozeTodo', () => {

@@ -10,7 +10,9 @@ export interface SnoozeOption {
   at: (now: number) => number;
 }
 
-const minuteOf = (instant: number) => Math.floor(instant / 60_000);
+// To the nearest minute, as a span preset rounds its moment: "+1 uur" and a preset of 60 minutes then
+// always meet, whatever the seconds of the tap.
+const minuteOf = (instant: number) => Math.round(instant / 60_000);
 
 /**
  * The fixed spans, then the presets in list order; an option that lands on the same minute as one before it
