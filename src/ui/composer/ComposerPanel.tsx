@@ -106,7 +106,9 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
             aria-autocomplete="list"
             aria-expanded={hints.open}
             aria-controls={hints.open ? listId : undefined}
-            aria-activedescendant={hints.open ? optionId(listId, hints.active) : undefined}
+            aria-activedescendant={
+              hints.open && hints.active >= 0 ? optionId(listId, hints.active) : undefined
+            }
             placeholder="Nieuwe taak… #categorie @tag"
             enterKeyHint="done"
             autoComplete="off"

@@ -116,4 +116,34 @@ describe('QuickAddComposer', () => {
     const preview = document.querySelector('[data-line-preview]') as HTMLElement;
     expect(preview.textContent).toBe('wnieuw#xnieuw');
   });
+
+  it('a typed name that is stored itself highlights nothing, so Enter submits it rather than a longer one', async () => {
+    const { device, input } = await setup();
+    const huis = await device.categories.addCategory('Huis');
+    await device.categories.addCategory('Huishouden');
+    fireEvent.change(input, { target: { value: 'Stofzuigen #Huis' } });
+    input.setSelectionRange(16, 16);
+    fireEvent.select(input);
+    const option = screen.getByRole('option', { name: 'Huishouden' });
+    expect([option.getAttribute('aria-selected'), input.getAttribute('aria-activedescendant')]).toEqual([
+      'false',
+      null,
+    ]);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    fireEvent.submit(input);
+    await waitFor(() => expect(input.value).toBe(''));
+    expect(device.todos.state.getState().todos[0]).toMatchObject({
+      title: 'Stofzuigen',
+      categoryId: huis.id,
+    });
+
+    // An arrow moves into the list, and then Enter takes the highlighted name.
+    fireEvent.change(input, { target: { value: 'Dweilen #Huis' } });
+    input.setSelectionRange(13, 13);
+    fireEvent.select(input);
+    fireEvent.keyDown(input, { key: 'ArrowDown' });
+    expect(screen.getByRole('option', { name: 'Huishouden' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(input.value).toBe('Dweilen #Huishouden ');
+  });
 });
