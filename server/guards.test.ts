@@ -235,7 +235,7 @@ describe('failed authentication on /api/sync', () => {
     }
   }
 
-  it('is limited per address with 429 and Retry-After, counted but not logged one by one', async () => {
+  it('is limited per address with 429 and Retry-After, never for the right token, not logged one by one', async () => {
     await withRelay({ syncAuthFailures: 3 }, async (app, storage, log) => {
       const real = newSpace();
       await storage.createSpace(real.spaceId, hashToken(real.authToken));
@@ -250,17 +250,18 @@ describe('failed authentication on /api/sync', () => {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await sync({ ...real, authToken: b64url(32) })).statusCode);
       expect(statuses).toEqual([401, 401, 401, 429, 429]);
-      const refused = await sync(real);
+      const refused = await sync(newSpace());
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: 'too_many_failed_tries' });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
-      // Another address, and the same space with its right token from there, are not held back.
-      expect((await sync(real, '198.51.100.2')).statusCode).toBe(200);
+      // The right token from the same address, and wrong ones from another, are not held back.
+      expect((await sync(real)).statusCode).toBe(200);
+      expect((await sync(newSpace(), '198.51.100.2')).statusCode).toBe(401);
       // Addresses of one IPv6 /64 count together.
       for (let i = 0; i < 3; i++) await sync({ ...newSpace() }, `2001:db8:0:1::${i + 1}`);
-      expect((await sync(real, '2001:db8:0:1::99')).statusCode).toBe(429);
-      expect((await sync(real, '2001:db8:0:2::1')).statusCode).toBe(200);
+      expect((await sync(newSpace(), '2001:db8:0:1::99')).statusCode).toBe(429);
+      expect((await sync(newSpace(), '2001:db8:0:2::1')).statusCode).toBe(401);
       expect(log.filter((line) => /"statusCode":(401|429)|"status":(401|429)/.test(line))).toEqual([]);
     });
   });
