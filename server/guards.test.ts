@@ -12,6 +12,7 @@ import {
   newSpace,
   relayForBlock,
   sealed,
+  sized,
   startRelay,
 } from './test-support.ts';
 
@@ -21,12 +22,6 @@ const SECURITY_HEADERS = [
   'referrer-policy',
   'permissions-policy',
 ];
-
-/** A change whose stored size (id + iv + ciphertext) is exactly `bytes`. */
-const sized = (itemId: string, updatedAt: number, bytes: number): SyncChange => ({
-  ...sealed(itemId, updatedAt),
-  ciphertext: 'A'.repeat(bytes - itemId.length - 16),
-});
 
 /** Sends raw bytes and reads everything the relay answers until it closes the connection. */
 function raw(url: string, bytes: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +23,12 @@ export function newSpace(): { spaceId: string; authToken: string } {
 export function sealed(itemId: string, updatedAt: number, deleted = false): SyncChange {
   return { itemId, updatedAt, deleted, iv: b64url(12), ciphertext: b64url(48) };
 }
+
+/** A change whose stored size (id + iv + ciphertext) is exactly `bytes`. */
+export const sized = (itemId: string, updatedAt: number, bytes: number, deleted = false): SyncChange => ({
+  ...sealed(itemId, updatedAt, deleted),
+  ciphertext: 'A'.repeat(bytes - itemId.length - 16),
+});
 
 /** Where the relay keeps its data for one test file: a temp SQLite file or a fresh PostgreSQL schema. */
 export interface Backend {
@@ -112,6 +119,56 @@ export async function request(url: string, init?: RequestInit): Promise<Answer> 
     body = undefined;
   }
   return { status: response.status, headers: response.headers, body, text };
+}
+
+/**
+ * A POST from the loopback address `from` (any of 127.0.0.0/8), so that a test can play clients
+ * at different addresses; `headers` may add, say, X-Forwarded-For.
+ */
+export function postFrom(
+  from: string,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('error', reject);
+        response.on('end', () => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          resolve({ status: response.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
 }
 
 /** Starts `server/main.ts` as its own process on a free port and waits until it answers. */
