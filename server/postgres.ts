@@ -39,8 +39,30 @@ export interface PostgresOptions {
 }
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
-// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
-const BUSY_CODES = new Set(['55P03', '57014', '25P03', '57P01', '40001', '40P01', '53300']);
+// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection; and
+// the socket's own errors when the database cannot be reached or the connection drops.
+const BUSY_CODES = new Set([
+  '55P03',
+  '57014',
+  '25P03',
+  '57P01',
+  '57P02',
+  '57P03',
+  '40001',
+  '40P01',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+// What the driver says, without a code, of a connection that ended or never came.
+const LOST =
+  /timeout exceeded when trying to connect|Connection terminated|connection error and is not queryable|Connection ended/i;
 
 /** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
 function busyOrSelf(error: unknown): unknown {
@@ -49,9 +71,7 @@ function busyOrSelf(error: unknown): unknown {
   if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
     return new StorageBusy(`database busy (${code})`);
   }
-  if (/timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
-    return new StorageBusy('database connection lost or busy');
-  }
+  if (LOST.test(message)) return new StorageBusy('database connection lost or busy');
   return error;
 }
 
