@@ -17,7 +17,7 @@ describe('client address keys', () => {
 describe('hits per address in fixed windows', () => {
   it('refuses an address past the limit until its window ends, others not', async () => {
     let now = 1_000_000;
-    const limit = new WindowLimit(new MemoryWindows(100, () => now), 'auth', 3, 60_000);
+    const limit = new WindowLimit(new MemoryWindows(100, () => now), 'auth', 3, 60_000, () => now);
     expect(await Promise.all([1, 2, 3].map(() => limit.hit('a')))).toEqual([0, 0, 0]);
     now += 1000;
     expect(await limit.hit('a')).toBe(59);
@@ -26,6 +26,24 @@ describe('hits per address in fixed windows', () => {
     expect(await limit.hit('a')).toBe(0);
     expect(limit.takeCounts()).toEqual({ hits: 6, refused: 1 });
     expect(limit.takeCounts()).toEqual({ hits: 0, refused: 0 });
+  });
+
+  it('past the limit, refuses without asking its store again until the window ends', async () => {
+    let now = 0;
+    let asked = 0;
+    const store = new MemoryWindows(100, () => now);
+    const counting = {
+      hit: (key: string, ms: number) => {
+        asked += 1;
+        return store.hit(key, ms);
+      },
+    };
+    const limit = new WindowLimit(counting, 'auth', 1, 60_000, () => now);
+    expect([await limit.hit('a'), await limit.hit('a'), await limit.hit('a')]).toEqual([0, 60, 60]);
+    expect(asked).toBe(2);
+    now = 60_000;
+    expect(await limit.hit('a')).toBe(0);
+    expect(asked).toBe(3);
   });
 
   it('keeps limits apart that share one store', async () => {

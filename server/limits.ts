@@ -64,6 +64,11 @@ export class WindowLimit {
   /** Hits and refusals since the last `takeCounts`. */
   private hits = 0;
   private refused = 0;
+  /**
+   * Addresses this process saw past the limit, and until when: their further hits are refused
+   * here, so that an address hammering away does not write to a shared database with every try.
+   */
+  private readonly blocked = new Map<string, number>();
 
   constructor(
     private readonly counts: WindowCounts,
@@ -71,13 +76,23 @@ export class WindowLimit {
     private readonly name: string,
     private readonly limit: number,
     private readonly windowMs = 60_000,
+    private readonly clock: () => number = Date.now,
+    private readonly maxBlocked = 100_000,
   ) {}
 
   /** Counts a hit from `address`; answers the seconds to wait when it is past the limit, else 0. */
   async hit(address: string): Promise<number> {
     this.hits += 1;
+    const until = this.blocked.get(address);
+    if (until !== undefined && until > this.clock()) return this.refuse(until - this.clock());
     const { count, msLeft } = await this.counts.hit(`${this.name}:${address}`, this.windowMs);
     if (count <= this.limit) return 0;
+    if (this.blocked.size >= this.maxBlocked) this.blocked.clear();
+    this.blocked.set(address, this.clock() + msLeft);
+    return this.refuse(msLeft);
+  }
+
+  private refuse(msLeft: number): number {
     this.refused += 1;
     return Math.max(1, Math.ceil(msLeft / 1000));
   }
