@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncChange } from './storage.ts';
-import { backendNames, newSpace, relayForBlock, sized } from './test-support.ts';
+import { backendNames, newSpace, registeredSpace, relayForBlock, sized } from './test-support.ts';
 
 interface Page {
   items: SyncChange[];
@@ -15,11 +15,7 @@ describe.each(backendNames())('deletions and the quotas on %s', (name) => {
     RELAY_SPACE_MAX_BYTES: '3000',
   });
 
-  async function space() {
-    const created = newSpace();
-    expect((await started.relay.post('/api/space', created)).status).toBe(201);
-    return created;
-  }
+  const space = () => registeredSpace(started.relay);
   const sync = (s: object, changes: SyncChange[], since = 0) =>
     started.relay.post('/api/sync', { ...s, since, changes });
   const live = (n: number, stamp = 1) => sized(`todo:${n}`, stamp, 500);

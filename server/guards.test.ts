@@ -10,6 +10,7 @@ import {
   makeBackend,
   NO_DIST,
   newSpace,
+  registeredSpace,
   relayForBlock,
   sealed,
   sized,
@@ -60,11 +61,7 @@ describe.each(backendNames())('quotas and the item ceiling on %s', (name) => {
     RELAY_MAX_ITEM_BYTES: '3000',
   });
 
-  async function space() {
-    const created = newSpace();
-    expect((await started.relay.post('/api/space', created)).status).toBe(201);
-    return created;
-  }
+  const space = () => registeredSpace(started.relay);
   const sync = (s: object, changes: SyncChange[]) =>
     started.relay.post('/api/sync', { ...s, since: 0, changes });
   async function storedIds(s: object) {

@@ -97,43 +97,37 @@ export const pageLimits = (settings: ShardSettings, pageSize: number): PageLimit
 
 export const quotaOf = (settings: ShardSettings): SpaceQuota => settings.quota ?? NO_QUOTA;
 
-/**
- * Files made before the sizes were kept get them here, once: each item's bytes and each space's
- * totals, which the quotas and the page budget read.
- */
-function addSizes(db: Database.Database): void {
-  const hasSizes = () =>
-    (db.prepare('PRAGMA table_info(items)').all() as { name: string }[]).some((c) => c.name === 'bytes');
-  if (hasSizes()) return;
+/** Runs `sql` once, in one transaction, on a file whose `table` has no `column` yet. */
+function addColumnOnce(db: Database.Database, table: string, column: string, sql: string): void {
+  const has = () =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (has()) return;
   db.transaction(() => {
-    if (hasSizes()) return;
-    db.exec(`
-      ALTER TABLE items ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE spaces ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-      UPDATE items SET bytes = length(item_id) + length(iv) + length(ciphertext);
-      UPDATE spaces SET
-        items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id),
-        bytes = (SELECT coalesce(sum(bytes), 0) FROM items i WHERE i.space_id = spaces.space_id);`);
+    if (!has()) db.exec(sql);
   }).immediate();
 }
+
+/**
+ * Files made before the sizes were kept get them, once: each item's bytes and each space's
+ * totals, which the quotas and the page budget read.
+ */
+const ADD_SIZES = `
+  ALTER TABLE items ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spaces ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE items SET bytes = length(item_id) + length(iv) + length(ciphertext);
+  UPDATE spaces SET
+    items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id),
+    bytes = (SELECT coalesce(sum(bytes), 0) FROM items i WHERE i.space_id = spaces.space_id);`;
 
 /**
  * Files made before spaces had owners get the column, and their item counts are taken again
  * without the deleted items, which count only toward the bytes.
  */
-function addOwners(db: Database.Database): void {
-  const hasOwners = () =>
-    (db.prepare('PRAGMA table_info(spaces)').all() as { name: string }[]).some((c) => c.name === 'owner');
-  if (hasOwners()) return;
-  db.transaction(() => {
-    if (hasOwners()) return;
-    db.exec(`
-      ALTER TABLE spaces ADD COLUMN owner TEXT;
-      UPDATE spaces SET
-        items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id AND i.deleted = 0);`);
-  }).immediate();
-}
+const ADD_OWNERS = `
+  ALTER TABLE spaces ADD COLUMN owner TEXT;
+  UPDATE spaces SET
+    items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id AND i.deleted = 0);`;
 
 /**
  * The file of shard `index`: the configured path itself, then `relay.sqlite-shard1`, …, so that
@@ -201,8 +195,8 @@ export function openDatabase(
     db.pragma(`cache_size = -${Math.ceil(WRITER_CACHE_KIB / settings.shards)}`);
   }
   db.exec(SCHEMA);
-  addSizes(db);
-  addOwners(db);
+  addColumnOnce(db, 'items', 'bytes', ADD_SIZES);
+  addColumnOnce(db, 'spaces', 'owner', ADD_OWNERS);
   return db;
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { PostgresStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { RelayStorage, SyncChange } from './storage.ts';
@@ -222,6 +222,13 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
   };
+}
+
+/** A new space registered at `relay`. */
+export async function registeredSpace(relay: RelayProcess): Promise<{ spaceId: string; authToken: string }> {
+  const space = newSpace();
+  expect((await relay.post('/api/space', space)).status).toBe(201);
+  return space;
 }
 
 /** A build folder that does not exist, so a relay under test serves the API only. */
