@@ -7,6 +7,7 @@ const DEVICE = '127.0.0.2';
 const NEIGHBOUR = '127.0.0.3';
 const HOARDER = '127.0.0.4';
 const OTHER_HOARDER = '127.0.0.5';
+const TIDIER = '127.0.0.6';
 
 /** The requests of one client address to one relay. */
 function client(started: { relay: { url: string } }, from: string, headers?: Record<string, string>) {
@@ -70,14 +71,14 @@ describe.each(backendNames())('storage per client address on %s', (name) => {
   });
 
   it('takes a sync that does not grow what the address holds, and frees what a smaller version gives back', async () => {
-    const hoarder = client(started, '127.0.0.14');
-    const full = [await hoarder.filledSpace(15_000), await hoarder.filledSpace(15_000)];
+    const tidier = client(started, TIDIER);
+    const full = [await tidier.filledSpace(15_000), await tidier.filledSpace(15_000)];
     for (const { answer } of full) expect(answer.status).toBe(200);
     const [first, second] = full.map(({ space }) => space) as [object, object];
-    expect((await hoarder.sync(second, [sized('todo:b', 1, 100)])).status).toBe(413);
-    expect((await hoarder.sync(first, [sized('todo:a', 2, 5_000)])).status).toBe(200);
-    expect((await hoarder.sync(second, [sized('todo:b', 1, 9_000)])).status).toBe(200);
-    expect((await hoarder.sync(second, [sized('todo:c', 1, 2_000)])).status).toBe(413);
+    expect((await tidier.sync(second, [sized('todo:b', 1, 100)])).status).toBe(413);
+    expect((await tidier.sync(first, [sized('todo:a', 2, 5_000)])).status).toBe(200);
+    expect((await tidier.sync(second, [sized('todo:b', 1, 9_000)])).status).toBe(200);
+    expect((await tidier.sync(second, [sized('todo:c', 1, 2_000)])).status).toBe(413);
   });
 });
 
