@@ -1,10 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DEFAULT_LIMITS, REPO_DIST, type RelayLimits } from './config.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
-import { addressKey } from './limits.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { registerApi } from './routes.ts';
@@ -23,7 +21,7 @@ export interface RelayOptions {
   logStream?: { write(line: string): void };
   /** Registrations allowed per client address and minute. */
   spaceRateLimit?: number;
-  trustProxy?: boolean | string;
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   pageSize?: number;
   limits?: Partial<RelayLimits>;
   pulls?: PullAnswers;
@@ -46,7 +44,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 };
 
 function describeClientError(error: FastifyError): [number, string] {
-  if (error instanceof QuotaExceeded) return [413, error.code];
+  if (error instanceof QuotaExceeded) return [error.status, error.code];
   if (error instanceof StorageBusy) return [503, 'storage_busy'];
   if (error.validation) return [400, `invalid request: ${error.message}`];
   const known = CLIENT_ERRORS[error.code];
@@ -140,7 +138,6 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     return reply.code(status).type('application/json').send({ error: message });
   });
 
-  await app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) });
   await app.register(registerApi, {
     storage: options.storage,
     spaceRateLimit: options.spaceRateLimit ?? 30,

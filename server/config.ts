@@ -11,8 +11,11 @@ export interface RelayConfig {
   pgSchema: string;
   distDir: string;
   spaceRateLimit: number;
-  /** Proxies whose X-Forwarded-For is believed: true, or a comma-separated list of addresses/CIDRs. */
-  trustProxy: boolean | string;
+  /**
+   * Whose X-Forwarded-For is believed: the number of proxy hops in front of the relay (`true`
+   * is one), or a comma-separated list of proxy addresses/CIDRs; false for none.
+   */
+  trustProxy: false | string | TrustHops;
   logLevel: string;
   limits: RelayLimits;
   pgLockTimeoutMs: number;
@@ -33,6 +36,10 @@ export interface RelayLimits {
   syncAuthFailures: number;
   /** Requests in progress at once per space. */
   spaceConcurrency: number;
+  /** Bytes all spaces registered from one client address may hold. */
+  addressMaxBytes: number;
+  /** Bytes all spaces may hold; by default set from the disk (SQLite) or STORAGE_MAX_BYTES. */
+  storageMaxBytes: number | undefined;
 }
 
 const MiB = 1024 * 1024;
@@ -46,7 +53,12 @@ export const DEFAULT_LIMITS: RelayLimits = {
   answerMemory: 64 * MiB,
   syncAuthFailures: 30,
   spaceConcurrency: 4,
+  addressMaxBytes: 1024 * MiB,
+  storageMaxBytes: undefined,
 };
+
+/** The total on PostgreSQL, whose disk the relay cannot see, unless one is set. */
+export const STORAGE_MAX_BYTES = 10 * 1024 * MiB;
 
 /** How long a PostgreSQL write waits for a space's lock, and a stalled transaction may stay open. */
 export const PG_LOCK_TIMEOUT_MS = 2000;
@@ -69,9 +81,18 @@ function integer(name: string, raw: string | undefined, fallback: number, min: n
   return value;
 }
 
-function trustProxy(raw: string | undefined): boolean | string {
+/** Believes the `hops` nearest entries of X-Forwarded-For, counted from the relay's peer. */
+export type TrustHops = (address: string, hop: number) => boolean;
+
+/**
+ * `true` believes one hop, the entry the proxy in front appended, never the whole header: a
+ * client can put anything in the header it sends, and would otherwise pick its own address.
+ */
+function trustProxy(raw: string | undefined): false | string | TrustHops {
   if (raw === undefined || raw === '' || raw === 'false') return false;
-  return raw === 'true' ? true : raw;
+  if (raw !== 'true' && !/^\d+$/.test(raw)) return raw;
+  const hops = raw === 'true' ? 1 : integer('TRUST_PROXY', raw, 1, 1, 10);
+  return (_address, hop) => hop < hops;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -130,6 +151,17 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
         1,
         1000,
       ),
+      addressMaxBytes: integer(
+        'RELAY_ADDRESS_MAX_BYTES',
+        env.RELAY_ADDRESS_MAX_BYTES,
+        D.addressMaxBytes,
+        1,
+        1e15,
+      ),
+      storageMaxBytes:
+        env.RELAY_STORAGE_MAX_BYTES === undefined || env.RELAY_STORAGE_MAX_BYTES === ''
+          ? undefined
+          : integer('RELAY_STORAGE_MAX_BYTES', env.RELAY_STORAGE_MAX_BYTES, 0, 1, 1e15),
     },
     pgLockTimeoutMs: integer(
       'RELAY_PG_LOCK_TIMEOUT_MS',

@@ -10,8 +10,10 @@ import {
   makeBackend,
   NO_DIST,
   newSpace,
+  registeredSpace,
   relayForBlock,
   sealed,
+  sized,
   startRelay,
 } from './test-support.ts';
 
@@ -21,12 +23,6 @@ const SECURITY_HEADERS = [
   'referrer-policy',
   'permissions-policy',
 ];
-
-/** A change whose stored size (id + iv + ciphertext) is exactly `bytes`. */
-const sized = (itemId: string, updatedAt: number, bytes: number): SyncChange => ({
-  ...sealed(itemId, updatedAt),
-  ciphertext: 'A'.repeat(bytes - itemId.length - 16),
-});
 
 /** Sends raw bytes and reads everything the relay answers until it closes the connection. */
 function raw(url: string, bytes: string): Promise<string> {
@@ -65,11 +61,7 @@ describe.each(backendNames())('quotas and the item ceiling on %s', (name) => {
     RELAY_MAX_ITEM_BYTES: '3000',
   });
 
-  async function space() {
-    const created = newSpace();
-    expect((await started.relay.post('/api/space', created)).status).toBe(201);
-    return created;
-  }
+  const space = () => registeredSpace(started.relay);
   const sync = (s: object, changes: SyncChange[]) =>
     started.relay.post('/api/sync', { ...s, since: 0, changes });
   async function storedIds(s: object) {
@@ -235,7 +227,7 @@ describe('failed authentication on /api/sync', () => {
     }
   }
 
-  it('is limited per address with 429 and Retry-After, counted but not logged one by one', async () => {
+  it('is limited per address with 429 and Retry-After, never for the right token, not logged one by one', async () => {
     await withRelay({ syncAuthFailures: 3 }, async (app, storage, log) => {
       const real = newSpace();
       await storage.createSpace(real.spaceId, hashToken(real.authToken));
@@ -250,17 +242,18 @@ describe('failed authentication on /api/sync', () => {
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await sync({ ...real, authToken: b64url(32) })).statusCode);
       expect(statuses).toEqual([401, 401, 401, 429, 429]);
-      const refused = await sync(real);
+      const refused = await sync(newSpace());
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ error: 'too_many_failed_tries' });
       expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
-      // Another address, and the same space with its right token from there, are not held back.
-      expect((await sync(real, '198.51.100.2')).statusCode).toBe(200);
+      // The right token from the same address, and wrong ones from another, are not held back.
+      expect((await sync(real)).statusCode).toBe(200);
+      expect((await sync(newSpace(), '198.51.100.2')).statusCode).toBe(401);
       // Addresses of one IPv6 /64 count together.
       for (let i = 0; i < 3; i++) await sync({ ...newSpace() }, `2001:db8:0:1::${i + 1}`);
-      expect((await sync(real, '2001:db8:0:1::99')).statusCode).toBe(429);
-      expect((await sync(real, '2001:db8:0:2::1')).statusCode).toBe(200);
+      expect((await sync(newSpace(), '2001:db8:0:1::99')).statusCode).toBe(429);
+      expect((await sync(newSpace(), '2001:db8:0:2::1')).statusCode).toBe(401);
       expect(log.filter((line) => /"statusCode":(401|429)|"status":(401|429)/.test(line))).toEqual([]);
     });
   });

@@ -5,8 +5,10 @@ import {
   backendNames,
   makeBackend,
   newSpace,
+  postFrom,
   type RelayProcess,
   sealed,
+  sized,
   startRelay,
 } from './test-support.ts';
 
@@ -121,5 +123,59 @@ describe.skipIf(!withPostgres)('two relays on one PostgreSQL, one frozen mid-wri
       );
       expect(lost).toEqual([]);
     }
+  }, 60_000);
+});
+
+describe.skipIf(!withPostgres)('two relays on one PostgreSQL share the limits per address', () => {
+  const backend = makeBackend('postgres');
+  const relays: RelayProcess[] = [];
+  afterAll(async () => {
+    for (const relay of relays) await relay.stop();
+    await backend.cleanup();
+  });
+
+  it('counts registrations, wrong tokens and stored bytes of an address over both', async () => {
+    const limits = {
+      RELAY_SPACE_RATE_LIMIT: '2',
+      RELAY_SYNC_AUTH_FAILURES: '2',
+      RELAY_ADDRESS_MAX_BYTES: '20000',
+    };
+    const [a, b] = [
+      await startRelay({ ...backend.env, ...limits }),
+      await startRelay({ ...backend.env, ...limits }),
+    ];
+    relays.push(a, b);
+    const from = (relay: RelayProcess, address: string) => (path: string, body: unknown) =>
+      postFrom(address, `${relay.url}${path}`, body);
+    const [viaA, viaB] = [from(a, '127.0.0.4'), from(b, '127.0.0.4')];
+
+    const spaces = [newSpace(), newSpace(), newSpace()];
+    const registered = [
+      await viaA('/api/space', spaces[0]),
+      await viaB('/api/space', spaces[1]),
+      await viaA('/api/space', spaces[2]),
+    ];
+    expect(registered.map((answer) => answer.status)).toEqual([201, 201, 429]);
+
+    const fill = (via: typeof viaA, space: object, itemId: string) =>
+      via('/api/sync', { ...space, since: 0, changes: [sized(itemId, 1, 12_000)] });
+    expect((await fill(viaA, spaces[0] as object, 'todo:a')).status).toBe(200);
+    const over = await fill(viaB, spaces[1] as object, 'todo:b');
+    expect([over.status, over.body]).toEqual([413, { error: 'address_quota_bytes' }]);
+
+    const wrong = (via: typeof viaA) => via('/api/sync', { ...newSpace(), since: 0, changes: [] });
+    expect([(await wrong(viaA)).status, (await wrong(viaB)).status, (await wrong(viaA)).status]).toEqual([
+      401, 401, 429,
+    ]);
+
+    // Another address has limits of its own.
+    const device = newSpace();
+    expect((await postFrom('127.0.0.2', `${b.url}/api/space`, device)).status).toBe(201);
+    const synced = await postFrom('127.0.0.2', `${a.url}/api/sync`, {
+      ...device,
+      since: 0,
+      changes: [sized('todo:d', 1, 12_000)],
+    });
+    expect(synced.status).toBe(200);
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, ByteBudget, FailedAuthLimiter, SpaceGate } from './limits.ts';
+import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 
 describe('client address keys', () => {
   it.each([
@@ -14,27 +14,49 @@ describe('client address keys', () => {
   });
 });
 
-describe('failed authentications per address', () => {
-  it('refuses an address past the limit until its window ends, others not', () => {
-    const limiter = new FailedAuthLimiter(3, 60_000);
-    const t = 1_000_000;
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.retryAfter('a', t)).toBe(0);
-      limiter.fail('a', t);
-    }
-    expect(limiter.retryAfter('a', t + 1000)).toBe(59);
-    expect(limiter.retryAfter('b', t + 1000)).toBe(0);
-    expect(limiter.retryAfter('a', t + 60_000)).toBe(0);
-    expect(limiter.takeCounts()).toEqual({ failed: 3, refused: 1, addresses: 1 });
-    expect(limiter.takeCounts()).toMatchObject({ failed: 0, refused: 0 });
+describe('hits per address in fixed windows', () => {
+  it('refuses an address past the limit until its window ends, others not', async () => {
+    let now = 1_000_000;
+    const limit = new WindowLimit(new MemoryWindows(100, () => now), 'auth', 3, 60_000, () => now);
+    expect(await Promise.all([1, 2, 3].map(() => limit.hit('a')))).toEqual([0, 0, 0]);
+    now += 1000;
+    expect(await limit.hit('a')).toBe(59);
+    expect(await limit.hit('b')).toBe(0);
+    now += 59_000;
+    expect(await limit.hit('a')).toBe(0);
+    expect(limit.takeCounts()).toEqual({ hits: 6, refused: 1 });
+    expect(limit.takeCounts()).toEqual({ hits: 0, refused: 0 });
   });
 
-  it('keeps a bounded number of addresses', () => {
-    const limiter = new FailedAuthLimiter(1, 60_000, 100);
-    for (let i = 0; i < 1000; i++) limiter.fail(`10.0.${i >> 8}.${i & 255}`, 5);
-    expect(limiter.takeCounts().addresses).toBeLessThanOrEqual(100);
-    // The newest addresses are the ones still held back.
-    expect(limiter.retryAfter('10.0.3.231', 6)).toBeGreaterThan(0);
+  it('past the limit, refuses without asking its store again until the window ends', async () => {
+    let now = 0;
+    let asked = 0;
+    const store = new MemoryWindows(100, () => now);
+    const counting = {
+      hit: (key: string, ms: number) => {
+        asked += 1;
+        return store.hit(key, ms);
+      },
+    };
+    const limit = new WindowLimit(counting, 'auth', 1, 60_000, () => now);
+    expect([await limit.hit('a'), await limit.hit('a'), await limit.hit('a')]).toEqual([0, 60, 60]);
+    expect(asked).toBe(2);
+    now = 60_000;
+    expect(await limit.hit('a')).toBe(0);
+    expect(asked).toBe(3);
+  });
+
+  it('keeps limits apart that share one store', async () => {
+    const windows = new MemoryWindows();
+    const [one, two] = [new WindowLimit(windows, 'one', 1), new WindowLimit(windows, 'two', 1)];
+    expect([await one.hit('a'), await two.hit('a'), await one.hit('a')]).toEqual([0, 0, 60]);
+  });
+
+  it('keeps a bounded number of keys, the newest ones', async () => {
+    const limit = new WindowLimit(new MemoryWindows(100, () => 5), 'auth', 1);
+    for (let i = 0; i < 1000; i++) await limit.hit(`10.0.${i >> 8}.${i & 255}`);
+    expect(await limit.hit('10.0.3.231')).toBeGreaterThan(0);
+    expect(await limit.hit('10.0.0.1')).toBe(0);
   });
 });
 

@@ -1,5 +1,7 @@
 /** The relay's guards against one client using up what all share. */
 
+import type { WindowCounts } from './storage.ts';
+
 /**
  * The key a client address counts under: an IPv4 address as it is, an IPv6 address by its /64,
  * the block one subscriber usually holds whole.
@@ -17,55 +19,88 @@ export function addressKey(ip: string): string {
 }
 
 /**
- * Failed authentications per address in fixed windows. Past the limit an address is refused
- * until its window ends, before its token is even looked at, so guessing costs the relay nothing.
- * Only counts are kept; the tries themselves are not logged.
+ * Hits per key in fixed windows, in this process's memory: right for a storage that one process
+ * serves. At most `maxKeys` keys are held; ended windows go first, then the oldest.
  */
-export class FailedAuthLimiter {
+export class MemoryWindows implements WindowCounts {
   private readonly windows = new Map<string, { count: number; endsAt: number }>();
-  /** Failures and refusals since the last `takeCounts`. */
-  private failed = 0;
-  private refused = 0;
 
   constructor(
-    private readonly limit: number,
-    private readonly windowMs = 60_000,
-    private readonly maxAddresses = 100_000,
+    private readonly maxKeys = 100_000,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Seconds until the address may try again; 0 when it may try now. */
-  retryAfter(key: string, now = Date.now()): number {
-    const window = this.windows.get(key);
-    if (!window || window.endsAt <= now || window.count < this.limit) return 0;
-    this.refused += 1;
-    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
-  }
-
-  fail(key: string, now = Date.now()): void {
-    this.failed += 1;
-    const window = this.windows.get(key);
-    if (window && window.endsAt > now) {
-      window.count += 1;
-      return;
+  async hit(key: string, windowMs: number): Promise<{ count: number; msLeft: number }> {
+    const now = this.clock();
+    let window = this.windows.get(key);
+    if (window && window.endsAt <= now) {
+      this.windows.delete(key);
+      window = undefined;
     }
-    if (window) this.windows.delete(key);
-    if (this.windows.size >= this.maxAddresses) this.sweep(now);
-    this.windows.set(key, { count: 1, endsAt: now + this.windowMs });
+    if (window) window.count += 1;
+    else {
+      if (this.windows.size >= this.maxKeys) this.sweep(now);
+      window = { count: 1, endsAt: now + windowMs };
+      this.windows.set(key, window);
+    }
+    return { count: window.count, msLeft: window.endsAt - now };
   }
 
-  /** Drops ended windows, and the oldest ones when that is not enough. */
   private sweep(now: number): void {
     for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
     for (const key of this.windows.keys()) {
-      if (this.windows.size < this.maxAddresses) break;
+      if (this.windows.size < this.maxKeys) break;
       this.windows.delete(key);
     }
   }
+}
+
+/**
+ * At most `limit` hits per client address and window, counted in `counts` (shared by all relay
+ * processes when the storage shares them). Only numbers are kept; the hits themselves are not
+ * logged.
+ */
+export class WindowLimit {
+  /** Hits and refusals since the last `takeCounts`. */
+  private hits = 0;
+  private refused = 0;
+  /**
+   * Addresses this process saw past the limit, and until when: their further hits are refused
+   * here, so that an address hammering away does not write to a shared database with every try.
+   */
+  private readonly blocked = new Map<string, number>();
+
+  constructor(
+    private readonly counts: WindowCounts,
+    /** Tells this limit's keys from those of others in the same counts. */
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+    private readonly clock: () => number = Date.now,
+    private readonly maxBlocked = 100_000,
+  ) {}
+
+  /** Counts a hit from `address`; answers the seconds to wait when it is past the limit, else 0. */
+  async hit(address: string): Promise<number> {
+    this.hits += 1;
+    const until = this.blocked.get(address);
+    if (until !== undefined && until > this.clock()) return this.refuse(until - this.clock());
+    const { count, msLeft } = await this.counts.hit(`${this.name}:${address}`, this.windowMs);
+    if (count <= this.limit) return 0;
+    if (this.blocked.size >= this.maxBlocked) this.blocked.clear();
+    this.blocked.set(address, this.clock() + msLeft);
+    return this.refuse(msLeft);
+  }
+
+  private refuse(msLeft: number): number {
+    this.refused += 1;
+    return Math.max(1, Math.ceil(msLeft / 1000));
+  }
 
   /** The counts since the last call, for one summary line. */
-  takeCounts(): { failed: number; refused: number; addresses: number } {
-    const counts = { failed: this.failed, refused: this.refused, addresses: this.windows.size };
-    this.failed = 0;
+  takeCounts(): { hits: number; refused: number } {
+    const counts = { hits: this.hits, refused: this.refused };
+    this.hits = 0;
     this.refused = 0;
     return counts;
   }

@@ -1,5 +1,5 @@
 import { buildRelay } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, STORAGE_MAX_BYTES } from './config.ts';
 import { PostgresStorage } from './postgres.ts';
 import { PullThreads } from './pull-threads.ts';
 import { SqliteStorage } from './sqlite.ts';
@@ -11,6 +11,7 @@ const config = loadConfig(process.env);
 const tls = tlsFromEnv(process.env);
 const { limits } = config;
 const quota = { items: limits.spaceMaxItems, bytes: limits.spaceMaxBytes };
+const budget = { perAddress: limits.addressMaxBytes, total: limits.storageMaxBytes };
 
 const sqlite = config.databaseUrl
   ? undefined
@@ -18,6 +19,7 @@ const sqlite = config.databaseUrl
       shards: config.sqliteShards,
       pageBytes: limits.pageBytes,
       quota,
+      budget,
       // Without its writer the relay can only refuse writes; a supervisor should restart it.
       onFailure: (error) => {
         console.error(JSON.stringify({ level: 60, msg: 'SQLite writer failed', message: error.message }));
@@ -30,6 +32,7 @@ const storage: RelayStorage =
     schema: config.pgSchema,
     pageBytes: limits.pageBytes,
     quota,
+    budget: { ...budget, total: budget.total ?? STORAGE_MAX_BYTES },
     lockTimeoutMs: config.pgLockTimeoutMs,
     idleTransactionTimeoutMs: config.pgIdleTransactionTimeoutMs,
   }));

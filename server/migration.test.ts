@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
 import { PostgresStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
-import { QuotaExceeded, type RelayStorage } from './storage.ts';
+import { QuotaExceeded, type RelayStorage, type StorageBudget } from './storage.ts';
 import { backendNames, sealed } from './test-support.ts';
 
 // The tables as they were before item sizes and space totals were kept.
@@ -29,23 +29,30 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function oldDatabase(name: string, quota: { items: number; bytes: number }): Promise<RelayStorage> {
+async function oldDatabase(
+  name: string,
+  quota: { items: number; bytes: number },
+  { budget, deleted = [] }: { budget?: StorageBudget; deleted?: string[] } = {},
+): Promise<RelayStorage> {
+  const tables = (s: string, blob: string) =>
+    OLD_TABLES(s, blob) +
+    deleted.map((itemId) => `UPDATE ${s}items SET deleted = true WHERE item_id = '${itemId}';`).join('');
   if (name === 'sqlite') {
     const path = join(dir, `old-${Math.random()}.sqlite`);
     const db = new Database(path);
-    db.exec(OLD_TABLES('', 'BLOB').replaceAll('false', '0'));
+    db.exec(tables('', 'BLOB').replaceAll('false', '0').replaceAll('true', '1'));
     db.close();
-    return new SqliteStorage(path, { quota });
+    return new SqliteStorage(path, { quota, budget });
   }
   const schema = `relay_old_${Math.random().toString(16).slice(2, 10)}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query(`CREATE SCHEMA "${schema}"; ${OLD_TABLES(`"${schema}".`, 'BYTEA')}`);
+  await client.query(`CREATE SCHEMA "${schema}"; ${tables(`"${schema}".`, 'BYTEA')}`);
   cleanups.push(async () => {
     await client.query(`DROP SCHEMA "${schema}" CASCADE`);
     await client.end();
   });
-  return PostgresStorage.open(url as string, { schema, quota });
+  return PostgresStorage.open(url as string, { schema, quota, budget });
 }
 
 describe.each(backendNames())('a database from before the quotas, on %s', (name) => {
@@ -68,6 +75,28 @@ describe.each(backendNames())('a database from before the quotas, on %s', (name)
       // A fresh space in the same database starts from nothing.
       expect(await storage.createSpace('new', hashToken('t'))).toBe(true);
       await storage.sync('new', 0, [sealed('todo:x', 1), sealed('todo:y', 1)], 500);
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+describe.each(backendNames())('a database from before deletions counted as bytes only, on %s', (name) => {
+  it('counts its live items alone, and all it holds toward the total', async () => {
+    const storage = await oldDatabase(
+      name,
+      { items: 2, bytes: 10_000 },
+      { budget: { perAddress: 1000, total: 2 * 122 + 150 }, deleted: ['todo:b'] },
+    );
+    try {
+      // One live item: a second one fits the item quota.
+      await storage.sync('old', 0, [sealed('todo:c', 3)], 500);
+      await expect(storage.sync('old', 0, [sealed('todo:d', 3)], 500)).rejects.toEqual(
+        new QuotaExceeded('space_quota_items'),
+      );
+      // 244 + 86 stored; the stored bytes of the old space count toward the total.
+      const large = { ...sealed('todo:a', 9), ciphertext: 'C'.repeat(200) };
+      await expect(storage.sync('old', 0, [large], 500)).rejects.toEqual(new QuotaExceeded('storage_full'));
     } finally {
       await storage.close();
     }

@@ -5,19 +5,23 @@ import {
   answerText,
   collapseChanges,
   itemBytes,
+  NO_BUDGET,
   NO_QUOTA,
   PAGE_BYTES,
   type PageLimits,
   pageOf,
+  pageStart,
   pushLimits,
   QuotaExceeded,
   quotaBreach,
   type RelayStorage,
   type SpaceQuota,
+  type StorageBudget,
   StorageBusy,
   type StoredItem,
   type SyncChange,
   type SyncPage,
+  type WindowCounts,
 } from './storage.ts';
 
 export interface PostgresOptions {
@@ -27,6 +31,7 @@ export interface PostgresOptions {
   /** Bytes one answer may carry beyond its first item. */
   pageBytes?: number;
   quota?: SpaceQuota;
+  budget?: StorageBudget;
   /** How long a write waits for a space's lock before it is answered as busy. */
   lockTimeoutMs?: number;
   /** How long a stalled process may keep a transaction (and its locks) open. */
@@ -34,8 +39,30 @@ export interface PostgresOptions {
 }
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
-// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
-const BUSY_CODES = new Set(['55P03', '57014', '25P03', '57P01', '40001', '40P01', '53300']);
+// idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection; and
+// the socket's own errors when the database cannot be reached or the connection drops.
+const BUSY_CODES = new Set([
+  '55P03',
+  '57014',
+  '25P03',
+  '57P01',
+  '57P02',
+  '57P03',
+  '40001',
+  '40P01',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+// What the driver says, without a code, of a connection that ended or never came.
+const LOST =
+  /timeout exceeded when trying to connect|Connection terminated|connection error and is not queryable|Connection ended/i;
 
 /** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
 function busyOrSelf(error: unknown): unknown {
@@ -44,9 +71,7 @@ function busyOrSelf(error: unknown): unknown {
   if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
     return new StorageBusy(`database busy (${code})`);
   }
-  if (/timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
-    return new StorageBusy('database connection lost or busy');
-  }
+  if (LOST.test(message)) return new StorageBusy('database connection lost or busy');
   return error;
 }
 
@@ -94,8 +119,44 @@ function schemaSql(schema: string): string[] {
       PRIMARY KEY (space_id, item_id)
     )`,
     `CREATE UNIQUE INDEX IF NOT EXISTS items_by_seq ON ${s}.items (space_id, seq)`,
+    // What the spaces of one client address hold, and all spaces in a few rows, so that writers
+    // of different spaces seldom wait for the same row. Shared by every relay process.
+    `CREATE TABLE IF NOT EXISTS ${s}.address_usage (address text PRIMARY KEY, bytes bigint NOT NULL)`,
+    `CREATE TABLE IF NOT EXISTS ${s}.total_usage (slot int PRIMARY KEY, bytes bigint NOT NULL)`,
+    `CREATE TABLE IF NOT EXISTS ${s}.rate_windows (
+      key text PRIMARY KEY,
+      count int NOT NULL,
+      ends_at bigint NOT NULL
+    )`,
   ];
 }
+
+const TOTAL_SLOTS = 8;
+
+/**
+ * Spaces from before owners were kept get the column (their bytes count toward the total only),
+ * and their item counts are taken again without the deleted items, which count only as bytes.
+ */
+function ownersSql(schema: string): string[] {
+  const s = `"${schema}"`;
+  return [
+    `ALTER TABLE ${s}.spaces ADD COLUMN owner text`,
+    `UPDATE ${s}.spaces sp SET items =
+       (SELECT count(*) FROM ${s}.items i WHERE i.space_id = sp.space_id AND NOT i.deleted)`,
+  ];
+}
+
+/** The total's rows, once, holding what is stored at the time. */
+const totalSeedSql = (schema: string) =>
+  `INSERT INTO "${schema}".total_usage (slot, bytes)
+   SELECT g, CASE WHEN g = 0 THEN (SELECT coalesce(sum(bytes), 0) FROM "${schema}".spaces) ELSE 0 END
+   FROM generate_series(0, ${TOTAL_SLOTS - 1}) g ON CONFLICT DO NOTHING`;
+
+// The database's clock, the same for every relay process, in milliseconds.
+const NOW_MS = '(extract(epoch FROM statement_timestamp()) * 1000)::bigint';
+
+// Ended windows are swept this often by each process, while it counts.
+const SWEEP_MS = 60_000;
 
 /** Tables made before the sizes were kept get them once: each item's bytes and each space's totals. */
 function sizesSql(schema: string): string[] {
@@ -147,6 +208,10 @@ export class PostgresStorage implements RelayStorage {
   private readonly items: string;
   private readonly pageBytes: number;
   private readonly quota: SpaceQuota;
+  private readonly budget: StorageBudget;
+  private readonly schema: string;
+  private sweptAt = 0;
+  readonly sharedCounts: WindowCounts = { hit: (key, windowMs) => this.hit(key, windowMs) };
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -157,6 +222,8 @@ export class PostgresStorage implements RelayStorage {
     this.items = `"${schema}".items`;
     this.pageBytes = options.pageBytes ?? PAGE_BYTES;
     this.quota = options.quota ?? NO_QUOTA;
+    this.budget = options.budget ?? NO_BUDGET;
+    this.schema = `"${schema}"`;
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -202,20 +269,29 @@ export class PostgresStorage implements RelayStorage {
         [schema],
       );
       if (sized.rowCount === 0) for (const statement of sizesSql(schema)) await client.query(statement);
+      const owned = await client.query(
+        `SELECT 1 FROM information_schema.columns
+         WHERE table_schema = $1 AND table_name = 'spaces' AND column_name = 'owner'`,
+        [schema],
+      );
+      if (owned.rowCount === 0) for (const statement of ownersSql(schema)) await client.query(statement);
+      await client.query(totalSeedSql(schema));
     });
   }
 
   private async schemaComplete(via: pg.Pool | pg.PoolClient, schema: string): Promise<boolean> {
-    const result = await via.query<{ columns: number; indexes: number }>(
+    const result = await via.query<{ columns: number; tables: number; indexes: number }>(
       `SELECT
          (SELECT count(*)::int FROM information_schema.columns WHERE table_schema = $1
-            AND ((table_name = 'spaces' AND column_name IN ('items', 'bytes'))
+            AND ((table_name = 'spaces' AND column_name IN ('items', 'bytes', 'owner'))
               OR (table_name = 'items' AND column_name = 'bytes'))) AS columns,
+         (SELECT count(*)::int FROM information_schema.tables WHERE table_schema = $1
+            AND table_name IN ('address_usage', 'total_usage', 'rate_windows')) AS tables,
          (SELECT count(*)::int FROM pg_indexes WHERE schemaname = $1 AND indexname = 'items_by_seq') AS indexes`,
       [schema],
     );
     const row = result.rows[0];
-    return row?.columns === 3 && row.indexes === 1;
+    return row?.columns === 4 && row.tables === 3 && row.indexes === 1;
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -246,20 +322,83 @@ export class PostgresStorage implements RelayStorage {
     }
   }
 
-  async createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
-    const result = await this.pool.query(
-      `INSERT INTO ${this.spaces} (space_id, token_hash) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
-      [spaceId, tokenHash],
+  /** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      throw busyOrSelf(error);
+    }
+  }
+
+  async createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean> {
+    const result = await this.query(
+      `INSERT INTO ${this.spaces} (space_id, token_hash, owner) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING`,
+      [spaceId, tokenHash, owner ?? null],
     );
     return result.rowCount === 1;
   }
 
   async tokenHash(spaceId: string): Promise<Buffer | undefined> {
-    const result = await this.pool.query<{ token_hash: Buffer }>(
+    const result = await this.query<{ token_hash: Buffer }>(
       `SELECT token_hash FROM ${this.spaces} WHERE space_id = $1`,
       [spaceId],
     );
     return result.rows[0]?.token_hash;
+  }
+
+  private async hit(key: string, windowMs: number): Promise<{ count: number; msLeft: number }> {
+    if (Date.now() - this.sweptAt > SWEEP_MS) {
+      this.sweptAt = Date.now();
+      await this.query(`DELETE FROM ${this.schema}.rate_windows WHERE ends_at <= ${NOW_MS}`, []);
+    }
+    const result = await this.query<{ count: number; ms_left: string }>(
+      `INSERT INTO ${this.schema}.rate_windows AS w (key, count, ends_at) VALUES ($1, 1, ${NOW_MS} + $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN w.ends_at <= ${NOW_MS} THEN 1 ELSE w.count + 1 END,
+         ends_at = CASE WHEN w.ends_at <= ${NOW_MS} THEN ${NOW_MS} + $2 ELSE w.ends_at END
+       RETURNING count, ends_at - ${NOW_MS} AS ms_left`,
+      [key, windowMs],
+    );
+    const row = result.rows[0] as { count: number; ms_left: string };
+    return { count: row.count, msLeft: Number(row.ms_left) };
+  }
+
+  /**
+   * Moves what the space's owner and the relay hold by `grown` bytes, in the sync's transaction;
+   * a sync that would grow either past its budget is refused, and the rollback undoes it all.
+   * Taken after the space's lock, owner before total, so that writers never wait in a circle.
+   */
+  private async countUsage(
+    client: pg.PoolClient,
+    spaceId: string,
+    owner: string | null,
+    grown: number,
+  ): Promise<void> {
+    if (owner !== null) {
+      const address = await client.query<{ bytes: string }>(
+        `INSERT INTO ${this.schema}.address_usage AS a (address, bytes) VALUES ($1, $2)
+         ON CONFLICT (address) DO UPDATE SET bytes = a.bytes + excluded.bytes RETURNING bytes`,
+        [owner, grown],
+      );
+      if (grown > 0 && Number(address.rows[0]?.bytes) > this.budget.perAddress)
+        throw new QuotaExceeded('address_quota_bytes');
+    }
+    const total = await client.query<{ total: string }>(
+      `WITH up AS (
+         UPDATE ${this.schema}.total_usage SET bytes = bytes + $2
+         WHERE slot = abs(hashtext($1)) % ${TOTAL_SLOTS} RETURNING slot, bytes
+       )
+       SELECT (SELECT bytes FROM up)
+         + (SELECT coalesce(sum(bytes), 0) FROM ${this.schema}.total_usage WHERE slot <> (SELECT slot FROM up))
+         AS total`,
+      [spaceId, grown],
+    );
+    if (grown > 0 && Number(total.rows[0]?.total) > this.budget.total)
+      throw new QuotaExceeded('storage_full');
   }
 
   async sync(
@@ -292,13 +431,14 @@ export class PostgresStorage implements RelayStorage {
     return this.transaction(async (client) => {
       // Taken first: this lock is what orders writers of the space (see the class comment). The
       // row itself is written once, below: a second version of it in every sync costs dearly.
-      const counter = await client.query<{ seq: string; items: string; bytes: string }>(
-        `SELECT seq, items, bytes FROM ${this.spaces} WHERE space_id = $1 FOR UPDATE`,
+      const counter = await client.query<{ seq: string; items: string; bytes: string; owner: string | null }>(
+        `SELECT seq, items, bytes, owner FROM ${this.spaces} WHERE space_id = $1 FOR UPDATE`,
         [spaceId],
       );
       const headRow = counter.rows[0];
       if (!headRow) throw new Error('unknown space');
       const base = Number(headRow.seq);
+      const from = pageStart(since, base);
       const head = base + accepted.length;
       // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
       // `old` reads the table as it was before this statement, so the totals move by exactly what
@@ -308,28 +448,36 @@ export class PostgresStorage implements RelayStorage {
       // with the lock held, so it sees every item at or below `base`; versions this very request
       // replaces are left out of the page, as a later read would no longer find them there.
       const result = await client.query<
-        { total_items: string; total_bytes: string; more: boolean } & ({ item_id: null } | ItemRow)
+        { total_items: string; total_bytes: string; only_deletions: boolean; more: boolean } & (
+          | { item_id: null }
+          | ItemRow
+        )
       >(
         `WITH c AS (
            SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::integer[])
              AS c(item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
          ),
-         old AS (SELECT i.item_id, i.bytes FROM ${this.items} i JOIN c USING (item_id) WHERE i.space_id = $1),
+         old AS (
+           SELECT i.item_id, i.bytes, i.deleted FROM ${this.items} i JOIN c USING (item_id) WHERE i.space_id = $1
+         ),
          up AS (
            INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
            SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext, c.bytes FROM c
            ${upsertItemOnConflict('i')}
-           RETURNING item_id, bytes
+           RETURNING item_id, bytes, deleted
          ),
+         -- Only live items count as items; a tombstone counts toward the bytes alone.
          delta AS (
-           SELECT count(*) FILTER (WHERE old.item_id IS NULL) AS items,
-                  coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes
+           SELECT count(*) FILTER (WHERE NOT up.deleted)
+                    - count(*) FILTER (WHERE old.item_id IS NOT NULL AND NOT old.deleted) AS items,
+                  coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes,
+                  coalesce(bool_and(up.deleted), true) AS only_deletions
            FROM up LEFT JOIN old USING (item_id)
          ),
          totals AS (
            UPDATE ${this.spaces} s SET seq = $13, items = s.items + delta.items, bytes = s.bytes + delta.bytes
            FROM delta WHERE s.space_id = $1
-           RETURNING s.items, s.bytes
+           RETURNING s.items, s.bytes, delta.only_deletions
          ),
          ${pageCut({
            from: `${this.items} it`,
@@ -338,7 +486,7 @@ export class PostgresStorage implements RelayStorage {
            items: '$11',
            bytes: '$12',
          })}
-         SELECT totals.items AS total_items, totals.bytes AS total_bytes, cut.more,
+         SELECT totals.items AS total_items, totals.bytes AS total_bytes, totals.only_deletions, cut.more,
                 i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
          FROM totals CROSS JOIN cut
          LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $9 AND i.seq <= cut.upto
@@ -353,7 +501,7 @@ export class PostgresStorage implements RelayStorage {
           accepted.map((c) => c.iv),
           accepted.map((c) => c.ciphertext),
           accepted.map(itemBytes),
-          since,
+          from,
           base,
           limits.items,
           limits.bytes,
@@ -365,10 +513,12 @@ export class PostgresStorage implements RelayStorage {
       const before = { items: Number(headRow.items), bytes: Number(headRow.bytes) };
       const after = { items: Number(first.total_items), bytes: Number(first.total_bytes) };
       // Thrown inside the transaction, so its rollback undoes the writes above.
-      const breach = quotaBreach(this.quota, before, after);
+      const breach = quotaBreach(this.quota, before, after, first.only_deletions);
       if (breach) throw new QuotaExceeded(breach);
+      if (after.bytes !== before.bytes)
+        await this.countUsage(client, spaceId, headRow.owner, after.bytes - before.bytes);
       const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
-      return pageOf(rows, first.more, since, head);
+      return pageOf(rows, first.more, from, head);
     });
   }
 
@@ -397,23 +547,28 @@ export class PostgresStorage implements RelayStorage {
     limits: PageLimits,
   ): Promise<SyncPage> {
     const result = await via.query<{ head: string; more: boolean } & ({ item_id: null } | ItemRow)>(
-      `WITH head AS (SELECT seq FROM ${this.spaces} WHERE space_id = $1),
+      // `head.since`: where the page starts (see pageStart).
+      `WITH head AS (
+         SELECT seq, CASE WHEN $2::bigint > seq THEN 0 ELSE $2::bigint END AS since
+         FROM ${this.spaces} WHERE space_id = $1
+       ),
        ${pageCut({
          from: `${this.items} it, head`,
-         where: 'it.space_id = $1 AND it.seq > $2 AND it.seq <= coalesce($5::bigint, head.seq)',
+         where: 'it.space_id = $1 AND it.seq > head.since AND it.seq <= coalesce($5::bigint, head.seq)',
          items: '$3',
          bytes: '$4',
        })}
        SELECT head.seq AS head, cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
        FROM head CROSS JOIN cut
-       LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $2 AND i.seq <= cut.upto
+       LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > head.since AND i.seq <= cut.upto
        ORDER BY i.seq`,
       [spaceId, since, limits.items, limits.bytes, upTo],
     );
     const first = result.rows[0];
     if (!first) throw new Error('unknown space');
     const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
-    return pageOf(rows, first.more, since, head ?? Number(first.head));
+    const counter = Number(first.head);
+    return pageOf(rows, first.more, pageStart(since, counter), head ?? counter);
   }
 
   async close(): Promise<void> {

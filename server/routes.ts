@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
 import type { RelayLimits } from './config.ts';
-import { addressKey, ByteBudget, FailedAuthLimiter, SpaceGate } from './limits.ts';
+import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
@@ -34,7 +34,10 @@ function refuse(reply: FastifyReply, status: number, error: string, retryAfter?:
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage, pageSize, limits } = options;
   const tokens = new TokenHashCache((spaceId) => storage.tokenHash(spaceId));
-  const failures = new FailedAuthLimiter(limits.syncAuthFailures);
+  // Shared through the database when several relay processes use one, else kept here.
+  const counts = storage.sharedCounts ?? new MemoryWindows();
+  const registrations = new WindowLimit(counts, 'space', options.spaceRateLimit);
+  const failures = new WindowLimit(counts, 'auth', limits.syncAuthFailures);
   const gate = new SpaceGate(limits.spaceConcurrency);
   const answers = new ByteBudget(limits.answerMemory);
   // The most one answer can hold: its byte budget, one item past it, and the JSON of every item.
@@ -44,39 +47,34 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
   const pushBound = answerBound(Math.min(limits.pageBytes, PUSH_PAGE_BYTES));
 
   const summary = setInterval(() => {
-    const counts = failures.takeCounts();
-    if (counts.failed > 0 || counts.refused > 0)
-      app.log.warn(counts, 'sync tries with a wrong token or unknown space');
+    const { hits, refused } = failures.takeCounts();
+    if (hits > 0) app.log.warn({ failed: hits, refused }, 'sync tries with a wrong token or unknown space');
   }, SUMMARY_MS);
   summary.unref();
   app.addHook('onClose', async () => clearInterval(summary));
 
   app.get('/api/health', async () => ({ ok: true }));
 
-  app.post<{ Body: SpaceBody }>(
-    '/api/space',
-    {
-      schema: { body: spaceBody },
-      config: { rateLimit: { max: options.spaceRateLimit, timeWindow: 60_000 } },
-    },
-    async (request, reply) => {
-      const { spaceId, authToken } = request.body;
-      if (await storage.createSpace(spaceId, hashToken(authToken))) {
-        return reply.code(201).send({ ok: true });
-      }
-      // Registering again with the same token is a harmless retry; another token must not take over.
-      if (tokenMatches(await tokens.get(spaceId), authToken)) return { ok: true };
-      return reply.code(409).send({ error: 'space already registered' });
-    },
-  );
+  app.post<{ Body: SpaceBody }>('/api/space', { schema: { body: spaceBody } }, async (request, reply) => {
+    const { spaceId, authToken } = request.body;
+    const address = addressKey(request.ip);
+    const wait = await registrations.hit(address);
+    if (wait > 0) return refuse(reply, 429, 'too many requests', wait);
+    if (await storage.createSpace(spaceId, hashToken(authToken), address)) {
+      return reply.code(201).send({ ok: true });
+    }
+    // Registering again with the same token is a harmless retry; another token must not take over.
+    if (tokenMatches(await tokens.get(spaceId), authToken)) return { ok: true };
+    return reply.code(409).send({ error: 'space already registered' });
+  });
 
   app.post<{ Body: SyncBody }>('/api/sync', { schema: { body: syncBody } }, async (request, reply) => {
     const { spaceId, authToken, since, changes } = request.body;
-    const address = addressKey(request.ip);
-    const wait = failures.retryAfter(address);
-    if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
+    // The token first: a device with the right one is never held back by others' wrong tries
+    // from its address (a shared NAT, a proxy). Past the limit a wrong try still costs one read.
     if (!(await tokens.verify(spaceId, authToken))) {
-      failures.fail(address);
+      const wait = await failures.hit(addressKey(request.ip));
+      if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
       return reply.code(401).send(UNAUTHORIZED);
     }
     if (changes.some((change) => change.ciphertext.length > limits.maxItemBytes)) {

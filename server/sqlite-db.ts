@@ -9,6 +9,8 @@ import {
   NO_QUOTA,
   type PageLimits,
   pageOf,
+  pageStart,
+  type QuotaCode,
   type SpaceQuota,
   type StoredItem,
   type SyncPage,
@@ -21,7 +23,8 @@ CREATE TABLE IF NOT EXISTS spaces (
   seq INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   items INTEGER NOT NULL DEFAULT 0,
-  bytes INTEGER NOT NULL DEFAULT 0
+  bytes INTEGER NOT NULL DEFAULT 0,
+  owner TEXT
 );
 CREATE TABLE IF NOT EXISTS items (
   space_id TEXT NOT NULL,
@@ -80,6 +83,13 @@ export interface ShardSettings {
   quota?: SpaceQuota;
 }
 
+/** Bytes a sync may add to its space's file, as the budgets of its owner and of the relay leave it. */
+export interface Room {
+  bytes: number;
+  /** The refusal when the sync would add more. */
+  code: QuotaCode;
+}
+
 export const pageLimits = (settings: ShardSettings, pageSize: number): PageLimits => ({
   items: pageSize,
   bytes: settings.pageBytes ?? ANSWER_PAGE_BYTES,
@@ -87,26 +97,37 @@ export const pageLimits = (settings: ShardSettings, pageSize: number): PageLimit
 
 export const quotaOf = (settings: ShardSettings): SpaceQuota => settings.quota ?? NO_QUOTA;
 
-/**
- * Files made before the sizes were kept get them here, once: each item's bytes and each space's
- * totals, which the quotas and the page budget read.
- */
-function addSizes(db: Database.Database): void {
-  const hasSizes = () =>
-    (db.prepare('PRAGMA table_info(items)').all() as { name: string }[]).some((c) => c.name === 'bytes');
-  if (hasSizes()) return;
+/** Runs `sql` once, in one transaction, on a file whose `table` has no `column` yet. */
+function addColumnOnce(db: Database.Database, table: string, column: string, sql: string): void {
+  const has = () =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  if (has()) return;
   db.transaction(() => {
-    if (hasSizes()) return;
-    db.exec(`
-      ALTER TABLE items ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE spaces ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
-      UPDATE items SET bytes = length(item_id) + length(iv) + length(ciphertext);
-      UPDATE spaces SET
-        items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id),
-        bytes = (SELECT coalesce(sum(bytes), 0) FROM items i WHERE i.space_id = spaces.space_id);`);
+    if (!has()) db.exec(sql);
   }).immediate();
 }
+
+/**
+ * Files made before the sizes were kept get them, once: each item's bytes and each space's
+ * totals, which the quotas and the page budget read.
+ */
+const ADD_SIZES = `
+  ALTER TABLE items ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spaces ADD COLUMN items INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spaces ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE items SET bytes = length(item_id) + length(iv) + length(ciphertext);
+  UPDATE spaces SET
+    items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id),
+    bytes = (SELECT coalesce(sum(bytes), 0) FROM items i WHERE i.space_id = spaces.space_id);`;
+
+/**
+ * Files made before spaces had owners get the column, and their item counts are taken again
+ * without the deleted items, which count only toward the bytes.
+ */
+const ADD_OWNERS = `
+  ALTER TABLE spaces ADD COLUMN owner TEXT;
+  UPDATE spaces SET
+    items = (SELECT count(*) FROM items i WHERE i.space_id = spaces.space_id AND i.deleted = 0);`;
 
 /**
  * The file of shard `index`: the configured path itself, then `relay.sqlite-shard1`, …, so that
@@ -174,14 +195,20 @@ export function openDatabase(
     db.pragma(`cache_size = -${Math.ceil(WRITER_CACHE_KIB / settings.shards)}`);
   }
   db.exec(SCHEMA);
-  addSizes(db);
+  addColumnOnce(db, 'items', 'bytes', ADD_SIZES);
+  addColumnOnce(db, 'spaces', 'owner', ADD_OWNERS);
   return db;
 }
 
 export function prepare(db: Database.Database) {
   return {
-    createSpace: db.prepare(
-      'INSERT INTO spaces (space_id, token_hash, seq, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+    createSpace: db.prepare<[string, Buffer, number, string | null]>(
+      'INSERT INTO spaces (space_id, token_hash, seq, created_at, owner) VALUES (?, ?, 0, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    owner: db.prepare<[string], { owner: string | null }>('SELECT owner FROM spaces WHERE space_id = ?'),
+    // What the spaces of each owner hold; spaces from before owners were kept count under null.
+    usage: db.prepare<[], { owner: string | null; bytes: number }>(
+      'SELECT owner, sum(bytes) AS bytes FROM spaces GROUP BY owner',
     ),
     tokenHash: db.prepare<[string], { token_hash: Buffer }>(
       'SELECT token_hash FROM spaces WHERE space_id = ?',
@@ -191,9 +218,13 @@ export function prepare(db: Database.Database) {
       'SELECT seq, items, bytes FROM spaces WHERE space_id = ?',
     ),
     setHead: db.prepare('UPDATE spaces SET seq = ?, items = ?, bytes = ? WHERE space_id = ?'),
-    // What a change would replace: its stamp, its size, and whether it is the very same version.
-    stored: db.prepare<[string, string, string, string], { updated_at: number; bytes: number; same: number }>(
-      `SELECT updated_at, bytes, iv = ? AND ciphertext = ? AS same FROM items
+    // What a change would replace: its stamp, its size, whether it is a deletion, and whether it
+    // is the very same version.
+    stored: db.prepare<
+      [string, string, string, string],
+      { updated_at: number; bytes: number; deleted: number; same: number }
+    >(
+      `SELECT updated_at, bytes, deleted, iv = ? AND ciphertext = ? AS same FROM items
        WHERE space_id = ? AND item_id = ?`,
     ),
     upsert: db.prepare(`
@@ -221,10 +252,11 @@ export function readPage(
   head: number,
   limits: PageLimits,
 ): SyncPage {
+  const from = pageStart(since, upTo);
   const items: StoredItem[] = [];
   let more = false;
   let bytes = 0;
-  for (const row of s.page.iterate(spaceId, since, upTo, limits.items + 1)) {
+  for (const row of s.page.iterate(spaceId, from, upTo, limits.items + 1)) {
     const item = toItem(row);
     bytes += itemBytes(item);
     if (!fitsNext(items.length, bytes, limits)) {
@@ -233,5 +265,5 @@ export function readPage(
     }
     items.push(item);
   }
-  return pageOf(items, more, since, head);
+  return pageOf(items, more, from, head);
 }

@@ -45,7 +45,7 @@ function receive(message: WriterRequest): void {
       reply({
         id: message.id,
         ok: true,
-        value: writer.createSpace(message.spaceId, Buffer.from(message.tokenHash)),
+        value: writer.createSpace(message.spaceId, Buffer.from(message.tokenHash), message.owner),
       });
     } catch (error) {
       reply({ id: message.id, ok: false, ...failure(error) });

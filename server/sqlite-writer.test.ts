@@ -77,10 +77,10 @@ describe('answers from the recently stored versions', () => {
               );
             const [fromMemory, fromTable] = await Promise.all([settle(remembering), settle(reading)]);
             expect(fromMemory).toEqual(fromTable);
-            fromTable.forEach((answer, index) => {
-              if (typeof answer !== 'string' || answer === 'refused') return;
+            fromTable.forEach((result, index) => {
+              if (typeof result !== 'object' || !('answer' in result)) return;
               const space = sent[index]?.spaceId as string;
-              cursors.set(space, (JSON.parse(answer) as { now: number }).now);
+              cursors.set(space, (JSON.parse(result.answer as string) as { now: number }).now);
             });
           }
         } finally {

@@ -4,6 +4,7 @@ import {
   pageLimits,
   prepare,
   quotaOf,
+  type Room,
   readPage,
   type ShardSettings,
   type Statements,
@@ -13,6 +14,7 @@ import {
   answerText,
   collapseChanges,
   itemBytes,
+  pageStart,
   pushLimits,
   type QuotaCode,
   quotaBreach,
@@ -27,14 +29,22 @@ export interface SyncJob {
   pageSize: number;
   /** `text`: answer with the JSON text of the HTTP answer instead of the page. */
   answer: 'page' | 'text';
+  /** What the sync may add to the bytes stored; no bound when absent. */
+  room?: Room;
 }
 
-/** A sync that would have passed the space's quota; nothing of it was stored. */
+/** A sync that would have passed a quota or budget; nothing of it was stored. */
 export interface Refusal {
   refused: QuotaCode;
 }
 
-export type SyncResult = SyncPage | string | Refusal;
+/** A stored sync: its answer, and by how many bytes it changed what its space holds. */
+export interface Stored {
+  answer: SyncPage | string;
+  grown: number;
+}
+
+export type SyncResult = Stored | Refusal;
 
 interface QueuedJob extends SyncJob {
   resolve: (result: SyncResult) => void;
@@ -79,8 +89,8 @@ export class SqliteWriter {
     this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));
   }
 
-  createSpace(spaceId: string, tokenHash: Buffer): boolean {
-    return this.s.createSpace.run(spaceId, tokenHash, Date.now()).changes > 0;
+  createSpace(spaceId: string, tokenHash: Buffer, owner: string | null = null): boolean {
+    return this.s.createSpace.run(spaceId, tokenHash, Date.now(), owner).changes > 0;
   }
 
   sync(job: SyncJob): Promise<SyncResult> {
@@ -112,11 +122,19 @@ export class SqliteWriter {
       )
         continue;
       accepted.push(change);
-      items += stored ? 0 : 1;
+      // Only live items count as items; a tombstone counts toward the bytes alone.
+      items += (change.deleted ? 0 : 1) - (stored && stored.deleted === 0 ? 1 : 0);
       bytes += itemBytes(change) - (stored?.bytes ?? 0);
     }
-    const breach = quotaBreach(quotaOf(this.settings), totals, { items, bytes });
+    const breach = quotaBreach(
+      quotaOf(this.settings),
+      totals,
+      { items, bytes },
+      accepted.every((change) => change.deleted),
+    );
     if (breach) return { refused: breach };
+    const grown = bytes - totals.bytes;
+    if (job.room && grown > job.room.bytes) return { refused: job.room.code };
     recent?.begin(spaceId, base);
     let head = base;
     for (const change of accepted) {
@@ -139,11 +157,11 @@ export class SqliteWriter {
     // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
     // head, so an item in (since, base] that one of them replaces is delivered with it later.
     const limits = pushLimits(pageLimits(this.settings, pageSize));
+    const from = pageStart(since, base);
     const page =
-      recent?.page(spaceId, since, base, head, limits) ??
-      readPage(this.s, spaceId, since, base, head, limits);
+      recent?.page(spaceId, from, base, head, limits) ?? readPage(this.s, spaceId, from, base, head, limits);
     recent?.end(spaceId);
-    return job.answer === 'text' ? answerText(page) : page;
+    return { answer: job.answer === 'text' ? answerText(page) : page, grown };
   }
 
   private flush(): void {

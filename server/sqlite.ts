@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, statfsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { DEFAULT_SHARDS } from './config.ts';
@@ -14,12 +14,16 @@ import {
   shardOf,
   shardPath,
 } from './sqlite-db.ts';
+import { StorageUsage } from './sqlite-usage.ts';
 import type { SyncJob, SyncResult } from './sqlite-writer.ts';
 import {
   answerText,
+  itemBytes,
+  NO_BUDGET,
   QuotaExceeded,
   type RelayStorage,
   type SpaceQuota,
+  type StorageBudget,
   StorageBusy,
   type SyncChange,
   type SyncPage,
@@ -27,7 +31,7 @@ import {
 
 export type WriterRequest =
   | { id: number; kind: 'sync'; job: SyncJob }
-  | { id: number; kind: 'createSpace'; spaceId: string; tokenHash: Uint8Array }
+  | { id: number; kind: 'createSpace'; spaceId: string; tokenHash: Uint8Array; owner: string | null }
   | { id: number; kind: 'close' };
 
 const range = (from: number, to: number) =>
@@ -46,16 +50,13 @@ export interface SqliteOptions {
   /** Bytes one answer may carry beyond its first item. */
   pageBytes?: number;
   quota?: SpaceQuota;
+  /** Bytes per owner and in all; the total defaults to what is stored plus half the disk's free space. */
+  budget?: Partial<StorageBudget>;
 }
 
 /** Another process holding a file longer than the busy timeout is a wait, not a fault. */
 function busyOrSelf(error: unknown): unknown {
   return (error as { code?: unknown }).code === 'SQLITE_BUSY' ? new StorageBusy('database file busy') : error;
-}
-
-function settle<T>(result: SyncResult): T {
-  if (typeof result === 'object' && 'refused' in result) throw new QuotaExceeded(result.refused);
-  return result as T;
 }
 
 /**
@@ -94,15 +95,23 @@ export class SqliteStorage implements RelayStorage {
       failed = true;
       options.onFailure?.(error);
     };
+    // The total is settled once what the files hold is known.
+    const budget = { ...NO_BUDGET, ...options.budget };
+    const usage = new StorageUsage(budget);
     this.shards = Array.from(
       { length: count },
       (_, index) =>
         new SqliteShard(
           shardPath(file, index),
           { shards: count, pageBytes: options.pageBytes, quota: options.quota },
+          usage,
           onFailure,
         ),
     );
+    if (options.budget && options.budget.total === undefined) {
+      const disk = statfsSync(dirname(file));
+      budget.total = usage.stored + Math.floor((disk.bavail * disk.bsize) / 2);
+    }
   }
 
   /** How many files the spaces are spread over. */
@@ -114,8 +123,8 @@ export class SqliteStorage implements RelayStorage {
     return this.shards[shardOf(spaceId, this.shards.length)] as SqliteShard;
   }
 
-  createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
-    return this.shard(spaceId).createSpace(spaceId, tokenHash);
+  createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean> {
+    return this.shard(spaceId).createSpace(spaceId, tokenHash, owner ?? null);
   }
 
   tokenHash(spaceId: string): Promise<Buffer | undefined> {
@@ -163,10 +172,16 @@ class SqliteShard {
   private closing = false;
   private closed: Promise<void> | undefined;
 
-  constructor(file: string, settings: ShardSettings, onFailure: (error: Error) => void) {
+  constructor(
+    file: string,
+    settings: ShardSettings,
+    private readonly usage: StorageUsage,
+    onFailure: (error: Error) => void,
+  ) {
     // Opened here first, so the schema exists before the writer starts.
     this.db = openDatabase(file);
     this.s = prepare(this.db);
+    for (const { owner, bytes } of this.s.usage.all()) usage.add(owner, bytes);
     this.pull = this.db.transaction((spaceId: string, since: number, pageSize: number) => {
       const head = this.s.head.get(spaceId)?.seq;
       if (head === undefined) throw new Error('unknown space');
@@ -213,8 +228,8 @@ class SqliteShard {
     });
   }
 
-  createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean> {
-    return this.call({ kind: 'createSpace', spaceId, tokenHash });
+  createSpace(spaceId: string, tokenHash: Buffer, owner: string | null): Promise<boolean> {
+    return this.call({ kind: 'createSpace', spaceId, tokenHash, owner });
   }
 
   async tokenHash(spaceId: string): Promise<Buffer | undefined> {
@@ -229,9 +244,7 @@ class SqliteShard {
   ): Promise<SyncPage> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
     if (changes.length === 0) return this.pullNow(spaceId, since, pageSize);
-    return settle(
-      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'page' } }),
-    );
+    return this.push({ spaceId, since, changes, pageSize, answer: 'page' });
   }
 
   async syncAnswer(
@@ -241,9 +254,24 @@ class SqliteShard {
     pageSize: number,
   ): Promise<string> {
     if (changes.length === 0) return answerText(this.pullNow(spaceId, since, pageSize));
-    return settle(
-      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'text' } }),
-    );
+    return this.push({ spaceId, since, changes, pageSize, answer: 'text' });
+  }
+
+  /** A writing sync, within the room the budgets leave it: it adds at most its versions' bytes. */
+  private async push<T extends SyncPage | string>(job: SyncJob): Promise<T> {
+    const owner = this.s.owner.get(job.spaceId)?.owner ?? null;
+    // An upper bound, found without the work the writer does to collapse repeated ids.
+    const wanted = job.changes.reduce((sum, change) => sum + itemBytes(change), 0);
+    const room = this.usage.take(owner, wanted);
+    let grown = 0;
+    try {
+      const result = await this.call<SyncResult>({ kind: 'sync', job: { ...job, room } });
+      if ('refused' in result) throw new QuotaExceeded(result.refused);
+      grown = result.grown;
+      return result.answer as T;
+    } finally {
+      this.usage.settle(owner, room, grown);
+    }
   }
 
   private pullNow(spaceId: string, since: number, pageSize: number): SyncPage {

@@ -161,15 +161,26 @@ describe.each(backendNames())('relay storage on %s', (name) => {
     expect(rest.cursor).toBe((await storage.sync(spaceId, 0, [], 500)).cursor);
   });
 
-  it('keeps spaces apart and answers a cursor from the future with nothing', async () => {
+  it('keeps spaces apart', async () => {
     const [one, two] = [await newSpaceId(), await newSpaceId()];
     await storage.sync(one, 0, [sealed('todo:1', 1)], 500);
     await storage.sync(two, 0, [sealed('todo:1', 2), sealed('todo:2', 3)], 500);
     expect((await pullAll(one)).items.map((item) => item.updatedAt)).toEqual([1]);
     expect((await pullAll(two)).items.map((item) => item.updatedAt)).toEqual([2, 3]);
-    const future = await storage.sync(one, 1_000_000, [], 500);
-    expect(future.items).toEqual([]);
-    expect(future.cursor).toBeGreaterThanOrEqual(1_000_000);
+  });
+
+  // A device that synced with a relay since restored from an older backup holds such a cursor.
+  it.each([
+    { case: 'a pull', pushed: [] },
+    { case: 'a push', pushed: [sealed('todo:new', 9)] },
+  ])('answers $case with a cursor beyond the counter as one from the start', async ({ pushed }) => {
+    const spaceId = await newSpaceId();
+    const stored = [sealed('todo:1', 1), sealed('todo:2', 2)];
+    const { cursor: head } = await storage.sync(spaceId, 0, stored, 500);
+    const answer = await storage.sync(spaceId, Number.MAX_SAFE_INTEGER, pushed, 500);
+    expect(answer.items.map(strip)).toEqual(stored);
+    expect(answer.cursor).toBe(head + pushed.length);
+    expect(answer.cursor).toBeLessThan(Number.MAX_SAFE_INTEGER);
   });
 
   it('never lets a reader skip an item while writers on two connections push at once', async () => {

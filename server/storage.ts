@@ -37,6 +37,17 @@ export interface SpaceQuota {
 
 export const NO_QUOTA: SpaceQuota = { items: Number.POSITIVE_INFINITY, bytes: Number.POSITIVE_INFINITY };
 
+/** Bytes all spaces registered from one client address may hold, and all spaces together. */
+export interface StorageBudget {
+  perAddress: number;
+  total: number;
+}
+
+export const NO_BUDGET: StorageBudget = {
+  perAddress: Number.POSITIVE_INFINITY,
+  total: Number.POSITIVE_INFINITY,
+};
+
 // A few MiB: any space pages through in bounded memory, and a page still holds many small items.
 export const PAGE_BYTES = 4 * 1024 * 1024;
 
@@ -55,12 +66,22 @@ export const itemBytes = (item: { itemId: string; iv: string; ciphertext: string
   item.itemId.length + item.iv.length + item.ciphertext.length;
 
 /** Why a sync was refused before anything was stored. */
-export type QuotaCode = 'space_quota_items' | 'space_quota_bytes';
+export type QuotaCode = 'space_quota_items' | 'space_quota_bytes' | 'address_quota_bytes' | 'storage_full';
+
+// A full relay is not the request's fault: 507 tells the client that it is the server's storage.
+const QUOTA_STATUS: Record<QuotaCode, number> = {
+  space_quota_items: 413,
+  space_quota_bytes: 413,
+  address_quota_bytes: 413,
+  storage_full: 507,
+};
 
 export class QuotaExceeded extends Error {
   override name = 'QuotaExceeded';
+  readonly status: number;
   constructor(readonly code: QuotaCode) {
     super(code);
+    this.status = QUOTA_STATUS[code];
   }
 }
 
@@ -70,19 +91,30 @@ export class StorageBusy extends Error {
 }
 
 /**
- * The quota a sync would break, if any, given the space's totals before and after it. A sync that
- * does not grow a total past its bound is let through, so a space over a lowered quota can still
- * shrink.
+ * The quota a sync would break, if any, given the space's totals before and after it (`items`
+ * counts live items; a deletion's tombstone counts only in `bytes`). A sync that does not grow a
+ * total past its bound is let through, so a space over a lowered quota can still shrink, and one
+ * that stores deletions alone is never refused by the space's quota: a full space can always be
+ * emptied.
  */
 export function quotaBreach(
   quota: SpaceQuota,
   before: { items: number; bytes: number },
   after: { items: number; bytes: number },
+  onlyDeletions: boolean,
 ): QuotaCode | undefined {
+  if (onlyDeletions) return undefined;
   if (after.items > quota.items && after.items > before.items) return 'space_quota_items';
   if (after.bytes > quota.bytes && after.bytes > before.bytes) return 'space_quota_bytes';
   return undefined;
 }
+
+/**
+ * Where a page starts. A cursor beyond the space's counter was given by a relay whose data has
+ * since been restored from an older backup; it is answered from the start, which is safe because
+ * applying an item twice changes nothing, whereas keeping it would hide every later item.
+ */
+export const pageStart = (since: number, head: number): number => (since > head ? 0 : since);
 
 /**
  * What the relay keeps per space: the token hash, a sequence counter, and the newest version of
@@ -91,8 +123,11 @@ export function quotaBreach(
  */
 export interface RelayStorage {
   readonly kind: 'sqlite' | 'postgres';
-  /** Creates the space; false when the id is taken (whatever its token). */
-  createSpace(spaceId: string, tokenHash: Buffer): Promise<boolean>;
+  /**
+   * Creates the space, its bytes counted toward `owner` (the registering client's address key);
+   * false when the id is taken (whatever its token).
+   */
+  createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean>;
   tokenHash(spaceId: string): Promise<Buffer | undefined>;
   /**
    * In one transaction: stores each accepted change under a new sequence number, then reads the
@@ -107,7 +142,15 @@ export interface RelayStorage {
     changes: readonly SyncChange[],
     pageSize: number,
   ): Promise<string>;
+  /** Counts shared by every relay process on this storage; absent when one process serves it. */
+  readonly sharedCounts?: WindowCounts;
   close(): Promise<void>;
+}
+
+/** Hits per key in fixed windows, e.g. failed tries per client address and minute. */
+export interface WindowCounts {
+  /** Counts one hit; answers the hits in the key's current window and the milliseconds it has left. */
+  hit(key: string, windowMs: number): Promise<{ count: number; msLeft: number }>;
 }
 
 /**

@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { PostgresStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
 import type { RelayStorage, SyncChange } from './storage.ts';
@@ -22,6 +23,12 @@ export function newSpace(): { spaceId: string; authToken: string } {
 export function sealed(itemId: string, updatedAt: number, deleted = false): SyncChange {
   return { itemId, updatedAt, deleted, iv: b64url(12), ciphertext: b64url(48) };
 }
+
+/** A change whose stored size (id + iv + ciphertext) is exactly `bytes`. */
+export const sized = (itemId: string, updatedAt: number, bytes: number, deleted = false): SyncChange => ({
+  ...sealed(itemId, updatedAt, deleted),
+  ciphertext: 'A'.repeat(bytes - itemId.length - 16),
+});
 
 /** Where the relay keeps its data for one test file: a temp SQLite file or a fresh PostgreSQL schema. */
 export interface Backend {
@@ -114,6 +121,56 @@ export async function request(url: string, init?: RequestInit): Promise<Answer> 
   return { status: response.status, headers: response.headers, body, text };
 }
 
+/**
+ * A POST from the loopback address `from` (any of 127.0.0.0/8), so that a test can play clients
+ * at different addresses; `headers` may add, say, X-Forwarded-For.
+ */
+export function postFrom(
+  from: string,
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('error', reject);
+        response.on('end', () => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          resolve({ status: response.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
 /** Starts `server/main.ts` as its own process on a free port and waits until it answers. */
 export async function startRelay(env: Record<string, string>): Promise<RelayProcess> {
   const port = await freePort();
@@ -165,6 +222,13 @@ export async function startRelay(env: Record<string, string>): Promise<RelayProc
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
   };
+}
+
+/** A new space registered at `relay`. */
+export async function registeredSpace(relay: RelayProcess): Promise<{ spaceId: string; authToken: string }> {
+  const space = newSpace();
+  expect((await relay.post('/api/space', space)).status).toBe(201);
+  return space;
 }
 
 /** A build folder that does not exist, so a relay under test serves the API only. */
