@@ -11,10 +11,11 @@ import {
 } from 'date-fns';
 import { nl } from 'date-fns/locale';
 import type { Todo } from '../../data/records';
+import { weekdayShortNames, weekdaysFromMonday } from '../../data/recurrence';
 
 const monday = { weekStartsOn: 1 } as const;
 
-export const weekdayLabels = ['ma', 'di', 'wo', 'do', 'vr', 'za', 'zo'] as const;
+export const weekdayLabels = weekdaysFromMonday.map((d) => weekdayShortNames[d]);
 
 /** Each word with a capital first letter: "december 2026" reads "December 2026". */
 export function capitalised(text: string): string {
