@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { icons } from '../controls/icons';
 import { eventDateLabel } from './eventDateLabel';
 import type { IcsEvent } from './ics';
+import { repeatLine } from './icsSelection';
 
 export interface IcsEventRowProps {
   event: IcsEvent;
@@ -16,6 +17,7 @@ export const IcsEventRow = memo(function IcsEventRow({
   selected,
   onToggle,
 }: IcsEventRowProps) {
+  const repeat = repeatLine(event);
   return (
     <li>
       <button
@@ -38,6 +40,12 @@ export const IcsEventRow = memo(function IcsEventRow({
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-fg">{event.title}</span>
           <span className="block text-sm text-fg-secondary">{eventDateLabel(event)}</span>
+          {repeat && (
+            <span className="flex items-center gap-1.5 text-sm text-fg-secondary" data-ics-repeat="">
+              <icons.repeat aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+              {repeat}
+            </span>
+          )}
           {event.notes && (
             <span className="mt-1 line-clamp-2 whitespace-pre-line text-sm text-muted">{event.notes}</span>
           )}

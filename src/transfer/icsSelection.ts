@@ -1,4 +1,6 @@
 // What the calendar-import sheet shows and imports, apart from drawing it.
+import { describeRecurrence } from '../data/recurrence';
+import { allDayReminderAt } from './eventDateLabel';
 import type { IcsEvent } from './ics';
 
 /** Positions in file order, sorted by start; undated events last; ties keep file order. */
@@ -26,11 +28,20 @@ export function importedToast(count: number): string {
   return `${count} ${count === 1 ? 'taak' : 'taken'} geïmporteerd`;
 }
 
-/** The task an event becomes: a timed start is its reminder, an all-day one sets none. */
+/** The line under an event that repeats: the repeat the task takes, or that it is imported once. */
+export function repeatLine(event: IcsEvent): string | null {
+  if (event.recurrence) return `Herhaalt ${describeRecurrence(event.recurrence)}`;
+  if (event.repeatDropped) return 'Eenmalig: deze herhaling kan Tarno niet overnemen';
+  return null;
+}
+
+/** The task an event becomes: its start is the reminder, an all-day event's at 09:00 on its day. */
 export function todoInputOf(event: IcsEvent) {
+  const reminderAt = event.start === null ? null : event.allDay ? allDayReminderAt(event.start) : event.start;
   return {
     title: event.title,
     notes: event.notes,
-    reminderAt: event.start !== null && !event.allDay ? event.start : null,
+    reminderAt,
+    recurrence: reminderAt === null ? null : event.recurrence,
   };
 }
