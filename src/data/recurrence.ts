@@ -1,5 +1,6 @@
 // Repetition of tasks: the three frequencies, the next occurrence and its Dutch phrase.
 import { addDays, addMonths, addWeeks, differenceInCalendarDays, startOfWeek } from 'date-fns';
+import { weekdayShortNames } from './localTimeText';
 import type { Recurrence, RecurrenceFreq } from './records';
 
 export interface RecurrenceFrequency {
@@ -15,8 +16,6 @@ export const recurrenceFrequencies: readonly RecurrenceFrequency[] = [
   { freq: 'monthly', label: 'Maandelijks', unit: 'maand', units: 'maanden' },
 ];
 
-/** Short Dutch day names by Date#getDay number (0 is Sunday). */
-export const weekdayShortNames = ['zo', 'ma', 'di', 'wo', 'do', 'vr', 'za'] as const;
 /** Full names, for labels that must read as words. */
 export const weekdayNames = ['zondag', 'maandag', 'dinsdag', 'woensdag', 'donderdag', 'vrijdag', 'zaterdag'];
 /** Weeks start on Monday here, wherever days are listed. */
@@ -70,6 +69,18 @@ export function nextOccurrence(instant: number, recurrence: Recurrence): number 
     default:
       return addDays(instant, n).getTime();
   }
+}
+
+/**
+ * The instant moved on by whole periods of the repeat (days, or weeks with the same weekday), staying
+ * before `limit`: where walking occurrences from a long-past reminder may start. Monthly repeats clamp
+ * month ends at each step, so they are not skipped.
+ */
+export function skipTowards(instant: number, recurrence: Recurrence, limit: number): number {
+  if (recurrence.freq === 'monthly' || instant >= limit) return instant;
+  const span = (recurrence.freq === 'weekly' ? 7 : 1) * steps(recurrence);
+  const periods = Math.floor(differenceInCalendarDays(limit, instant) / span) - 1;
+  return periods > 0 ? addDays(instant, periods * span).getTime() : instant;
 }
 
 /** "ma, do", Monday first; Monday to Friday is "werkdag". */

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { nl } from 'date-fns/locale';
+import { clockTime } from '../data/localTimeText';
 import type { IcsEvent } from './ics';
 
 /** An all-day event is kept on its day with a reminder at this hour. */
@@ -15,7 +16,7 @@ export function allDayReminderAt(start: number): number {
 export function eventDateLabel(event: IcsEvent): string {
   if (event.start === null) return 'Geen datum';
   if (event.allDay) {
-    const reminder = format(allDayReminderAt(event.start), 'HH:mm');
+    const reminder = clockTime(allDayReminderAt(event.start));
     return `${format(event.start, 'EEE d MMM yyyy', { locale: nl })} · herinnering om ${reminder}`;
   }
   const label = format(event.start, 'EEE d MMM, HH:mm', { locale: nl });

@@ -1,6 +1,7 @@
 import { ChipToggle } from '../../controls/ChipToggle';
+import { weekdayShortNames } from '../../data/localTimeText';
 import type { Recurrence } from '../../data/records';
-import { weekdayNames, weekdayShortNames, weekdaysFromMonday } from '../../data/recurrence';
+import { weekdayNames, weekdaysFromMonday } from '../../data/recurrence';
 
 export interface WeekdayTogglesProps {
   recurrence: Recurrence;
