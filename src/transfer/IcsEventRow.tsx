@@ -41,8 +41,8 @@ export const IcsEventRow = memo(function IcsEventRow({
           <span className="block truncate font-medium text-fg">{event.title}</span>
           <span className="block text-sm text-fg-secondary">{eventDateLabel(event)}</span>
           {repeat && (
-            <span className="flex items-center gap-1.5 text-sm text-fg-secondary" data-ics-repeat="">
-              <icons.repeat aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+            <span className="flex items-start gap-1.5 text-sm text-fg-secondary" data-ics-repeat="">
+              <icons.repeat aria-hidden="true" className="mt-[3px] h-3.5 w-3.5 shrink-0" />
               {repeat}
             </span>
           )}
