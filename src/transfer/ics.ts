@@ -132,10 +132,17 @@ export interface IcsZone {
 
 export type ZoneLookup = (tzid: string) => IcsZone | null;
 
-/** Zones known by name: IANA and the common Windows names. */
+const knownZones = new Map<string, IcsZone | null>();
+
+/** Zones known by name: IANA and the common Windows names. Each is looked up once. */
 export const namedZones: ZoneLookup = (tzid) => {
-  const zone = namedZone(tzid);
-  return zone ? { offsetAt: namedZoneOffset(zone), label: zoneLabel(zone) } : null;
+  let known = knownZones.get(tzid);
+  if (known === undefined) {
+    const zone = namedZone(tzid);
+    known = zone ? { offsetAt: namedZoneOffset(zone), label: zoneLabel(zone) } : null;
+    knownZones.set(tzid, known);
+  }
+  return known;
 };
 
 /**
@@ -186,7 +193,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 function originOf(start: IcsDate): IcsEvent['origin'] {
   if (!start.zone || start.wall === undefined) return null;
   const deviceOffset = -new Date(start.instant).getTimezoneOffset() * 60_000;
-  if (start.wall - start.instant === deviceOffset) return null;
+  if (start.zone.offsetAt(start.instant) === deviceOffset) return null;
   const wall = new Date(start.wall);
   return { time: `${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}`, zone: start.zone.label };
 }
@@ -358,14 +365,14 @@ function eventReader() {
         break;
     }
   };
-  const events = () => drafts.map((draft) => finish(draft, zones.zoneOf));
-  return { read, events };
+  const finishOne = (draft: Draft) => finish(draft, zones.zoneOf);
+  return { read, drafts, finish: finishOne };
 }
 
 export function parseIcsEvents(text: string): IcsEvent[] {
   const reader = eventReader();
   for (const line of unfoldLines(text)) reader.read(line);
-  return reader.events();
+  return reader.drafts.map(reader.finish);
 }
 
 /** The same reading, pausing between runs of lines so that a large file does not hold up the page. */
@@ -382,5 +389,12 @@ export async function parseIcsEventsInSteps(
     for (let i = start; i < end; i++) reader.read(lines[i] as string);
     if (end < lines.length) await pause();
   }
-  return reader.events();
+  // Reading a time in its zone costs more than a line: the events are finished in steps of their own.
+  const events: IcsEvent[] = [];
+  const eventsPerStep = Math.max(1, Math.floor(linesPerStep / 4));
+  for (let start = 0; start < reader.drafts.length; start += eventsPerStep) {
+    await pause();
+    for (const draft of reader.drafts.slice(start, start + eventsPerStep)) events.push(reader.finish(draft));
+  }
+  return events;
 }

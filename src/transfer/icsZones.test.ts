@@ -112,6 +112,30 @@ const cases: ZoneCase[] = [
     shown: { amsterdam: '10:00 New York', tokyo: '10:00 New York' },
   },
   {
+    name: 'IANA on the day summer time starts, before the change',
+    start: 'DTSTART;TZID=Europe/Amsterdam:20260329T013000',
+    at: utc(3, 29, 0, 30),
+    shown: { amsterdam: null, tokyo: '01:30 Amsterdam' },
+  },
+  {
+    name: 'IANA on the day summer time starts, after the change',
+    start: 'DTSTART;TZID=Europe/Amsterdam:20260329T030000',
+    at: utc(3, 29, 1),
+    shown: { amsterdam: null, tokyo: '03:00 Amsterdam' },
+  },
+  {
+    name: 'IANA: a time the change skips reads as the hour after',
+    start: 'DTSTART;TZID=Europe/Amsterdam:20260329T023000',
+    at: utc(3, 29, 1, 30),
+    shown: { amsterdam: null, tokyo: '02:30 Amsterdam' },
+  },
+  {
+    name: 'IANA on the day winter time starts',
+    start: 'DTSTART;TZID=Europe/Amsterdam:20261025T040000',
+    at: utc(10, 25, 3),
+    shown: { amsterdam: null, tokyo: '04:00 Amsterdam' },
+  },
+  {
     name: 'Windows, quoted, winter',
     start: 'DTSTART;TZID="W. Europe Standard Time":20260115T100000',
     zones: [office],

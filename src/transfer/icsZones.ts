@@ -114,10 +114,26 @@ function wallTimeAt(zone: string, instant: number): number {
 /** Offset from UTC in milliseconds at an instant. */
 export type OffsetAt = (instant: number) => number;
 
-export const namedZoneOffset =
-  (zone: string): OffsetAt =>
-  (instant) =>
-    wallTimeAt(zone, instant) - instant;
+const dayLength = 86_400_000;
+
+/**
+ * Reading a zone through Intl is slow next to the rest of a file: a UTC day whose two ends have the same
+ * offset has it throughout (zones change at most once a day), so it is read twice per day, not per event.
+ */
+export function namedZoneOffset(zone: string): OffsetAt {
+  const exact = (instant: number) => wallTimeAt(zone, instant) - instant;
+  const days = new Map<number, number | null>();
+  return (instant) => {
+    const day = Math.floor(instant / dayLength);
+    let offset = days.get(day);
+    if (offset === undefined) {
+      const start = exact(day * dayLength);
+      offset = start === exact((day + 1) * dayLength) ? start : null;
+      days.set(day, offset);
+    }
+    return offset ?? exact(instant);
+  };
+}
 
 /**
  * The instant a wall time names in a zone. Two steps settle on the offset in force then; a time that the
@@ -165,7 +181,7 @@ export function yearlyRuleOf(parts: Record<string, string>): YearlyRule | null {
   return { month, weekday: dayCodes.indexOf(match[2] as string), nth: Number(match[1] ?? 1), monthDay: null };
 }
 
-const day = 86_400_000;
+const day = dayLength;
 
 /** The rule's change day in a year, at the time of day of `timeOfDay`, as a wall time. */
 function changeInYear(rule: YearlyRule, year: number, timeOfDay: number): number | null {
