@@ -137,11 +137,27 @@ test.describe('Calendar repeats', () => {
     await expect(calendar.selectedList(page).locator('[data-todo-id]')).toHaveCount(0);
     expect(await seriousViolations(page, '[data-screen="calendar"]')).toEqual([]);
 
-    // Tapping a planned occurrence opens the task that repeats.
+    // Tapping a planned occurrence opens the task that repeats; a weekday added there is planned at once.
     await planned.click();
-    await expect(shell.sheet(page).getByLabel('Titel')).toHaveValue('Sporten');
-    await shell.sheet(page).getByRole('button', { name: 'Sluiten' }).click();
-    await expect(shell.sheet(page)).toHaveCount(0);
+    const editor = shell.sheet(page);
+    await expect(editor.getByLabel('Titel')).toHaveValue('Sporten');
+    await expect(editor.getByRole('button', { name: 'donderdag' })).toHaveAttribute('aria-pressed', 'true');
+    await editor.getByRole('button', { name: 'vrijdag' }).click();
+    await editor.getByRole('button', { name: 'Opslaan' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect
+      .poll(() => calendar.plannedDays(page))
+      .toEqual([
+        '2026-12-17',
+        '2026-12-18',
+        '2026-12-21',
+        '2026-12-24',
+        '2026-12-25',
+        '2026-12-28',
+        '2026-12-31',
+        '2027-01-01',
+      ]);
+    await expect(planned).toHaveText(/elke ma, do, vr/);
 
     // The next month in view has its own occurrences; the week list shows them too.
     await calendar.button(page, 'Volgende').click();
@@ -155,7 +171,10 @@ test.describe('Calendar repeats', () => {
       page.locator('[data-week-list] [data-day="2027-01-13"]').getByText('Niets gepland'),
     ).toBeVisible();
 
-    expect((await db.read(page, 'todos')).map((t) => t.id)).toEqual(['sport']);
+    const stored = await db.read<{ id: string; recurrence: unknown }>(page, 'todos');
+    expect(stored.map((t) => [t.id, t.recurrence])).toEqual([
+      ['sport', { freq: 'weekly', interval: 1, byWeekday: [1, 4, 5] }],
+    ]);
   });
 });
 

@@ -9,6 +9,8 @@ export interface IcsEventRowProps {
   position: number;
   selected: boolean;
   onToggle: (position: number) => void;
+  /** When the sheet opened: a repeat that began earlier names its first coming occurrence. */
+  now: number;
 }
 
 export const IcsEventRow = memo(function IcsEventRow({
@@ -16,8 +18,9 @@ export const IcsEventRow = memo(function IcsEventRow({
   position,
   selected,
   onToggle,
+  now,
 }: IcsEventRowProps) {
-  const repeat = repeatLine(event);
+  const repeat = repeatLine(event, now);
   return (
     <li>
       <button

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Recurrence } from '../data/records';
 import { type IcsEvent, parseIcsEvents } from './ics';
-import { todoInputOf } from './icsSelection';
+import { repeatLine, todoInputOf } from './icsSelection';
 
 const event = (...lines: string[]): IcsEvent =>
   parseIcsEvents(['BEGIN:VEVENT', 'SUMMARY:Sport', ...lines, 'END:VEVENT'].join('\r\n'))[0] as IcsEvent;
@@ -65,21 +65,40 @@ describe('an event’s RRULE', () => {
 });
 
 describe('the task an event becomes', () => {
+  const before = Date.UTC(2026, 0, 1);
+
   it('an all-day event keeps its day, with a reminder at 09:00', () => {
-    const input = todoInputOf(event('DTSTART;VALUE=DATE:20260305', 'RRULE:FREQ=WEEKLY'));
+    const input = todoInputOf(event('DTSTART;VALUE=DATE:20260305', 'RRULE:FREQ=WEEKLY'), before);
     expect(new Date(input.reminderAt ?? 0).toString()).toBe(new Date(2026, 2, 5, 9).toString());
     expect(input.recurrence).toEqual({ freq: 'weekly', interval: 1 });
   });
 
   it('a timed event reminds at its start and takes its repeat', () => {
-    const input = todoInputOf(event('DTSTART:20260115T180000Z', 'RRULE:FREQ=DAILY;INTERVAL=2'));
+    const input = todoInputOf(event('DTSTART:20260115T180000Z', 'RRULE:FREQ=DAILY;INTERVAL=2'), before);
     expect(input).toMatchObject({
       reminderAt: Date.UTC(2026, 0, 15, 18),
       recurrence: { freq: 'daily', interval: 2 },
     });
   });
 
+  it('a repeat that began long ago starts at its first coming occurrence, and the sheet says when', () => {
+    const since2024 = event('DTSTART:20240115T190000', 'RRULE:FREQ=WEEKLY;BYDAY=MO,TH');
+    const now = new Date(2026, 4, 6, 12).getTime();
+    expect(new Date(todoInputOf(since2024, now).reminderAt ?? 0).toString()).toBe(
+      new Date(2026, 4, 7, 19).toString(),
+    );
+    expect(repeatLine(since2024, now)).toBe('Herhaalt elke ma, do; eerstvolgende do 7 mei 19:00');
+    expect(repeatLine(since2024, before - 3 * 365 * 86_400_000)).toBe('Herhaalt elke ma, do');
+  });
+
+  it('a one-off in the past keeps its moment', () => {
+    expect(todoInputOf(event('DTSTART:20250115T180000Z'), before).reminderAt).toBe(Date.UTC(2025, 0, 15, 18));
+  });
+
   it('an event without a start gets no reminder and so no repeat', () => {
-    expect(todoInputOf(event('RRULE:FREQ=DAILY'))).toMatchObject({ reminderAt: null, recurrence: null });
+    expect(todoInputOf(event('RRULE:FREQ=DAILY'), before)).toMatchObject({
+      reminderAt: null,
+      recurrence: null,
+    });
   });
 });
