@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { eventDateLabel } from './eventDateLabel';
-import { type IcsEvent, parseIcsDate, parseIcsEvents, parseProperty, unescapeText, unfoldLines } from './ics';
+import { type IcsEvent, parseIcsEvents, parseProperty, unescapeText, unfoldLines } from './ics';
+import { parseIcsDate } from './icsDate';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime();
