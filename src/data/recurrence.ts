@@ -1,5 +1,5 @@
 // Repetition of tasks: the three frequencies, the next occurrence and its Dutch phrase.
-import { addDays, addMonths, addWeeks, differenceInCalendarDays, startOfWeek } from 'date-fns';
+import { addDays, addMonths, addWeeks } from 'date-fns';
 import { weekdayShortNames } from './localTimeText';
 import type { Recurrence, RecurrenceFreq } from './records';
 
@@ -28,7 +28,8 @@ function frequency(freq: RecurrenceFreq): RecurrenceFrequency {
   );
 }
 
-function steps(recurrence: Recurrence): number {
+/** The interval as every reader takes it: a whole number, at least 1. */
+export function intervalOf(recurrence: Recurrence): number {
   return Math.max(1, Math.floor(recurrence.interval) || 1);
 }
 
@@ -38,25 +39,22 @@ function weekdaysOf(recurrence: Recurrence): readonly number[] | null {
   return days && days.length > 0 ? days : null;
 }
 
-const monday = { weekStartsOn: 1 } as const;
-
 /**
  * The first later day of the set in a week that is a whole number of n weeks from the instant's own week
  * (weeks from Monday). Days are added in local time, so the clock time stays across daylight saving.
  */
 function nextOnWeekdays(instant: number, days: readonly number[], n: number): number {
-  const week = startOfWeek(instant, monday);
+  const sinceMonday = (new Date(instant).getDay() + 6) % 7;
   for (let i = 1; i <= 7 * n + 7; i++) {
     const day = addDays(instant, i);
-    const weeksApart = Math.round(differenceInCalendarDays(startOfWeek(day, monday), week) / 7);
-    if (weeksApart % n === 0 && days.includes(day.getDay())) return day.getTime();
+    if (Math.floor((sinceMonday + i) / 7) % n === 0 && days.includes(day.getDay())) return day.getTime();
   }
   return addWeeks(instant, n).getTime();
 }
 
 /** Local-time arithmetic, so the clock time survives daylight-saving changes; month ends are clamped. */
 export function nextOccurrence(instant: number, recurrence: Recurrence): number {
-  const n = steps(recurrence);
+  const n = intervalOf(recurrence);
   switch (recurrence.freq) {
     case 'daily':
       return addDays(instant, n).getTime();
@@ -71,18 +69,6 @@ export function nextOccurrence(instant: number, recurrence: Recurrence): number 
   }
 }
 
-/**
- * The instant moved on by whole periods of the repeat (days, or weeks with the same weekday), staying
- * before `limit`: where walking occurrences from a long-past reminder may start. Monthly repeats clamp
- * month ends at each step, so they are not skipped.
- */
-export function skipTowards(instant: number, recurrence: Recurrence, limit: number): number {
-  if (recurrence.freq === 'monthly' || instant >= limit) return instant;
-  const span = (recurrence.freq === 'weekly' ? 7 : 1) * steps(recurrence);
-  const periods = Math.floor(differenceInCalendarDays(limit, instant) / span) - 1;
-  return periods > 0 ? addDays(instant, periods * span).getTime() : instant;
-}
-
 /** "ma, do", Monday first; Monday to Friday is "werkdag". */
 function dayList(days: readonly number[]): string {
   return weekdaysFromMonday
@@ -95,7 +81,7 @@ const isWorkweek = (days: readonly number[]) =>
   days.length === workdays.length && workdays.every((d) => days.includes(d));
 
 export function describeRecurrence(recurrence: Recurrence): string {
-  const n = steps(recurrence);
+  const n = intervalOf(recurrence);
   const f = frequency(recurrence.freq);
   const days = weekdaysOf(recurrence);
   if (days) {

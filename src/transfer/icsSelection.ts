@@ -1,6 +1,7 @@
 // What the calendar-import sheet shows and imports, apart from drawing it.
 import { clockTime, shortDutchDate } from '../data/localTimeText';
-import { describeRecurrence, nextOccurrence, skipTowards } from '../data/recurrence';
+import { skipTowards } from '../data/occurrences';
+import { describeRecurrence, nextOccurrence } from '../data/recurrence';
 import { allDayReminderAt } from './eventDateLabel';
 import type { IcsEvent } from './ics';
 

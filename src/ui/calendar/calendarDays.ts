@@ -11,8 +11,9 @@ import {
 } from 'date-fns';
 import { nl } from 'date-fns/locale';
 import { weekdayShortNames } from '../../data/localTimeText';
+import { skipTowards } from '../../data/occurrences';
 import type { Todo } from '../../data/records';
-import { nextOccurrence, skipTowards, weekdaysFromMonday } from '../../data/recurrence';
+import { nextOccurrence, weekdaysFromMonday } from '../../data/recurrence';
 
 const monday = { weekStartsOn: 1 } as const;
 
