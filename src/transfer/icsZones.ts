@@ -232,8 +232,14 @@ function changesAround(observances: readonly Observance[], year: number): Change
 
 /** The offsets of a file's own zone: the last change at or before the instant decides. */
 export function definedZoneOffset(observances: readonly Observance[]): OffsetAt {
+  const years = new Map<number, Change[]>();
   return (instant) => {
-    const changes = changesAround(observances, new Date(instant).getUTCFullYear());
+    const year = new Date(instant).getUTCFullYear();
+    let changes = years.get(year);
+    if (!changes) {
+      changes = changesAround(observances, year);
+      years.set(year, changes);
+    }
     let latest: Change | null = null;
     let earliest: Change | null = null;
     for (const change of changes) {
