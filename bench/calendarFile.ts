@@ -1,26 +1,9 @@
 // Reading calendar files of 10,000 events: plain local times against times in named and file-defined zones.
 import { parseIcsEvents } from '../src/transfer/ics';
+import { office } from '../src/transfer/icsFixture';
 import { ms, timeMedian } from './stats';
 
 const events = 10_000;
-const office = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Kantoor',
-  'BEGIN:STANDARD',
-  'DTSTART:19961027T030000',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'BEGIN:DAYLIGHT',
-  'DTSTART:19810329T020000',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'END:VTIMEZONE',
-];
-
 /** Events spread over three years, one a day at most, each with a weekly repeat and an alarm. */
 function calendarText(startProperty: (date: string) => string): string {
   const lines = ['BEGIN:VCALENDAR', ...office];

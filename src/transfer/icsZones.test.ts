@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type IcsEvent, parseIcsEvents } from './ics';
+import { office } from './icsFixture';
 
 /** A file with the given VTIMEZONE blocks before one event starting at `start`. */
 const file = (start: string, ...zones: string[][]) =>
@@ -12,25 +13,6 @@ const file = (start: string, ...zones: string[][]) =>
     'END:VEVENT',
     'END:VCALENDAR',
   ].join('\r\n');
-
-/** Central European rules, under a name Intl does not know. */
-const office = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Kantoor',
-  'BEGIN:DAYLIGHT',
-  'DTSTART:19810329T020000',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'BEGIN:STANDARD',
-  'DTSTART:19961027T030000',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'END:VTIMEZONE',
-];
 
 /** United States eastern rules since 2007, as Outlook names them. */
 const eastern = [
