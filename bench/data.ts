@@ -1,4 +1,5 @@
-// Local data benchmarks on fake-indexeddb: task store load, addTodo and sorting over 10,000 tasks.
+// Local data benchmarks on fake-indexeddb: task store load, addTodo and sorting over 10,000 tasks; then
+// the reading of calendar files of 10,000 events.
 import { existsSync } from 'node:fs';
 import { createTestDevice } from '../src/app/testing';
 import { newTodo } from '../src/data/newTodo';
@@ -81,6 +82,8 @@ async function main() {
     const { benchDedupe } = await import(dedupeBench.href);
     await benchDedupe();
   }
+  const { benchCalendarFile } = await import('./calendarFile');
+  await benchCalendarFile();
 }
 
 await main();

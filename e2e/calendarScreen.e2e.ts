@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './pages/axe';
 import { calendar, categoryRecord, openSeeded } from './pages/screens';
-import { todoRecord } from './pages/seed';
+import { db, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
@@ -105,6 +106,75 @@ test.describe('Calendar month', () => {
     await page.getByRole('menuitem', { name: 'Spring naar vandaag' }).click();
     await expect(calendar.title(page)).toHaveText('14–20 Dec.');
     await expect(calendar.button(page, 'Week')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('Calendar repeats', () => {
+  test('a weekly task on Mondays and Thursdays shows its coming occurrences, planned and not stored', async ({
+    page,
+  }) => {
+    await openCalendar(page, [
+      todoRecord('sport', 'Sporten', {
+        reminderAt: at('2026-12-14T19:30:00+01:00'),
+        recurrence: { freq: 'weekly', interval: 1, byWeekday: [1, 4] },
+        categoryId: 'werk',
+      }),
+    ]);
+    // Its own reminder on Monday 14 is the task itself; the grid runs to Sunday 3 January.
+    await expect(calendar.dots(page, '2026-12-14')).toHaveCount(1);
+    await expect(calendar.plannedDots(page, '2026-12-14')).toHaveCount(0);
+    await expect
+      .poll(() => calendar.plannedDays(page))
+      .toEqual(['2026-12-17', '2026-12-21', '2026-12-24', '2026-12-28', '2026-12-31']);
+    await expect(calendar.day(page, '2026-12-17')).toHaveAttribute(
+      'aria-label',
+      'donderdag 17 december, 1 herhaling',
+    );
+
+    await calendar.day(page, '2026-12-17').click();
+    const planned = calendar.selectedList(page).locator('[data-planned]');
+    await expect(planned).toHaveText(/Sporten.*Gepland 19:30 · elke ma, do/);
+    await expect(calendar.selectedList(page).locator('[data-todo-id]')).toHaveCount(0);
+    expect(await seriousViolations(page, '[data-screen="calendar"]')).toEqual([]);
+
+    // Tapping a planned occurrence opens the task that repeats; a weekday added there is planned at once.
+    await planned.click();
+    const editor = shell.sheet(page);
+    await expect(editor.getByLabel('Titel')).toHaveValue('Sporten');
+    await expect(editor.getByRole('button', { name: 'donderdag' })).toHaveAttribute('aria-pressed', 'true');
+    await editor.getByRole('button', { name: 'vrijdag' }).click();
+    await editor.getByRole('button', { name: 'Opslaan' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect
+      .poll(() => calendar.plannedDays(page))
+      .toEqual([
+        '2026-12-17',
+        '2026-12-18',
+        '2026-12-21',
+        '2026-12-24',
+        '2026-12-25',
+        '2026-12-28',
+        '2026-12-31',
+        '2027-01-01',
+      ]);
+    await expect(planned).toHaveText(/elke ma, do, vr/);
+
+    // The next month in view has its own occurrences; the week list shows them too.
+    await calendar.button(page, 'Volgende').click();
+    await expect(calendar.title(page)).toHaveText('Januari 2027');
+    await expect.poll(() => calendar.plannedDays(page)).toContain('2027-01-28');
+    await calendar.button(page, 'Week').click();
+    await expect(page.locator('[data-week-list] [data-day="2027-01-14"] [data-planned]')).toHaveText(
+      /Sporten/,
+    );
+    await expect(
+      page.locator('[data-week-list] [data-day="2027-01-13"]').getByText('Niets gepland'),
+    ).toBeVisible();
+
+    const stored = await db.read<{ id: string; recurrence: unknown }>(page, 'todos');
+    expect(stored.map((t) => [t.id, t.recurrence])).toEqual([
+      ['sport', { freq: 'weekly', interval: 1, byWeekday: [1, 4, 5] }],
+    ]);
   });
 });
 

@@ -135,6 +135,12 @@ export const calendar = {
   title: (page: Page) => calendar.screen(page).getByRole('heading', { level: 2 }),
   day: (page: Page, key: string) => page.locator(`[data-month-grid] [data-day="${key}"]`),
   dots: (page: Page, key: string) => calendar.day(page, key).locator('[data-dot]'),
+  plannedDots: (page: Page, key: string) => calendar.day(page, key).locator('[data-planned-dot]'),
+  /** The days of the grid that show a coming occurrence. */
+  plannedDays: (page: Page) =>
+    page
+      .locator('[data-month-grid] [data-day]:has([data-planned-dot])')
+      .evaluateAll((days) => days.map((d) => d.getAttribute('data-day'))),
   selectedList: (page: Page) => page.locator('[data-selected-day]'),
   button: (page: Page, name: string) => calendar.screen(page).getByRole('button', { name, exact: true }),
 };

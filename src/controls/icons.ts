@@ -10,6 +10,7 @@ import {
   LayoutGrid,
   type LucideIcon,
   Plus,
+  Repeat,
   Rows3,
   Search,
   Tag,
@@ -32,6 +33,8 @@ export const icons = {
   compact: Rows3,
   estimate: Clock,
   reminder: Bell,
+  /** A task's repetition: its row chip and an imported event's repeat. */
+  repeat: Repeat,
   action: Zap,
   calendar: Calendar,
   /** The settings row "Widget" and the widget screen's button. */

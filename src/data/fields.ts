@@ -14,6 +14,8 @@ export interface Field<T> {
   fits(value: unknown): boolean;
   /** Values that count as missing besides `undefined` (a number that is not finite). */
   isAbsent?(value: unknown): boolean;
+  /** The record may lack the field and then stays without it: "none" is said by its absence, not by null. */
+  optional?: true;
 }
 
 export type Shape<R> = { [K in keyof R]-?: Field<R[K]> };
@@ -77,6 +79,11 @@ export function list<T>(item: Field<T>): Field<T[]> {
   };
 }
 
+/** A field a record may lack, and then goes on lacking: "none" is said by its absence, not by null. */
+export function optional<T>(inner: Field<T>): Field<T> {
+  return { check: inner.check, fits: inner.fits, optional: true };
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -87,6 +94,7 @@ interface Entry {
   /** The field's `fits`, held here so that the walk over a record reads it from one kind of object. */
   fits: (value: unknown) => boolean;
   takesNull: boolean;
+  optional: boolean;
 }
 
 // Start-up reads every task through its shape; the walk over a shape is worked out once.
@@ -100,6 +108,7 @@ function entriesOf(shape: object): Entry[] {
       field,
       fits: field.fits,
       takesNull: field.fits(null),
+      optional: field.optional === true,
     }));
     shapeEntries.set(shape, entries);
   }
@@ -108,12 +117,15 @@ function entriesOf(shape: object): Entry[] {
 
 /** A record with every field of its shape, each of the right type, and no other: kept as it is. */
 function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
-  if (Object.keys(raw).length !== entries.length) return false;
+  let present = entries.length;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as Entry;
-    if (!entry.fits(raw[entry.name])) return false;
+    const value = raw[entry.name];
+    if (entry.fits(value)) continue;
+    if (!entry.optional || value !== undefined) return false;
+    present--;
   }
-  return true;
+  return Object.keys(raw).length === present;
 }
 
 /** A record that does not fit as it is: each field read on its own. */
@@ -122,6 +134,7 @@ function rebuild<R>(entries: Entry[], raw: Record<string, unknown>): R | null {
   for (const { name, field, takesNull } of entries) {
     const value = raw[name];
     const absent = value === undefined || (value === null && !takesNull) || field.isAbsent?.(value);
+    if (absent && field.optional) continue;
     if (absent) {
       if (!field.fallback) return null;
       out[name] = field.fallback();

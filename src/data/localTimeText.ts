@@ -4,7 +4,8 @@
 /** 7 → "07"; fractions and negatives, as a preset being typed may hold, read as their whole part or 0. */
 export const twoDigits = (n: number) => String(Math.max(0, Math.floor(n))).padStart(2, '0');
 
-const weekdays = ['zo', 'ma', 'di', 'wo', 'do', 'vr', 'za'] as const;
+/** Short Dutch day names by Date#getDay number (0 is Sunday). */
+export const weekdayShortNames = ['zo', 'ma', 'di', 'wo', 'do', 'vr', 'za'] as const;
 const months = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'] as const;
 
 /** "2026-01-15": the local date. */
@@ -23,6 +24,6 @@ export function clockTime(instant: number): string {
 /** "vr 16 jan", with the year when asked: "vr 16 jan 2027". */
 export function shortDutchDate(instant: number, withYear: boolean): string {
   const date = new Date(instant);
-  const text = `${weekdays[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
+  const text = `${weekdayShortNames[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
   return withYear ? `${text} ${date.getFullYear()}` : text;
 }

@@ -1,6 +1,20 @@
 // A task's one shape: every field's type and the value a task without it takes. New tasks, the editor's
 // form, the next occurrence of a repeating task and the check of stored or received tasks all derive from it.
-import { defaultsOf, flag, key, list, nullable, num, oneOf, record, type Shape, text } from './fields';
+import {
+  defaultsOf,
+  type Field,
+  flag,
+  key,
+  list,
+  nullable,
+  num,
+  oneOf,
+  optional,
+  record,
+  refused,
+  type Shape,
+  text,
+} from './fields';
 import type { ActionLink, Recurrence, Subtask, Todo } from './records';
 
 const subtaskShape: Shape<Subtask> = { id: key(), title: text(''), done: flag(false) };
@@ -8,10 +22,37 @@ const actionLinkShape: Shape<ActionLink> = {
   actionId: key(),
   trigger: oneOf(['complete', 'reminder'] as const),
 };
+const isWeekday = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 6;
+
+/** Date#getDay numbers, ascending and each once; a number that is no weekday refuses the set. */
+const weekdaySet: Field<number[]> = {
+  fits: (v) => Array.isArray(v) && v.every((d, i) => isWeekday(d) && (i === 0 || d > v[i - 1])),
+  check: (v) => (Array.isArray(v) && v.every(isWeekday) ? [...new Set(v)].sort((a, b) => a - b) : refused),
+};
+
 const recurrenceShape: Shape<Recurrence> = {
   freq: oneOf(['daily', 'weekly', 'monthly'] as const),
   interval: num(1),
+  byWeekday: optional(weekdaySet),
 };
+
+/** Weekdays belong to a weekly repeat only, and an empty set is no set: both are left out. */
+const keepsWeekdays = (r: Recurrence) =>
+  r.byWeekday === undefined || (r.freq === 'weekly' && r.byWeekday.length > 0);
+
+function recurrenceField(): Field<Recurrence> {
+  const inner = record(recurrenceShape);
+  return {
+    fits: (v) => inner.fits(v) && keepsWeekdays(v as Recurrence),
+    check(v) {
+      const read = inner.check(v);
+      if (read === refused || keepsWeekdays(read)) return read;
+      const { byWeekday: _, ...plain } = read;
+      return plain;
+    },
+  };
+}
 
 /** Fields without a fallback (`id`, `title`, the stamps) are carried by every task. */
 export const todoShape: Shape<Todo> = {
@@ -34,7 +75,7 @@ export const todoShape: Shape<Todo> = {
   reminderAt: nullable(num()),
   reminderFired: flag(false),
   actionLinks: list(record(actionLinkShape)),
-  recurrence: nullable(record(recurrenceShape)),
+  recurrence: nullable(recurrenceField()),
   order: num(0),
   nextOccurrenceMadeFor: nullable(num()),
 };

@@ -120,6 +120,51 @@ describe('normaliseTodo', () => {
   });
 });
 
+describe('weekdays of a weekly repeat', () => {
+  const withDays = (recurrence: unknown) => normaliseTodo({ ...task, recurrence })?.recurrence;
+
+  it('keeps a clean set as it is, and a task without one stays without the field', () => {
+    const clean = { ...task, recurrence: { freq: 'weekly', interval: 1, byWeekday: [1, 4] } };
+    expect(normaliseTodo(clean)).toBe(clean);
+    expect(normaliseTodo(task)?.recurrence).not.toHaveProperty('byWeekday');
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'sorts and drops repeats',
+      { freq: 'weekly', interval: 2, byWeekday: [4, 1, 4] },
+      { freq: 'weekly', interval: 2, byWeekday: [1, 4] },
+    ],
+    [
+      'an empty set is no set',
+      { freq: 'weekly', interval: 1, byWeekday: [] },
+      { freq: 'weekly', interval: 1 },
+    ],
+    [
+      'weekdays on a monthly repeat are dropped',
+      { freq: 'monthly', interval: 1, byWeekday: [1] },
+      { freq: 'monthly', interval: 1 },
+    ],
+    [
+      'null counts as no set',
+      { freq: 'weekly', interval: 1, byWeekday: null },
+      { freq: 'weekly', interval: 1 },
+    ],
+  ])('%s', (_, recurrence, expected) => {
+    expect(withDays(recurrence)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a day beyond Saturday', [1, 7]],
+    ['a negative day', [-1]],
+    ['a fraction', [1.5]],
+    ['a day as text', ['ma']],
+    ['no list', 1],
+  ])('refuses a task whose set holds %s', (_, byWeekday) => {
+    expect(normaliseTodo({ ...task, recurrence: { freq: 'weekly', interval: 1, byWeekday } })).toBeNull();
+  });
+});
+
 describe('normaliseTodos', () => {
   it('reads a table of odd records exactly as normaliseTodo reads each, keeping the ones that fit as they are', () => {
     const rows: unknown[] = [

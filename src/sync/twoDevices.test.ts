@@ -98,12 +98,18 @@ describe('two devices through the relay', () => {
     await b.identity.setProfile({ name: 'Joris', avatarPhoto: 'data:image/jpeg;base64,/9j/AA' });
     await a.todos.addTodo({ title: 'Boodschappen', shared: true });
     await a.todos.addTodo({ title: 'Dagboek', shared: false });
-    await b.todos.addTodo({ title: 'Fietsen', shared: true });
+    await b.todos.addTodo({
+      title: 'Fietsen',
+      shared: true,
+      reminderAt: b.clock.now() + 3_600_000,
+      recurrence: { freq: 'weekly', interval: 1, byWeekday: [2, 6] },
+    });
     await b.todos.addTodo({ title: 'Cadeau voor Sanne', shared: false });
     await settle(a, b);
 
     expect(titles(a)).toEqual(['Boodschappen', 'Dagboek', 'Fietsen']);
     expect(titles(b)).toEqual(['Boodschappen', 'Cadeau voor Sanne', 'Fietsen']);
+    expect(byTitle(a, 'Fietsen').recurrence).toEqual({ freq: 'weekly', interval: 1, byWeekday: [2, 6] });
     expect(names(a)).toEqual(['Joris', 'Sanne']);
     expect(names(b)).toEqual(['Joris', 'Sanne']);
     expect(a.identity.state.getState().members.find((m) => m.name === 'Joris')?.avatarPhoto).toBe(

@@ -2,12 +2,15 @@ import { memo } from 'react';
 import { icons } from '../controls/icons';
 import { eventDateLabel } from './eventDateLabel';
 import type { IcsEvent } from './ics';
+import { repeatLine } from './icsSelection';
 
 export interface IcsEventRowProps {
   event: IcsEvent;
   position: number;
   selected: boolean;
   onToggle: (position: number) => void;
+  /** When the sheet opened: a repeat that began earlier names its first coming occurrence. */
+  now: number;
 }
 
 export const IcsEventRow = memo(function IcsEventRow({
@@ -15,7 +18,9 @@ export const IcsEventRow = memo(function IcsEventRow({
   position,
   selected,
   onToggle,
+  now,
 }: IcsEventRowProps) {
+  const repeat = repeatLine(event, now);
   return (
     <li>
       <button
@@ -38,6 +43,12 @@ export const IcsEventRow = memo(function IcsEventRow({
         <span className="min-w-0 flex-1">
           <span className="block truncate font-medium text-fg">{event.title}</span>
           <span className="block text-sm text-fg-secondary">{eventDateLabel(event)}</span>
+          {repeat && (
+            <span className="flex items-start gap-1.5 text-sm text-fg-secondary" data-ics-repeat="">
+              <icons.repeat aria-hidden="true" className="mt-[3px] h-3.5 w-3.5 shrink-0" />
+              {repeat}
+            </span>
+          )}
           {event.notes && (
             <span className="mt-1 line-clamp-2 whitespace-pre-line text-sm text-muted">{event.notes}</span>
           )}

@@ -36,7 +36,16 @@ describe('calendar-import wording', () => {
   });
 
   it('sorts by start, undated last, ties in file order', () => {
-    const at = (start: number | null) => ({ uid: null, title: '', notes: '', start, allDay: false });
+    const at = (start: number | null) => ({
+      uid: null,
+      title: '',
+      notes: '',
+      start,
+      allDay: false,
+      recurrence: null,
+      repeatDropped: false,
+      origin: null,
+    });
     expect(displayOrder([at(10), at(null), at(8), at(10), at(null), at(8)])).toEqual([2, 5, 0, 3, 1, 4]);
   });
 });

@@ -26,10 +26,12 @@ export function IcsImportSheet() {
   const [selected, setSelected] = useState<Set<number>>(() => new Set());
   const [shown, setShown] = useState(rowsPerStep);
   const [importing, setImporting] = useState(false);
+  const [openedAt, setOpenedAt] = useState(0);
 
   // Every new list of events starts fully selected.
   if (open && seen !== events) {
     setSeen(events);
+    setOpenedAt(device.services.now());
     setSelected(allPositions(events));
     setShown(rowsPerStep);
   }
@@ -57,7 +59,8 @@ export function IcsImportSheet() {
     setImporting(true);
     try {
       // File order, not the order shown: the last event created stands first in the manual order.
-      for (const event of chosen) await device.todos.addTodo(todoInputOf(event));
+      const now = device.services.now();
+      for (const event of chosen) await device.todos.addTodo(todoInputOf(event, now));
     } catch {
       // The tasks created so far stay; the sheet stays open.
       setImporting(false);
@@ -97,6 +100,7 @@ export function IcsImportSheet() {
                 position={position}
                 selected={selected.has(position)}
                 onToggle={toggle}
+                now={openedAt}
               />
             ))}
             {shown < order.length && <li ref={sentinel} aria-hidden="true" className="h-1 shrink-0" />}

@@ -15,7 +15,12 @@ async function snapshot(device: Awaited<ReturnType<typeof createTestDevice>>) {
 async function seededDevice() {
   const device = await createTestDevice({ now: manualClock(Date.UTC(2026, 2, 7, 22, 30)).now });
   await device.db.todos.bulkPut([
-    todoFixture({ id: 't1', title: 'Eerste' }),
+    todoFixture({
+      id: 't1',
+      title: 'Eerste',
+      reminderAt: Date.UTC(2026, 2, 9, 8),
+      recurrence: { freq: 'weekly', interval: 1, byWeekday: [1, 4] },
+    }),
     todoFixture({ id: 't2', deletedAt: 5 }),
   ]);
   await device.db.categories.put({ id: 'c1', name: 'Huis', color: 'teal', icon: 'home', createdAt: 1 });

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { eventDateLabel } from './eventDateLabel';
-import { type IcsEvent, parseIcsDate, parseIcsEvents, parseProperty, unescapeText, unfoldLines } from './ics';
+import { type IcsEvent, parseIcsEvents, parseProperty, unescapeText, unfoldLines } from './ics';
+import { parseIcsDate } from './icsDate';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -59,7 +60,11 @@ describe('parseProperty', () => {
       },
     ],
     ['X;A=1;B;A=2=3:v', { name: 'X', parameters: { A: '2=3' }, value: 'v' }],
-    ['X;CN="a;b":v', { name: 'X', parameters: { CN: '"A' }, value: 'v' }],
+    ['X;CN="a;b":v', { name: 'X', parameters: { CN: 'A;B' }, value: 'v' }],
+    [
+      'DTSTART;TZID="(UTC+01:00) Amsterdam, Berlin":20240105T090000',
+      { name: 'DTSTART', parameters: { TZID: '(UTC+01:00) AMSTERDAM, BERLIN' }, value: '20240105T090000' },
+    ],
     [':leeg', { name: '', parameters: {}, value: 'leeg' }],
   ])('%s', (line, property) => {
     expect(parseProperty(line)).toEqual(property);
@@ -77,7 +82,8 @@ describe('parseIcsDate', () => {
     ['  20240105 ', {}, { instant: local(2024, 1, 5), allDay: true }],
     ['20240105T090000Z', {}, { instant: Date.UTC(2024, 0, 5, 9), allDay: false }],
     ['20240105T090000', {}, { instant: local(2024, 1, 5, 9), allDay: false }],
-    ['20240105T090000', { TZID: 'AMERICA/NEW_YORK' }, { instant: local(2024, 1, 5, 9), allDay: false }],
+    ['20240105T090000Z', { TZID: 'AMERICA/NEW_YORK' }, { instant: Date.UTC(2024, 0, 5, 9), allDay: false }],
+    ['20240105T090000', { TZID: 'NERGENS' }, { instant: local(2024, 1, 5, 9), allDay: false }],
     ['20241305', {}, { instant: local(2025, 1, 5), allDay: true }],
     ['20240132', {}, { instant: local(2024, 2, 1), allDay: true }],
     ['20240230', {}, { instant: local(2024, 3, 1), allDay: true }],
@@ -130,8 +136,20 @@ describe('parseIcsEvents', () => {
         notes: 'Controle, half uur\nniet vergeten\n\n📍 Dorpsstraat 1',
         start: Date.UTC(2024, 0, 5, 9),
         allDay: false,
+        recurrence: null,
+        repeatDropped: false,
+        origin: null,
       },
-      { uid: null, title: 'Verjaardag', notes: '', start: local(2024, 3, 10), allDay: true },
+      {
+        uid: null,
+        title: 'Verjaardag',
+        notes: '',
+        start: local(2024, 3, 10),
+        allDay: true,
+        recurrence: null,
+        repeatDropped: false,
+        origin: null,
+      },
     ]);
   });
 
@@ -141,9 +159,29 @@ describe('parseIcsEvents', () => {
     ['no summary', ['DESCRIPTION:x'], { title: '(Naamloos)', notes: 'x' }],
     ['a blank summary', ['SUMMARY:   '], { title: '(Naamloos)' }],
     [
-      'an alarm whose description comes later',
-      ['DESCRIPTION:eigen', 'BEGIN:VALARM', 'DESCRIPTION:alarm', 'END:VALARM'],
-      { notes: 'alarm' },
+      'an alarm keeps its description and summary to itself',
+      [
+        'SUMMARY:Tandarts',
+        'DESCRIPTION:eigen',
+        'BEGIN:VALARM',
+        'SUMMARY:Let op',
+        'DESCRIPTION:alarm',
+        'END:VALARM',
+      ],
+      { title: 'Tandarts', notes: 'eigen' },
+    ],
+    [
+      "lines after a nested component are the event's again",
+      [
+        'BEGIN:VALARM',
+        'DESCRIPTION:alarm',
+        'BEGIN:X-INNER',
+        'SUMMARY:diep',
+        'END:X-INNER',
+        'END:VALARM',
+        'DESCRIPTION:eigen',
+      ],
+      { title: '(Naamloos)', notes: 'eigen' },
     ],
     ['a later summary replaces an earlier one', ['SUMMARY:een', 'SUMMARY:twee'], { title: 'twee' }],
     ['a folded description with a tab', ['DESCRIPTION:lang', '\tverhaal'], { notes: 'langverhaal' }],
@@ -157,9 +195,14 @@ describe('parseIcsEvents', () => {
       { start: local(2024, 1, 5), allDay: true },
     ],
     [
-      'a TZID start is read in local time',
+      'a TZID start is read in that zone',
       ['DTSTART;TZID=Europe/London:20240105T090000'],
-      { start: local(2024, 1, 5, 9) },
+      { start: Date.UTC(2024, 0, 5, 9) },
+    ],
+    [
+      'a TZID nobody defines is read in local time',
+      ['DTSTART;TZID=Kantoor:20240105T090000'],
+      { start: local(2024, 1, 5, 9), origin: null },
     ],
     ['lines without a colon are skipped', ['SUMMARY:A', 'rommel'], { title: 'A' }],
   ])('%s', (_, lines, expected) => {
@@ -194,10 +237,15 @@ describe('parseIcsEvents', () => {
 describe('eventDateLabel', () => {
   it.each([
     [{ start: null, allDay: false }, 'Geen datum'],
-    [{ start: local(2024, 1, 5), allDay: true }, 'vri 5 jan. 2024'],
+    [{ start: local(2024, 1, 5), allDay: true }, 'vri 5 jan. 2024 · herinnering om 09:00'],
     [{ start: local(2024, 1, 5, 9, 5), allDay: false }, 'vri 5 jan., 09:05'],
+    [
+      { start: local(2024, 1, 5, 16), allDay: false, origin: { time: '10:00', zone: 'New York' } },
+      'vri 5 jan., 16:00 (10:00 New York)',
+    ],
   ])('%j → %s', (when, label) => {
-    expect(eventDateLabel({ uid: null, title: 'x', notes: '', ...when })).toBe(label);
+    const event = { uid: null, title: 'x', notes: '', recurrence: null, repeatDropped: false, origin: null };
+    expect(eventDateLabel({ ...event, ...when })).toBe(label);
   });
 });
 

@@ -8,8 +8,17 @@ import { SegmentedControl } from '../../controls/SegmentedControl';
 import type { Todo } from '../../data/records';
 import { TaskEditorSheet } from '../editor/TaskEditorSheet';
 import { TaskList } from '../row/TaskList';
-import { dayHeading, dayKey, monthTitle, tasksByDay, weekTitle } from './calendarDays';
+import {
+  dayHeading,
+  dayKey,
+  monthTitle,
+  plannedByDay,
+  tasksByDay,
+  viewRange,
+  weekTitle,
+} from './calendarDays';
 import { MonthGrid } from './MonthGrid';
+import { PlannedList } from './PlannedList';
 import { WeekList } from './WeekList';
 
 type Mode = 'week' | 'month';
@@ -45,9 +54,16 @@ export function CalendarScreen() {
 
   const byDay = useMemo(() => tasksByDay(todos), [todos]);
   const today = startOfDay(now);
+  // Occurrences count from the minute, so the view is not worked out again on every draw.
+  const minute = Math.floor(now / 60_000) * 60_000;
+  const planned = useMemo(() => {
+    const { from, to } = viewRange(mode, anchor);
+    return plannedByDay(todos, from, to, minute);
+  }, [todos, mode, anchor, minute]);
   const step = (n: number) => setAnchor((a) => (mode === 'month' ? addMonths(a, n) : addWeeks(a, n)));
   const open = (todo: Todo) => setEditor({ open: true, todo });
   const dayTasks = byDay.get(dayKey(selected)) ?? [];
+  const dayPlanned = planned.get(dayKey(selected)) ?? [];
 
   return (
     <div className="flex flex-col gap-4 pt-1" data-screen="calendar">
@@ -72,6 +88,7 @@ export function CalendarScreen() {
             today={today}
             now={now}
             byDay={byDay}
+            planned={planned}
             categories={categories}
             onSelect={setSelected}
           />
@@ -79,9 +96,9 @@ export function CalendarScreen() {
             <h3 className="px-1 text-xs font-semibold tracking-wider text-muted uppercase">
               {dayHeading(selected)}
             </h3>
-            {dayTasks.length > 0 ? (
-              <TaskList todos={dayTasks} onOpen={open} />
-            ) : (
+            {dayTasks.length > 0 && <TaskList todos={dayTasks} onOpen={open} />}
+            <PlannedList planned={dayPlanned} onOpen={open} />
+            {dayTasks.length === 0 && dayPlanned.length === 0 && (
               <EmptyState
                 icon={icons.calendar}
                 title="Niets gepland"
@@ -91,7 +108,7 @@ export function CalendarScreen() {
           </section>
         </>
       ) : (
-        <WeekList anchor={anchor} today={today} byDay={byDay} onOpen={open} />
+        <WeekList anchor={anchor} today={today} byDay={byDay} planned={planned} onOpen={open} />
       )}
 
       <TaskEditorSheet

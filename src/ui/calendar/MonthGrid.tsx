@@ -2,7 +2,14 @@ import { isSameDay, isSameMonth, startOfDay } from 'date-fns';
 import { paletteColor } from '../../data/palette';
 import type { Category, Todo } from '../../data/records';
 import { isOverdue } from '../../reminders/reminderTime';
-import { dayHeading, dayKey, dayNumber, monthGridDays, weekdayLabels } from './calendarDays';
+import {
+  dayHeading,
+  dayKey,
+  dayNumber,
+  monthGridDays,
+  type PlannedOccurrence,
+  weekdayLabels,
+} from './calendarDays';
 
 export interface MonthGridProps {
   anchor: Date;
@@ -10,6 +17,7 @@ export interface MonthGridProps {
   today: Date;
   now: number;
   byDay: ReadonlyMap<string, readonly Todo[]>;
+  planned: ReadonlyMap<string, readonly PlannedOccurrence[]>;
   categories: readonly Category[];
   onSelect: (day: Date) => void;
 }
@@ -21,7 +29,24 @@ function dotClass(todo: Todo, categories: readonly Category[], now: number): str
   return paletteColor(category?.color).dot;
 }
 
-export function MonthGrid({ anchor, selected, today, now, byDay, categories, onSelect }: MonthGridProps) {
+/** "3 gepland", with the coming repeats after: "3 gepland, 1 herhaling". */
+function dayLabel(day: Date, tasks: number, planned: number): string {
+  const parts = [dayHeading(day)];
+  if (tasks > 0) parts.push(`${tasks} gepland`);
+  if (planned > 0) parts.push(`${planned} ${planned === 1 ? 'herhaling' : 'herhalingen'}`);
+  return parts.join(', ');
+}
+
+export function MonthGrid({
+  anchor,
+  selected,
+  today,
+  now,
+  byDay,
+  planned,
+  categories,
+  onSelect,
+}: MonthGridProps) {
   const days = monthGridDays(anchor);
   return (
     <div data-month-grid="" className="rounded-3xl border border-line bg-surface p-2">
@@ -38,6 +63,7 @@ export function MonthGrid({ anchor, selected, today, now, byDay, categories, onS
       <div className="grid grid-cols-7 gap-y-0.5">
         {days.map((day) => {
           const tasks = byDay.get(dayKey(day)) ?? [];
+          const coming = planned.get(dayKey(day)) ?? [];
           const isToday = isSameDay(day, today);
           const isSelected = isSameDay(day, selected);
           const outside = !isSameMonth(day, anchor);
@@ -46,7 +72,7 @@ export function MonthGrid({ anchor, selected, today, now, byDay, categories, onS
               key={day.getTime()}
               type="button"
               data-day={dayKey(day)}
-              aria-label={tasks.length > 0 ? `${dayHeading(day)}, ${tasks.length} gepland` : dayHeading(day)}
+              aria-label={dayLabel(day, tasks.length, coming.length)}
               aria-pressed={isSelected}
               aria-current={isToday ? 'date' : undefined}
               onClick={() => onSelect(startOfDay(day))}
@@ -67,6 +93,13 @@ export function MonthGrid({ anchor, selected, today, now, byDay, categories, onS
                     key={todo.id}
                     data-dot=""
                     className={`h-1.5 w-1.5 rounded-full ${dotClass(todo, categories, now)} ${outside ? 'opacity-50' : ''}`}
+                  />
+                ))}
+                {coming.slice(0, Math.max(0, 3 - tasks.length)).map(({ todo, at }) => (
+                  <span
+                    key={`${todo.id}-${at}`}
+                    data-planned-dot=""
+                    className="h-1.5 w-1.5 rounded-full border border-fg/40"
                   />
                 ))}
               </span>

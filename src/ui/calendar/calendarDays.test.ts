@@ -5,7 +5,9 @@ import {
   dayKey,
   monthGridDays,
   monthTitle,
+  plannedByDay,
   tasksByDay,
+  viewRange,
   weekDays,
   weekTitle,
 } from './calendarDays';
@@ -78,5 +80,65 @@ describe('dayKey', () => {
     [new Date(2026, 11, 31, 23, 59, 59, 999).getTime(), '2026-12-31'],
   ])('writes %d as %s, the local date', (instant, key) => {
     expect(dayKey(instant)).toBe(key);
+  });
+});
+
+describe('plannedByDay', () => {
+  const may = viewRange('month', at(2026, 5, 15));
+  const planned = (todos: Parameters<typeof plannedByDay>[0], now: number, range = may) =>
+    [...plannedByDay(todos, range.from, range.to, now).entries()].map(([day, list]) => [
+      day,
+      list.map((p) => new Date(p.at).toTimeString().slice(0, 5)),
+    ]);
+  const mondaysAndThursdays = todoFixture({
+    id: 'm',
+    reminderAt: at(2026, 5, 4, 9),
+    recurrence: { freq: 'weekly', interval: 1, byWeekday: [1, 4] },
+  });
+
+  // The grid of May 2026 runs from Monday 27 April to Sunday 31 May.
+  it('gives the coming weekdays of a weekly task over the whole grid, not its own reminder', () => {
+    expect(planned([mondaysAndThursdays], at(2026, 5, 4, 8)).map(([day]) => day)).toEqual([
+      '2026-05-07',
+      '2026-05-11',
+      '2026-05-14',
+      '2026-05-18',
+      '2026-05-21',
+      '2026-05-25',
+      '2026-05-28',
+    ]);
+  });
+
+  it('from a reminder two years back: only what lies after now, each at its clock time', () => {
+    const daily = todoFixture({
+      id: 'd',
+      reminderAt: at(2024, 5, 4, 9),
+      recurrence: { freq: 'daily', interval: 1 },
+    });
+    const days = planned([daily], at(2026, 5, 10, 12));
+    expect(days).toHaveLength(21);
+    expect(days[0]).toEqual(['2026-05-11', ['09:00']]);
+    expect(days.at(-1)).toEqual(['2026-05-31', ['09:00']]);
+  });
+
+  it('keeps the clock time across the change to summer time', () => {
+    const weekly = todoFixture({
+      id: 'w',
+      reminderAt: at(2026, 3, 20, 9),
+      recurrence: { freq: 'weekly', interval: 1 },
+    });
+    expect(planned([weekly], at(2026, 3, 20, 8), viewRange('month', at(2026, 3, 1)))).toEqual([
+      ['2026-03-27', ['09:00']],
+      ['2026-04-03', ['09:00']],
+    ]);
+  });
+
+  it.each([
+    ['a done task', { done: true }],
+    ['a task whose next occurrence was made', { nextOccurrenceMadeFor: at(2026, 5, 4, 9) }],
+    ['a task without a reminder', { reminderAt: null }],
+    ['a task that does not repeat', { recurrence: null }],
+  ])('plans nothing for %s', (_, patch) => {
+    expect(planned([{ ...mondaysAndThursdays, ...patch }], at(2026, 5, 4, 8))).toEqual([]);
   });
 });

@@ -77,6 +77,59 @@ describe('RecurrencePicker', () => {
     expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval });
   });
 
+  it.each<[string, Recurrence, string, Recurrence]>([
+    [
+      'a first day',
+      { freq: 'weekly', interval: 1 },
+      'donderdag',
+      { freq: 'weekly', interval: 1, byWeekday: [4] },
+    ],
+    [
+      'a day joins in week order',
+      { freq: 'weekly', interval: 2, byWeekday: [0, 4] },
+      'maandag',
+      { freq: 'weekly', interval: 2, byWeekday: [0, 1, 4] },
+    ],
+    [
+      'the last day off leaves plain weekly',
+      { freq: 'weekly', interval: 1, byWeekday: [4] },
+      'donderdag',
+      { freq: 'weekly', interval: 1 },
+    ],
+  ])('weekday toggles: %s', (_, value, day, expected) => {
+    const onChange = setup(value);
+    fireEvent.click(screen.getByRole('button', { name: day }));
+    expect(onChange).toHaveBeenCalledWith(expected);
+  });
+
+  it('offers weekdays only under "Wekelijks", each named in full, the chosen ones pressed', () => {
+    setup({ freq: 'weekly', interval: 1, byWeekday: [1, 4] });
+    const group = screen.getByRole('group', { name: 'Op deze dagen:' });
+    const toggles = Array.from(group.querySelectorAll('button'));
+    expect(
+      toggles.map((b) => [b.getAttribute('aria-label'), b.textContent, b.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['maandag', 'ma', 'true'],
+      ['dinsdag', 'di', 'false'],
+      ['woensdag', 'wo', 'false'],
+      ['donderdag', 'do', 'true'],
+      ['vrijdag', 'vr', 'false'],
+      ['zaterdag', 'za', 'false'],
+      ['zondag', 'zo', 'false'],
+    ]);
+    cleanup();
+    setup({ freq: 'monthly', interval: 1 });
+    expect(screen.queryByRole('button', { name: 'maandag' })).toBeNull();
+  });
+
+  it('a new interval keeps the weekdays; another frequency drops them', () => {
+    const onChange = setup({ freq: 'weekly', interval: 1, byWeekday: [1, 4] });
+    fireEvent.change(screen.getByLabelText('Elke'), { target: { value: '2' } });
+    expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval: 2, byWeekday: [1, 4] });
+    fireEvent.click(screen.getByRole('button', { name: 'Dagelijks' }));
+    expect(onChange).toHaveBeenLastCalledWith({ freq: 'daily', interval: 1 });
+  });
+
   it('keeps showing what is typed until the field is left, so an emptied interval can be retyped', () => {
     const stored: (Recurrence | null)[] = [];
     render(<Host initial={{ freq: 'weekly', interval: 2 }} onStore={(v) => stored.push(v)} />);

@@ -6,6 +6,7 @@ import type { Recurrence } from '../../data/records';
 import { recurrenceFrequencies } from '../../data/recurrence';
 import { DraftInput } from '../../reminders/DraftInput';
 import { readWholeNumberField } from '../../reminders/fields';
+import { WeekdayToggles } from './WeekdayToggles';
 
 export interface RecurrencePickerProps {
   value: Recurrence | null;
@@ -58,12 +59,13 @@ export function RecurrencePicker({ value, onChange, disabled }: RecurrencePicker
             inputMode="numeric"
             min={1}
             value={String(value.interval)}
-            onText={(text) => onChange({ freq: value.freq, interval: readWholeNumberField(text, 1) })}
+            onText={(text) => onChange({ ...value, interval: readWholeNumberField(text, 1) })}
             className="h-11 w-20 rounded-xl border border-line bg-fg/[0.04] px-3 text-center text-base text-fg outline-none transition focus:border-primary focus:ring-2 focus:ring-primary/30"
           />
           <span>{value.interval === 1 ? unit.unit : unit.units}</span>
         </div>
       )}
+      {value?.freq === 'weekly' && <WeekdayToggles recurrence={value} onChange={onChange} />}
     </LabelledField>
   );
 }

@@ -1,4 +1,3 @@
-import { Repeat } from 'lucide-react';
 import { Chip } from '../../controls/Chip';
 import { icons } from '../../controls/icons';
 import { categoryIcon } from '../../data/categoryIcons';
@@ -40,7 +39,7 @@ export function RowChips({ todo, facts }: { todo: Todo; facts: RowFacts }) {
         <Chip label={formatMinutes(todo.estimateMinutes)} icon={icons.estimate} />
       )}
       {subtasks.total > 0 && <Chip label={`${subtasks.done}/${subtasks.total}`} icon={icons.tasks} />}
-      {todo.recurrence && <Chip label={describeRecurrence(todo.recurrence)} icon={Repeat} />}
+      {todo.recurrence && <Chip label={describeRecurrence(todo.recurrence)} icon={icons.repeat} />}
     </span>
   );
 }

@@ -1,4 +1,4 @@
-import { Flag, Lock, Repeat } from 'lucide-react';
+import { Flag, Lock } from 'lucide-react';
 import { Avatar } from '../../controls/Avatar';
 import { icons } from '../../controls/icons';
 import { formatMinutes } from '../../data/ordering';
@@ -34,7 +34,7 @@ export function RowTitleLine({ todo, facts, compact }: { todo: Todo; facts: RowF
       {compact && (
         <>
           {todo.recurrence && (
-            <Repeat role="img" aria-label="Terugkerend" className="h-3.5 w-3.5 shrink-0 text-muted" />
+            <icons.repeat role="img" aria-label="Terugkerend" className="h-3.5 w-3.5 shrink-0 text-muted" />
           )}
           {todo.estimateMinutes !== null && (
             <span className="inline-flex shrink-0 items-center gap-0.5 text-xs text-fg-secondary">
