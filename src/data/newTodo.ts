@@ -8,7 +8,7 @@ const actionLinkShape: Shape<ActionLink> = {
   actionId: key(),
   trigger: oneOf(['complete', 'reminder'] as const),
 };
-const recurrenceShape: Shape<Recurrence> = {
+const recurrenceShape: Shape<Omit<Recurrence, 'byWeekday'>> = {
   freq: oneOf(['daily', 'weekly', 'monthly'] as const),
   interval: num(1),
 };

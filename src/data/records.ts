@@ -15,6 +15,7 @@ export interface Subtask {
 export interface Recurrence {
   freq: RecurrenceFreq;
   interval: number;
+  byWeekday?: number[];
 }
 
 export interface ActionLink {
