@@ -2,7 +2,9 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Chip } from '../../controls/Chip';
 import { categoryIcon } from '../../data/categoryIcons';
 import { paletteColor } from '../../data/palette';
+import type { LineReading, ReadChip } from '../../data/quickAdd';
 import { type PreviewName, previewLine } from './markHints';
+import { ReadChipButton, readChipLabel } from './ReadChipButton';
 
 const newLook = 'border border-dashed border-fg/40 bg-transparent text-fg';
 
@@ -10,13 +12,23 @@ function NewBadge() {
   return <span className="ml-0.5 rounded-full bg-fg/10 px-1.5 text-[11px] font-semibold text-fg">nieuw</span>;
 }
 
-/** Above the line: the category and tags it will use, with "nieuw" on a name that submitting creates. */
-export function LinePreviewChips({ text }: { text: string }) {
+export interface LinePreviewChipsProps {
+  text: string;
+  reading: LineReading;
+  now: number;
+  onPutBack: (chip: ReadChip) => void;
+}
+
+/**
+ * Above the line: the category and tags it will use, with "nieuw" on a name that submitting creates, then the
+ * reminder, estimate and repeat read from its words.
+ */
+export function LinePreviewChips({ text, reading, now, onPutBack }: LinePreviewChipsProps) {
   const device = useDevice();
   const categories = useStoreState(device.categories.state, (s) => s.categories);
   const tags = useStoreState(device.tags.state, (s) => s.tags);
   const { category, tags: tagNames } = previewLine(text, categories, tags);
-  if (!category && tagNames.length === 0) return null;
+  if (!category && tagNames.length === 0 && reading.chips.length === 0) return null;
 
   const item = (key: string, chip: React.ReactNode, entry: PreviewName<unknown>) => (
     <li key={key} className="flex items-center" data-preview-new={entry.existing ? undefined : ''}>
@@ -51,6 +63,11 @@ export function LinePreviewChips({ text }: { text: string }) {
           tag,
         ),
       )}
+      {reading.chips.map((chip) => (
+        <li key={chip.kind} className="flex items-center">
+          <ReadChipButton chip={chip} label={readChipLabel(chip, reading, now)} onPutBack={onPutBack} />
+        </li>
+      ))}
     </ul>
   );
 }

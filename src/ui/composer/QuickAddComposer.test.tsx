@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
-import { createTestDevice } from '../../app/testing';
+import { createTestDevice, manualClock } from '../../app/testing';
 import type { ViewportMetrics } from '../../platform/viewport';
 import { QuickAddComposer } from './QuickAddComposer';
 
@@ -24,8 +24,11 @@ function fakeViewport(initial: ViewportMetrics) {
   };
 }
 
+// Thursday 15 January 2026, 10:00.
+const now = new Date(2026, 0, 15, 10, 0).getTime();
+
 async function setup() {
-  const device = await createTestDevice();
+  const device = await createTestDevice({ now: manualClock(now).now });
   await device.categories.addCategory('Werk');
   const onExpand = vi.fn();
   const viewport = fakeViewport({ windowHeight: 844, visibleHeight: 844, visibleTop: 0 });
@@ -71,14 +74,39 @@ describe('QuickAddComposer', () => {
     expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('"Meer opties" closes the composer and hands over the text unparsed', async () => {
+  it('"Meer opties" closes the composer and hands over the read line, its category found by name', async () => {
     const { device, onExpand, input } = await setup();
-    fireEvent.change(input, { target: { value: 'Boodschappen #Huis' } });
+    fireEvent.change(input, { target: { value: 'Boodschappen #werk morgen 15 min' } });
+    await screen.findByRole('button', { name: /^Herinnering/ });
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect(onExpand).toHaveBeenCalledWith('Boodschappen #Huis');
+    await waitFor(() => expect(onExpand).toHaveBeenCalledTimes(1));
+    expect(onExpand).toHaveBeenCalledWith({
+      title: 'Boodschappen',
+      categoryId: device.categories.state.getState().categories[0]?.id,
+      tagIds: [],
+      reminderAt: new Date(2026, 0, 16, 9, 0).getTime(),
+      estimateMinutes: 15,
+      recurrence: null,
+    });
     expect(device.ui.state.getState().composerOpen).toBe(false);
     await waitFor(() => expect(device.backHandlers.size).toBe(0));
     expect(device.todos.state.getState().todos).toHaveLength(0);
+  });
+
+  it('shows what it read as chips; a tapped chip gives its words back, and submitting makes what is shown', async () => {
+    const { device, input, submit } = await setup();
+    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    const reminder = await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
+    expect(screen.getByRole('button', { name: /^Tijd 15 min\./ })).toBeTruthy();
+    fireEvent.click(reminder);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Herinnering/ })).toBeNull());
+    submit('Tandarts vrijdag 9:30 15 min');
+    await waitFor(() => expect(input.value).toBe(''));
+    expect(device.todos.state.getState().todos[0]).toMatchObject({
+      title: 'Tandarts vrijdag 9:30',
+      reminderAt: null,
+      estimateMinutes: 15,
+    });
   });
 
   it('floats 8 px above the on-screen keyboard, and back in place when it goes', async () => {
