@@ -6,7 +6,6 @@ import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
 import { draftOfLine, submitQuickAdd, type TaskDraft } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
-import { LinePreviewChips } from './LinePreviewChips';
 import { optionId, SuggestionList } from './SuggestionList';
 import { useKeyboardOffset } from './useKeyboardOffset';
 import { useLineReading } from './useLineReading';
@@ -108,7 +107,7 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
         }}
         className="rounded-3xl border border-line bg-surface p-1.5 shadow-xl shadow-black/15"
       >
-        <LinePreviewChips text={text} reading={line.reading} now={line.now} onPutBack={line.putBack} />
+        {line.Preview && <line.Preview text={text} line={line} />}
         <div className="flex items-center gap-1.5 pl-2.5">
           <input
             ref={input}

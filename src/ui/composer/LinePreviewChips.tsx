@@ -2,9 +2,9 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Chip } from '../../controls/Chip';
 import { categoryIcon } from '../../data/categoryIcons';
 import { paletteColor } from '../../data/palette';
-import type { LineReading, ReadChip } from '../../data/quickAdd';
 import { type PreviewName, previewLine } from './markHints';
-import { ReadChipButton, readChipLabel } from './ReadChipButton';
+import { ReadChips } from './ReadChips';
+import type { LineReadingState } from './useLineReading';
 
 const newLook = 'border border-dashed border-fg/40 bg-transparent text-fg';
 
@@ -14,20 +14,19 @@ function NewBadge() {
 
 export interface LinePreviewChipsProps {
   text: string;
-  reading: LineReading;
-  now: number;
-  onPutBack: (chip: ReadChip) => void;
+  line: LineReadingState;
 }
 
 /**
  * Above the line: the category and tags it will use, with "nieuw" on a name that submitting creates, then the
  * reminder, estimate and repeat read from its words.
  */
-export function LinePreviewChips({ text, reading, now, onPutBack }: LinePreviewChipsProps) {
+export function LinePreviewChips({ text, line }: LinePreviewChipsProps) {
   const device = useDevice();
   const categories = useStoreState(device.categories.state, (s) => s.categories);
   const tags = useStoreState(device.tags.state, (s) => s.tags);
   const { category, tags: tagNames } = previewLine(text, categories, tags);
+  const { reading, now, putBack } = line;
   if (!category && tagNames.length === 0 && reading.chips.length === 0) return null;
 
   const item = (key: string, chip: React.ReactNode, entry: PreviewName<unknown>) => (
@@ -63,11 +62,7 @@ export function LinePreviewChips({ text, reading, now, onPutBack }: LinePreviewC
           tag,
         ),
       )}
-      {reading.chips.map((chip) => (
-        <li key={chip.kind} className="flex items-center">
-          <ReadChipButton chip={chip} label={readChipLabel(chip, reading, now)} onPutBack={onPutBack} />
-        </li>
-      ))}
+      <ReadChips reading={reading} now={now} onPutBack={putBack} />
     </ul>
   );
 }

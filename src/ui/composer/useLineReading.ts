@@ -1,13 +1,19 @@
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { useNow } from '../../controls/useNow';
 import { type LineReading, plainReading, type ReadChip } from '../../data/quickAdd';
 import { loadOnce } from '../../platform/loadOnce';
+import type { LinePreviewChipsProps } from './LinePreviewChips';
 
-type Reader = (text: string, now: number, kept: readonly string[]) => LineReading;
+interface Reader {
+  read: (text: string, now: number, kept: readonly string[]) => LineReading;
+  Preview: ComponentType<LinePreviewChipsProps>;
+}
 
 // The Dutch reader is not part of the first screen: it loads when the composer first opens.
 const loadReader = loadOnce(() =>
-  import('../../data/dutchLine').then((module): Reader => module.readDutchLine),
+  import('./lineReader').then(
+    (module): Reader => ({ read: module.readDutchLine, Preview: module.LinePreviewChips }),
+  ),
 );
 
 export interface LineReadingState {
@@ -17,30 +23,28 @@ export interface LineReadingState {
   now: number;
   /** A tapped chip: its words go back into the title as typed. */
   putBack: (chip: ReadChip) => void;
+  /** The chips of what the line makes; null until the reader has loaded, when nothing has been typed yet. */
+  Preview: ComponentType<LinePreviewChipsProps> | null;
 }
 
 /** Until the reader has loaded (or if it cannot), the line is read for its marks only. */
 export function useLineReading(text: string): LineReadingState {
   const now = useNow('minute');
-  const [reader, setReader] = useState<{ read: Reader } | null>(null);
+  const [reader, setReader] = useState<Reader | null>(null);
   const [kept, setKept] = useState<readonly string[]>([]);
   useEffect(() => {
-    let live = true;
     loadReader()
-      .then((read) => live && setReader({ read }))
+      .then(setReader)
       .catch(() => {});
-    return () => {
-      live = false;
-    };
   }, []);
   // A phrase put back is forgotten once it has left the line, so typing it anew is read again.
-  const stillKept = useMemo(() => kept.filter((phrase) => text.includes(phrase)), [kept, text]);
-  useEffect(() => {
-    if (stillKept.length !== kept.length) setKept(stillKept);
-  }, [stillKept, kept]);
-  const reading = useMemo(
-    () => (reader ? reader.read(text, now, stillKept) : plainReading(text)),
-    [reader, text, now, stillKept],
-  );
-  return { reading, now, putBack: (chip) => setKept((k) => [...k, ...chip.words]) };
+  const stillKept = kept.filter((phrase) => text.includes(phrase));
+  if (stillKept.length !== kept.length) setKept(stillKept);
+  const reading = reader ? reader.read(text, now, stillKept) : plainReading(text);
+  return {
+    reading,
+    now,
+    putBack: (chip) => setKept((k) => [...k, ...chip.words]),
+    Preview: reader?.Preview ?? null,
+  };
 }

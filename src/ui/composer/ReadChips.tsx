@@ -13,7 +13,7 @@ const kinds = {
 } as const;
 
 /** The chip's text: what submitting the line will set. */
-export function readChipLabel(chip: ReadChip, reading: LineReading, now: number): string {
+function readChipLabel(chip: ReadChip, reading: LineReading, now: number): string {
   if (chip.kind === 'reminder' && reading.reminderAt !== null) return reminderLabel(reading.reminderAt, now);
   if (chip.kind === 'estimate' && reading.estimateMinutes !== null)
     return formatMinutes(reading.estimateMinutes);
@@ -21,14 +21,14 @@ export function readChipLabel(chip: ReadChip, reading: LineReading, now: number)
   return '';
 }
 
-export interface ReadChipButtonProps {
+interface ReadChipButtonProps {
   chip: ReadChip;
   label: string;
   onPutBack: (chip: ReadChip) => void;
 }
 
 /** A read reminder, estimate or repeat; tapping it gives its words back to the title. */
-export function ReadChipButton({ chip, label, onPutBack }: ReadChipButtonProps) {
+function ReadChipButton({ chip, label, onPutBack }: ReadChipButtonProps) {
   const { name, icon: Icon } = kinds[chip.kind];
   const words = chip.words.join(' … ');
   return (
@@ -45,4 +45,19 @@ export function ReadChipButton({ chip, label, onPutBack }: ReadChipButtonProps) 
       <icons.close aria-hidden="true" className="h-3 w-3 shrink-0 opacity-70" />
     </button>
   );
+}
+
+export interface ReadChipsProps {
+  reading: LineReading;
+  now: number;
+  onPutBack: (chip: ReadChip) => void;
+}
+
+/** The read chips as items of the line's preview list. */
+export function ReadChips({ reading, now, onPutBack }: ReadChipsProps) {
+  return reading.chips.map((chip) => (
+    <li key={chip.kind} className="flex items-center">
+      <ReadChipButton chip={chip} label={readChipLabel(chip, reading, now)} onPutBack={onPutBack} />
+    </li>
+  ));
 }
