@@ -38,9 +38,9 @@ function ReadChipButton({ chip, label, onPutBack }: ReadChipButtonProps) {
       aria-label={`${name} ${label}. Tik om "${words}" in de titel te houden`}
       title={`"${words}" in de titel houden`}
       data-read-chip={chip.kind}
-      className={`${hitArea} inline-flex items-center gap-1 whitespace-nowrap rounded-full bg-primary/12 py-0.5 pr-1.5 pl-2 text-xs font-medium text-primary`}
+      className={`${hitArea} inline-flex items-center gap-1 whitespace-nowrap rounded-full bg-fg/[0.07] py-0.5 pr-1.5 pl-2 text-xs font-medium text-fg-secondary`}
     >
-      <Icon aria-hidden="true" className="h-3.5 w-3.5 shrink-0" />
+      <Icon aria-hidden="true" className="h-3.5 w-3.5 shrink-0 text-primary" />
       <span>{label}</span>
       <icons.close aria-hidden="true" className="h-3 w-3 shrink-0 opacity-70" />
     </button>
