@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import type { Category, Tag } from '../src/data/records';
 import { seriousViolations } from './pages/axe';
 import { db } from './pages/seed';
-import { shell } from './pages/shell';
+import { settled, shell } from './pages/shell';
 import { composer, editor, local } from './pages/today';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
@@ -32,7 +32,6 @@ test.describe('Dutch in the quick-add line', () => {
     await expect(chip(page, 'reminder')).toHaveAccessibleName(
       'Herinnering Morgen 09:30. Tik om "vrijdag … 9:30" in de titel te houden',
     );
-    expect(await seriousViolations(page, '[data-composer]')).toEqual([]);
 
     await composer.input(page).press('Enter');
     await expect(composer.input(page)).toHaveValue('');
@@ -46,6 +45,16 @@ test.describe('Dutch in the quick-add line', () => {
       estimateMinutes: null,
     });
   });
+
+  for (const scheme of ['licht', 'avond']) {
+    test(`the read chips pass axe in the ${scheme} scheme`, async ({ page }) => {
+      await shell.storeScheme(page, scheme);
+      await typeLine(page, 'Tandarts vrijdag 9:30 15 min elke 2 weken');
+      await expect(chip(page, 'repeat')).toBeVisible();
+      await settled(page.locator('[data-composer]'));
+      expect(await seriousViolations(page, '[data-composer]')).toEqual([]);
+    });
+  }
 
   test('tapping the reminder chip puts "vrijdag 9:30" back into the title', async ({ page }) => {
     await typeLine(page, line);
