@@ -81,7 +81,13 @@ describe('readDutchLine', () => {
     });
   });
 
-  it('reads nothing across a mark', () => {
+  it('reads nothing inside or across a mark', () => {
+    expect(readDutchLine('Boodschappen #Huis @vandaag', thursdayMorning)).toMatchObject({
+      title: 'Boodschappen',
+      tagNames: ['vandaag'],
+      reminderAt: null,
+      chips: [],
+    });
     expect(readDutchLine('Bellen over #werk 2 uur', thursdayMorning)).toMatchObject({
       title: 'Bellen over',
       reminderAt: null,

@@ -100,6 +100,11 @@ describe('QuickAddComposer', () => {
     expect(screen.getByRole('button', { name: /^Tijd 15 min\./ })).toBeTruthy();
     fireEvent.click(reminder);
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Herinnering/ })).toBeNull());
+    // Once the words have left the line, typing them again is read again.
+    fireEvent.change(input, { target: { value: 'Tandarts 15 min' } });
+    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
+    fireEvent.click(screen.getByRole('button', { name: /^Herinnering/ }));
     submit('Tandarts vrijdag 9:30 15 min');
     await waitFor(() => expect(input.value).toBe(''));
     expect(device.todos.state.getState().todos[0]).toMatchObject({
