@@ -28,6 +28,9 @@ function fakeViewport(initial: ViewportMetrics) {
 const now = new Date(2026, 0, 15, 10, 0).getTime();
 
 async function setup() {
+  // The composer loads its reader at its first opening; here it is in memory already, as it is in a page
+  // where the composer has been opened, so the chips do not wait on the test runner compiling it.
+  await import('./lineReader');
   const device = await createTestDevice({ now: manualClock(now).now });
   await device.categories.addCategory('Werk');
   const onExpand = vi.fn();
@@ -146,7 +149,8 @@ describe('QuickAddComposer', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(device.ui.state.getState().composerOpen).toBe(true);
     // The last category mark counts, as in the parser: "w", new, and the new tag "x".
-    const preview = document.querySelector('[data-line-preview]') as HTMLElement;
-    expect(preview.textContent).toBe('wnieuw#xnieuw');
+    await waitFor(() =>
+      expect(document.querySelector('[data-line-preview]')?.textContent).toBe('wnieuw#xnieuw'),
+    );
   });
 });
