@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Category, Tag } from '../src/data/records';
 import { seriousViolations } from './pages/axe';
+import { smallTargets } from './pages/hitAreas';
 import { db } from './pages/seed';
 import { settled, shell } from './pages/shell';
 import { composer, editor, local } from './pages/today';
@@ -56,9 +57,17 @@ test.describe('Dutch in the quick-add line', () => {
     });
   }
 
+  test('every chip can be hit within 44 × 44 px, also when the row is full', async ({ page }) => {
+    await typeLine(page, 'Tandarts vrijdag 9:30 15 min elke 2 weken #Gezondheid @zorg');
+    await expect(chip(page, 'repeat')).toBeVisible();
+    await settled(page.locator('[data-composer]'));
+    expect(await smallTargets(page)).toEqual([]);
+  });
+
   test('tapping the reminder chip puts "vrijdag 9:30" back into the title', async ({ page }) => {
     await typeLine(page, line);
     await chip(page, 'reminder').click();
+    await expect(composer.input(page)).toBeFocused();
     // The repeat still needs a first day: the next one at 09:00, read from the repeat's own words.
     await expect(chip(page, 'reminder')).toHaveText('Morgen 09:00');
     await expect(chip(page, 'reminder')).toHaveAccessibleName(/"elke 2 weken"/);

@@ -30,12 +30,17 @@ export function LinePreviewChips({ text, line }: LinePreviewChipsProps) {
   if (!category && tagNames.length === 0 && reading.chips.length === 0) return null;
 
   const item = (key: string, chip: React.ReactNode, entry: PreviewName<unknown>) => (
-    <li key={key} className="flex items-center" data-preview-new={entry.existing ? undefined : ''}>
+    <li key={key} className="flex h-8 items-center" data-preview-new={entry.existing ? undefined : ''}>
       {chip}
     </li>
   );
   return (
-    <ul aria-label="Wordt aangemaakt met" className="mb-2 flex flex-wrap gap-1.5 px-1" data-line-preview="">
+    // Rows 44 px apart, so each tappable chip's hit area ends where the next row's begins.
+    <ul
+      aria-label="Wordt aangemaakt met"
+      className="flex flex-wrap gap-x-1.5 gap-y-3 px-1 py-1.5"
+      data-line-preview=""
+    >
       {category &&
         item(
           'category',

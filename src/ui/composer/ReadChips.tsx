@@ -34,11 +34,13 @@ function ReadChipButton({ chip, label, onPutBack }: ReadChipButtonProps) {
   return (
     <button
       type="button"
+      // The keyboard stays up for the line the words went back to.
+      onPointerDown={(e) => e.preventDefault()}
       onClick={() => onPutBack(chip)}
       aria-label={`${name} ${label}. Tik om "${words}" in de titel te houden`}
       title={`"${words}" in de titel houden`}
       data-read-chip={chip.kind}
-      className={`${hitArea} inline-flex items-center gap-1 whitespace-nowrap rounded-full bg-fg/[0.07] py-0.5 pr-1.5 pl-2 text-xs font-medium text-fg-secondary`}
+      className={`${hitArea} inline-flex h-8 items-center gap-1 whitespace-nowrap rounded-full bg-fg/[0.07] pr-2 pl-2.5 text-xs font-medium text-fg-secondary`}
     >
       <Icon aria-hidden="true" className="h-3.5 w-3.5 shrink-0 text-primary" />
       <span>{label}</span>
