@@ -2,7 +2,7 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Chip } from '../../controls/Chip';
 import { categoryIcon } from '../../data/categoryIcons';
 import { paletteColor } from '../../data/palette';
-import { type PreviewName, previewLine } from './markHints';
+import { type PreviewName, previewLine } from './previewLine';
 import { ReadChips } from './ReadChips';
 import type { LineReadingState } from './useLineReading';
 
