@@ -1,12 +1,14 @@
 // UI benchmark in Chromium against the relay serving dist/ (run `npx vite build` first).
 // Start-up to the Today screen with 2,000 live tasks against an empty task table (and against only the
 // five tasks that Today then shows), quick-add submit to the new row on screen, and long tasks during a
-// swipe; then the Tasks and Calendar screens (bench/uiScreens.ts). Run: npm run bench:ui (only the screens:
-// npm run bench:ui -- --screens)
+// swipe; the composer's first opening with its Dutch reader and the entry chunk's size (bench/composerOpen.ts);
+// then the Tasks and Calendar screens (bench/uiScreens.ts). Run: npm run bench:ui (only the screens:
+// npm run bench:ui -- --screens; only the composer: node --import tsx bench/ui.ts --composer)
 import type { Browser, Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
 import { longTaskWatch, newContext, openApp, type StartTimes, timeQuickAdds, timeStarts } from './appPage.ts';
 import { distDir, readIds, runWithBrowser, writeTodos } from './browser.ts';
+import { measureComposerOpening } from './composerOpen.ts';
 import { median, ms, ratio } from './stats.ts';
 import { measureScreens } from './uiScreens.ts';
 
@@ -95,6 +97,10 @@ async function longTasksDuringSwipe(page: Page) {
 }
 
 async function main(browser: Browser, url: string) {
+  if (process.argv.includes('--composer')) {
+    for (const line of await measureComposerOpening(browser, url)) console.log(line);
+    return;
+  }
   if (process.argv.includes('--screens')) {
     for (const line of await measureScreens(browser, url)) console.log(line);
     return;
@@ -138,6 +144,7 @@ async function main(browser: Browser, url: string) {
       longTasks.length ? `, longest ${ms(Math.max(...longTasks))}` : ''
     }`,
   );
+  for (const line of await measureComposerOpening(browser, url)) console.log(line);
   for (const line of await measureScreens(browser, url)) console.log(line);
 }
 

@@ -137,7 +137,7 @@ test.describe('hardware back button in the Android shell', () => {
     await shell.open(page);
     await shell.tab(page, 'Taken').click();
     await shell.openEditorFromComposer(page, 'Boodschappen #Huis');
-    await expect(shell.sheet(page).getByRole('textbox').first()).toHaveValue('Boodschappen #Huis');
+    await expect(shell.sheet(page).getByRole('textbox').first()).toHaveValue('Boodschappen');
     await shell.pressBack(page);
     await expect(shell.sheet(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/tasks$/);

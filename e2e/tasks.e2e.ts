@@ -42,7 +42,7 @@ test.describe('quick add', () => {
     expect(await db.read(page, 'todos')).toHaveLength(before);
   });
 
-  test('"Meer opties" carries the text unparsed into the editor, and saving keeps the marks', async ({
+  test('"Meer opties" carries the line into the editor without its marks, the category found by name', async ({
     page,
   }) => {
     await shell.open(page);
@@ -50,12 +50,16 @@ test.describe('quick add', () => {
     await composer.input(page).fill('Bellen #werk');
     await composer.moreOptions(page).click();
     await expect(editor.sheet(page).getByRole('heading', { name: 'Nieuwe taak' })).toBeVisible();
-    await expect(editor.title(page)).toHaveValue('Bellen #werk');
+    await expect(editor.title(page)).toHaveValue('Bellen');
+    await expect(editor.button(page, 'Werk')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('[data-composer]')).toHaveCount(0);
     await editor.button(page, 'Taak toevoegen').click();
     await expect(editor.sheet(page)).toHaveCount(0);
-    const task = await db.todoByTitle(page, 'Bellen #werk');
-    expect(task).toMatchObject({ title: 'Bellen #werk', categoryId: null });
+    const werk = (await db.read<{ id: string; name: string }>(page, 'categories')).filter(
+      (c) => c.name === 'Werk',
+    );
+    expect(werk).toHaveLength(1);
+    expect(await db.todoByTitle(page, 'Bellen')).toMatchObject({ categoryId: werk[0]?.id });
   });
 });
 

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestDevice } from '../app/testing';
 import { startCaptureFlow, submitQuickAdd } from './captureFlows';
+import { readDutchLine } from './dutchLine';
+import { thursdayMorning } from './dutchLineCases';
+import { plainReading } from './quickAdd';
 
 async function setup() {
   const device = await createTestDevice();
@@ -16,7 +19,7 @@ describe('submitQuickAdd', () => {
     const { device, deps } = await setup();
     await Promise.all([device.categories.load(), device.tags.load(), device.todos.load()]);
     const huis = await device.categories.addCategory('Huis', 'emerald', 'home');
-    const todo = await submitQuickAdd(deps, 'Boodschappen #huis @vandaag @Snel @VANDAAG');
+    const todo = await submitQuickAdd(deps, plainReading('Boodschappen #huis @vandaag @Snel @VANDAAG'));
     const tags = device.tags.state.getState().tags;
     expect(names(tags)).toEqual(['vandaag', 'snel']);
     expect(todo).toMatchObject({
@@ -31,9 +34,26 @@ describe('submitQuickAdd', () => {
     expect(await device.db.todos.get(todo?.id ?? '')).toEqual(todo);
   });
 
+  it('makes the task the read line shows: its reminder, estimate and repeat', async () => {
+    const { device, deps } = await setup();
+    await Promise.all([device.categories.load(), device.tags.load(), device.todos.load()]);
+    const line = readDutchLine(
+      'Tandarts vrijdag 9:30 een kwartier elke 2 weken #Gezondheid',
+      thursdayMorning,
+    );
+    const todo = await submitQuickAdd(deps, line);
+    expect(todo).toMatchObject({
+      title: 'Tandarts',
+      categoryId: device.categories.state.getState().categories[0]?.id,
+      reminderAt: Date.parse('2026-01-16T09:30+01:00'),
+      estimateMinutes: 15,
+      recurrence: { freq: 'weekly', interval: 2 },
+    });
+  });
+
   it('creates nothing at all for a line without a title', async () => {
     const { device, deps } = await setup();
-    expect(await submitQuickAdd(deps, '#werk @vandaag')).toBeNull();
+    expect(await submitQuickAdd(deps, plainReading('#werk @vandaag'))).toBeNull();
     expect([
       await device.db.categories.count(),
       await device.db.tags.count(),
@@ -46,7 +66,7 @@ describe('submitQuickAdd', () => {
     device.db.todos.hook('creating', () => {
       throw new Error('schijf vol');
     });
-    await expect(submitQuickAdd(deps, 'bellen #werk')).rejects.toThrow('schijf vol');
+    await expect(submitQuickAdd(deps, plainReading('bellen #werk'))).rejects.toThrow('schijf vol');
     expect(names(device.categories.state.getState().categories)).toEqual(['werk']);
     expect(device.todos.state.getState().todos).toEqual([]);
   });

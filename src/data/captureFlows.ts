@@ -1,7 +1,8 @@
 // The two roads from a quick-add line to a task: the composer's submit and text captured from outside.
 import type { CaptureStore } from './captureStore';
 import type { CategoryStore } from './categoryStore';
-import { parseQuickAdd, type QuickAdd, trimWhiteSpace } from './quickAdd';
+import type { TodoFields } from './newTodo';
+import { type LineReading, parseQuickAdd, type QuickAdd, trimWhiteSpace } from './quickAdd';
 import type { Todo } from './records';
 import type { TagStore } from './tagStore';
 import type { TodoStore } from './todoStore';
@@ -19,23 +20,35 @@ export interface CaptureFlowDeps extends QuickAddDeps {
   reportFailure?: (error: unknown) => void;
 }
 
-async function addParsed(deps: QuickAddDeps, title: string, parsed: QuickAdd): Promise<Todo> {
+async function resolveNames(deps: QuickAddDeps, parsed: QuickAdd) {
   const categoryId =
     parsed.categoryName === null ? null : (await deps.categories.getOrCreateByName(parsed.categoryName)).id;
   const tagIds: string[] = [];
   // One after another, so two new tags never race for the same rotation colour or name.
   for (const name of parsed.tagNames) tagIds.push((await deps.tags.getOrCreateByName(name)).id);
-  return deps.todos.addTodo({ title, categoryId, tagIds });
+  return { categoryId, tagIds };
+}
+
+/** A new task as a read line describes it: what the editor opens with after "Meer opties". */
+export type TaskDraft = Pick<
+  TodoFields,
+  'title' | 'categoryId' | 'tagIds' | 'reminderAt' | 'estimateMinutes' | 'recurrence'
+>;
+
+/** The line's fields, its category and tags found or made by name. */
+export async function draftOfLine(deps: QuickAddDeps, line: LineReading): Promise<TaskDraft> {
+  const { title, reminderAt, estimateMinutes, recurrence } = line;
+  return { title, ...(await resolveNames(deps, line)), reminderAt, estimateMinutes, recurrence };
 }
 
 /**
- * The composer's submit. Resolves to the new task, or to null when the line holds no title; either way the
- * composer empties its input only on a task. A failed write rejects, and the composer keeps its text.
+ * The composer's submit of the line as its chips show it. Resolves to the new task, or to null when the line
+ * holds no title; either way the composer empties its input only on a task. A failed write rejects, and the
+ * composer keeps its text.
  */
-export async function submitQuickAdd(deps: QuickAddDeps, text: string): Promise<Todo | null> {
-  const parsed = parseQuickAdd(text);
-  if (parsed.title === '') return null;
-  return addParsed(deps, parsed.title, parsed);
+export async function submitQuickAdd(deps: QuickAddDeps, line: LineReading): Promise<Todo | null> {
+  if (line.title === '') return null;
+  return deps.todos.addTodo(await draftOfLine(deps, line));
 }
 
 /**
@@ -58,7 +71,7 @@ export function startCaptureFlow(deps: CaptureFlowDeps): () => void {
     }
     let todo: Todo;
     try {
-      todo = await addParsed(deps, title, parsed);
+      todo = await deps.todos.addTodo({ title, ...(await resolveNames(deps, parsed)) });
     } catch (error) {
       failedText = text;
       deps.reportFailure?.(error);

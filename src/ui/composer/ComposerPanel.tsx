@@ -4,16 +4,16 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
-import { submitQuickAdd } from '../../data/captureFlows';
+import { draftOfLine, submitQuickAdd, type TaskDraft } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
-import { LinePreviewChips } from './LinePreviewChips';
 import { optionId, SuggestionList } from './SuggestionList';
 import { useKeyboardOffset } from './useKeyboardOffset';
+import { useLineReading } from './useLineReading';
 import { useMarkSuggestions } from './useMarkSuggestions';
 
 /** Mounted while the composer is open: its text lives exactly as long. */
 export interface ComposerPanelProps {
-  onExpand: (text: string) => void;
+  onExpand: (draft: TaskDraft) => void;
   viewport?: VisualViewportSource;
 }
 
@@ -24,6 +24,7 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
   const pendingCaret = useRef<number | null>(null);
   const listId = useId();
   const hints = useMarkSuggestions(text, caret);
+  const line = useLineReading(text);
   const busy = useRef(false);
   const input = useRef<HTMLInputElement>(null);
   const keyboard = useKeyboardOffset(viewport);
@@ -56,7 +57,8 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
     const sent = text;
     busy.current = true;
     try {
-      const todo = await submitQuickAdd(device, sent);
+      // Exactly what the chips show: the reading made for this text, not a new one.
+      const todo = await submitQuickAdd(device, line.reading);
       // Whatever was typed while the task was being written stays in the line.
       if (todo)
         setText((current) => (current.startsWith(sent) ? current.slice(sent.length).trimStart() : current));
@@ -65,6 +67,16 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
       device.reportFailure(error);
     } finally {
       busy.current = false;
+    }
+  };
+
+  // The editor opens with what the chips show; names that do not exist yet are made, as the editor's own
+  // "Nieuw" makes a category before saving.
+  const expand = async () => {
+    try {
+      onExpand(await draftOfLine(device, line.reading));
+    } catch (error) {
+      device.reportFailure(error);
     }
   };
 
@@ -95,7 +107,7 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
         }}
         className="rounded-3xl border border-line bg-surface p-1.5 shadow-xl shadow-black/15"
       >
-        <LinePreviewChips text={text} />
+        {line.Preview && <line.Preview text={text} line={line} />}
         <div className="flex items-center gap-1.5 pl-2.5">
           <input
             ref={input}
@@ -124,13 +136,7 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
             }}
             className="min-h-11 min-w-0 flex-1 bg-transparent py-2 text-base text-fg outline-none placeholder:text-muted"
           />
-          <Button
-            variant="ghost"
-            size="icon"
-            aria-label="Meer opties"
-            title="Meer opties"
-            onClick={() => onExpand(text)}
-          >
+          <Button variant="ghost" size="icon" aria-label="Meer opties" title="Meer opties" onClick={expand}>
             <Maximize2 aria-hidden="true" className="h-4.5 w-4.5" />
           </Button>
           <Button type="submit" size="icon" aria-label="Taak toevoegen" disabled={text.trim() === ''}>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
-import { createTestDevice } from '../../app/testing';
+import { createTestDevice, manualClock } from '../../app/testing';
 import type { ViewportMetrics } from '../../platform/viewport';
 import { QuickAddComposer } from './QuickAddComposer';
 
@@ -24,8 +24,14 @@ function fakeViewport(initial: ViewportMetrics) {
   };
 }
 
+// Thursday 15 January 2026, 10:00.
+const now = new Date(2026, 0, 15, 10, 0).getTime();
+
 async function setup() {
-  const device = await createTestDevice();
+  // The composer loads its reader at its first opening; here it is in memory already, as it is in a page
+  // where the composer has been opened, so the chips do not wait on the test runner compiling it.
+  await import('./lineReader');
+  const device = await createTestDevice({ now: manualClock(now).now });
   await device.categories.addCategory('Werk');
   const onExpand = vi.fn();
   const viewport = fakeViewport({ windowHeight: 844, visibleHeight: 844, visibleTop: 0 });
@@ -71,14 +77,44 @@ describe('QuickAddComposer', () => {
     expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('"Meer opties" closes the composer and hands over the text unparsed', async () => {
+  it('"Meer opties" closes the composer and hands over the read line, its category found by name', async () => {
     const { device, onExpand, input } = await setup();
-    fireEvent.change(input, { target: { value: 'Boodschappen #Huis' } });
+    fireEvent.change(input, { target: { value: 'Boodschappen #werk morgen 15 min' } });
+    await screen.findByRole('button', { name: /^Herinnering/ });
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect(onExpand).toHaveBeenCalledWith('Boodschappen #Huis');
+    await waitFor(() => expect(onExpand).toHaveBeenCalledTimes(1));
+    expect(onExpand).toHaveBeenCalledWith({
+      title: 'Boodschappen',
+      categoryId: device.categories.state.getState().categories[0]?.id,
+      tagIds: [],
+      reminderAt: new Date(2026, 0, 16, 9, 0).getTime(),
+      estimateMinutes: 15,
+      recurrence: null,
+    });
     expect(device.ui.state.getState().composerOpen).toBe(false);
     await waitFor(() => expect(device.backHandlers.size).toBe(0));
     expect(device.todos.state.getState().todos).toHaveLength(0);
+  });
+
+  it('shows what it read as chips; a tapped chip gives its words back, and submitting makes what is shown', async () => {
+    const { device, input, submit } = await setup();
+    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    const reminder = await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
+    expect(screen.getByRole('button', { name: /^Tijd 15 min\./ })).toBeTruthy();
+    fireEvent.click(reminder);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Herinnering/ })).toBeNull());
+    // Once the words have left the line, typing them again is read again.
+    fireEvent.change(input, { target: { value: 'Tandarts 15 min' } });
+    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
+    fireEvent.click(screen.getByRole('button', { name: /^Herinnering/ }));
+    submit('Tandarts vrijdag 9:30 15 min');
+    await waitFor(() => expect(input.value).toBe(''));
+    expect(device.todos.state.getState().todos[0]).toMatchObject({
+      title: 'Tandarts vrijdag 9:30',
+      reminderAt: null,
+      estimateMinutes: 15,
+    });
   });
 
   it('floats 8 px above the on-screen keyboard, and back in place when it goes', async () => {
@@ -113,8 +149,9 @@ describe('QuickAddComposer', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(device.ui.state.getState().composerOpen).toBe(true);
     // The last category mark counts, as in the parser: "w", new, and the new tag "x".
-    const preview = document.querySelector('[data-line-preview]') as HTMLElement;
-    expect(preview.textContent).toBe('wnieuw#xnieuw');
+    await waitFor(() =>
+      expect(document.querySelector('[data-line-preview]')?.textContent).toBe('wnieuw#xnieuw'),
+    );
   });
 
   it('a typed name that is stored itself highlights nothing, so Enter submits it rather than a longer one', async () => {

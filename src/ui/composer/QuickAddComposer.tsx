@@ -1,12 +1,13 @@
 import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { useBackHandler } from '../../controls/useBackHandler';
+import type { TaskDraft } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
 import { ComposerPanel } from './ComposerPanel';
 
 export interface QuickAddComposerProps {
-  /** Hands the typed text, unparsed, to the layout's editor for a new task. */
-  onExpand: (text: string) => void;
+  /** Hands the read line (title without its marks and phrases, and its fields) to the layout's editor. */
+  onExpand: (draft: TaskDraft) => void;
   /** The visible page area; the browser's unless a test gives its own. */
   viewport?: VisualViewportSource;
 }
@@ -37,9 +38,9 @@ export function QuickAddComposer({ onExpand, viewport }: QuickAddComposerProps) 
         <ComposerPanel
           key="composer-panel"
           viewport={viewport}
-          onExpand={(text) => {
+          onExpand={(draft) => {
             ui.closeComposer();
-            onExpand(text);
+            onExpand(draft);
           }}
         />
       )}

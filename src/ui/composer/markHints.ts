@@ -1,7 +1,5 @@
-// What the composer offers while a #category or @tag name is typed, and what a line will make. The line's
-// meaning stays the parser's: these only read the text and the stored names.
-import { findByName } from '../../data/namedRecords';
-import { parseQuickAdd } from '../../data/quickAdd';
+// What the composer offers while a #category or @tag name is typed. The line's meaning stays the parser's:
+// these only read the text and the stored names.
 
 export type MarkSign = '#' | '@';
 
@@ -49,32 +47,4 @@ export function completeMark(text: string, mark: TypedMark, name: string): { tex
   const rest = text.slice(mark.end);
   const after = /^\p{White_Space}/u.test(rest) ? rest : ` ${rest}`;
   return { text: before + after, caret: before.length + 1 };
-}
-
-export interface PreviewName<T> {
-  name: string;
-  /** The stored record of that name, or null when submitting the line creates it. */
-  existing: T | null;
-}
-
-export interface LinePreview<C, T> {
-  category: PreviewName<C> | null;
-  tags: PreviewName<T>[];
-}
-
-/** The category and tags that submitting the line would use, matched as the stores match them. */
-export function previewLine<C extends { name: string }, T extends { name: string }>(
-  text: string,
-  categories: readonly C[],
-  tags: readonly T[],
-): LinePreview<C, T> {
-  const parsed = parseQuickAdd(text);
-  const found = <R extends { name: string }>(records: readonly R[], name: string) => ({
-    name,
-    existing: findByName(records, name) ?? null,
-  });
-  return {
-    category: parsed.categoryName === null ? null : found(categories, parsed.categoryName),
-    tags: parsed.tagNames.map((name) => found(tags, name)),
-  };
 }

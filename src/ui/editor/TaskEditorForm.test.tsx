@@ -4,6 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
+import type { TaskDraft } from '../../data/captureFlows';
 import type { Todo } from '../../data/records';
 import { writeFailedText } from '../../data/writeFailure';
 import { notesTooLongText } from '../../sync/notSharedNotice';
@@ -13,17 +14,22 @@ afterEach(cleanup);
 
 const now = new Date(2026, 0, 15, 9, 0).getTime();
 
+type TestDevice = Awaited<ReturnType<typeof createTestDevice>>;
+
 async function setup(
-  todo: (d: Awaited<ReturnType<typeof createTestDevice>>) => Promise<Todo | null>,
-  title?: string,
+  todo: (d: TestDevice) => Promise<Todo | null>,
+  /** A title alone, or a whole draft made on the device. */
+  initial?: string | ((d: TestDevice) => Promise<TaskDraft>),
 ) {
   const device = await createTestDevice({ now: manualClock(now).now });
   const task = await todo(device);
+  const blank = { categoryId: null, tagIds: [], reminderAt: null, estimateMinutes: null, recurrence: null };
+  const draft = typeof initial === 'string' ? { ...blank, title: initial } : await initial?.(device);
   const onClose = vi.fn();
   render(
     <MemoryRouter>
       <DeviceContext.Provider value={device}>
-        <TaskEditorForm todo={task} initialTitle={title} onClose={onClose} />
+        <TaskEditorForm todo={task} draft={draft} onClose={onClose} />
       </DeviceContext.Provider>
     </MemoryRouter>,
   );
@@ -33,20 +39,35 @@ async function setup(
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('TaskEditorForm', () => {
-  it('creates a task from an initial title with its marks kept, personal and assigned to me', async () => {
-    const { device, onClose } = await setup(async () => null, 'Bellen #werk');
+  it('creates a task from a draft read in the composer with all its fields, personal and assigned to me', async () => {
+    const reminderAt = new Date(2026, 0, 16, 9, 30).getTime();
+    const { device, onClose } = await setup(
+      async () => null,
+      async (d) => ({
+        title: 'Tandarts',
+        categoryId: (await d.categories.addCategory('Gezondheid')).id,
+        tagIds: [(await d.tags.addTag('zorg')).id],
+        reminderAt,
+        estimateMinutes: 15,
+        recurrence: { freq: 'weekly', interval: 2 },
+      }),
+    );
     expect(screen.queryByText('Zichtbaarheid')).toBeNull();
     expect(screen.queryByText('Toegewezen aan')).toBeNull();
+    expect(screen.getByPlaceholderText('Wat moet er gebeuren?')).toHaveProperty('value', 'Tandarts');
     fireEvent.click(button('Taak toevoegen'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     const [created] = device.todos.state.getState().todos;
     expect(created).toMatchObject({
-      title: 'Bellen #werk',
-      categoryId: null,
+      title: 'Tandarts',
+      categoryId: device.categories.state.getState().categories[0]?.id,
+      tagIds: device.tags.state.getState().tags.map((t) => t.id),
+      reminderAt,
+      estimateMinutes: 15,
+      recurrence: { freq: 'weekly', interval: 2 },
       shared: false,
       assigneeId: device.identity.state.getState().currentUser.id,
     });
-    expect(device.categories.state.getState().categories).toHaveLength(0);
   });
 
   it('refuses a blank title', async () => {

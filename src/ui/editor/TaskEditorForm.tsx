@@ -4,6 +4,7 @@ import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { SegmentedControl } from '../../controls/SegmentedControl';
+import type { TaskDraft } from '../../data/captureFlows';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
 import { notesFitSharing } from '../../sync/itemLimit';
 import { notesTooLongText } from '../../sync/notSharedNotice';
@@ -25,15 +26,15 @@ const priorityChoices = priorityOptions.map((value) => ({ value, label: priority
 
 export interface TaskEditorFormProps {
   todo: Todo | null;
-  initialTitle?: string;
+  draft?: TaskDraft;
   onClose: () => void;
 }
 
-export function TaskEditorForm({ todo, initialTitle, onClose }: TaskEditorFormProps) {
+export function TaskEditorForm({ todo, draft, onClose }: TaskEditorFormProps) {
   const device = useDevice();
   const [opened] = useState(todo);
   const [form, setForm] = useState<TaskForm>(() =>
-    formFromTodo(todo, initialTitle, device.identity.state.getState().currentUser.id),
+    formFromTodo(todo, draft, device.identity.state.getState().currentUser.id),
   );
   const [busy, setBusy] = useState(false);
   const titleId = useId();

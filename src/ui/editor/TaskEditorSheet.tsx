@@ -1,4 +1,5 @@
 import { BottomSheet } from '../../controls/BottomSheet';
+import type { TaskDraft } from '../../data/captureFlows';
 import type { Todo } from '../../data/records';
 import { TaskEditorForm } from './TaskEditorForm';
 
@@ -6,8 +7,8 @@ export interface TaskEditorSheetProps {
   open: boolean;
   /** The task to edit, or none to create one. */
   todo: Todo | null;
-  /** Used only when creating. */
-  initialTitle?: string;
+  /** The fields a new task starts with (a line read in the composer); used only when creating. */
+  draft?: TaskDraft;
   onClose: () => void;
 }
 
@@ -15,10 +16,10 @@ export interface TaskEditorSheetProps {
  * The full editor. The sheet mounts its content afresh at each opening, so the form is built from the task
  * as it is at that moment and is not refreshed while open.
  */
-export function TaskEditorSheet({ open, todo, initialTitle, onClose }: TaskEditorSheetProps) {
+export function TaskEditorSheet({ open, todo, draft, onClose }: TaskEditorSheetProps) {
   return (
     <BottomSheet open={open} onClose={onClose} title={todo ? 'Taak bewerken' : 'Nieuwe taak'}>
-      <TaskEditorForm todo={todo} initialTitle={initialTitle} onClose={onClose} />
+      <TaskEditorForm todo={todo} draft={draft} onClose={onClose} />
     </BottomSheet>
   );
 }

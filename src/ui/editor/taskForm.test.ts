@@ -23,14 +23,21 @@ const task: Todo = todoFixture({
 });
 
 describe('formFromTodo', () => {
-  it('starts a new task from the initial title, unparsed, assigned to the current user', () => {
-    expect(formFromTodo(null, 'Bellen #werk', 'me')).toMatchObject({
-      title: 'Bellen #werk',
-      categoryId: null,
-      priority: 'medium',
-      assigneeId: 'me',
-      shared: false,
-      reminderAt: null,
+  it('starts a new task from nothing, or from a draft, assigned to the current user', () => {
+    const fresh = { categoryId: null, priority: 'medium', assigneeId: 'me', shared: false, reminderAt: null };
+    expect(formFromTodo(null, undefined, 'me')).toMatchObject({ title: '', ...fresh });
+    const draft = {
+      title: 'Bellen',
+      categoryId: 'c',
+      tagIds: ['t'],
+      reminderAt: 5,
+      estimateMinutes: 15,
+      recurrence: { freq: 'daily', interval: 1 },
+    } as const;
+    expect(formFromTodo(null, { ...draft, tagIds: [...draft.tagIds] }, 'me')).toMatchObject({
+      ...fresh,
+      ...draft,
+      notes: '',
     });
   });
 

@@ -1,18 +1,18 @@
 // The editor's working copy of a task, and what saving it writes.
+import type { TaskDraft } from '../../data/captureFlows';
 import { newTodo, type TodoFields, todoFields } from '../../data/newTodo';
 import type { ActionLink, Todo, Trigger } from '../../data/records';
 import type { TodoInput } from '../../data/todoStore';
 
 export type TaskForm = TodoFields;
 
+/** From the task to edit, or for a new one from the draft (a line read in the composer), else empty. */
 export function formFromTodo(
   todo: Todo | null,
-  initialTitle: string | undefined,
+  draft: TaskDraft | undefined,
   currentUserId: string,
 ): TaskForm {
-  if (!todo) {
-    return todoFields(newTodo({ id: '', createdAt: 0, title: initialTitle ?? '', ownerId: currentUserId }));
-  }
+  if (!todo) return todoFields(newTodo({ id: '', createdAt: 0, ownerId: currentUserId, ...draft }));
   return { ...todoFields(todo), assigneeId: todo.assigneeId || currentUserId };
 }
 

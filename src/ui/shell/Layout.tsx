@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
+import type { TaskDraft } from '../../data/captureFlows';
 import { whenIdle } from '../../platform/idleCallback';
 import { LazyIcsImportSheet } from '../../transfer/LazyIcsImportSheet';
 import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
@@ -27,7 +28,7 @@ export function Layout() {
   // A selection is an overlay too: the back button ends it after any sheet opened above it.
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
-  const [editor, setEditor] = useState<{ open: boolean; title: string }>({ open: false, title: '' });
+  const [editor, setEditor] = useState<{ open: boolean; draft?: TaskDraft }>({ open: false });
   useEffect(
     () =>
       whenIdle(() => {
@@ -51,12 +52,12 @@ export function Layout() {
       </main>
       <ToastView />
       <Drawer />
-      <QuickAddComposer onExpand={(title) => setEditor({ open: true, title })} />
+      <QuickAddComposer onExpand={(draft) => setEditor({ open: true, draft })} />
       {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
       <LazyTaskEditorSheet
         open={editor.open}
         todo={null}
-        initialTitle={editor.title}
+        draft={editor.draft}
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
       />
       <LazyIcsImportSheet />
