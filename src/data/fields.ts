@@ -106,9 +106,8 @@ function entriesOf(shape: object): Entry[] {
   return entries;
 }
 
-/** A record with every field of its shape, each of the right type, and no other: kept as it is. */
+/** A record with every field of its shape, each of the right type: kept as it is, with any other field. */
 function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
-  if (Object.keys(raw).length !== entries.length) return false;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as Entry;
     if (!entry.fits(raw[entry.name])) return false;
@@ -131,12 +130,16 @@ function rebuild<R>(entries: Entry[], raw: Record<string, unknown>): R | null {
     if (read === refused) return null;
     out[name] = read;
   }
+  // Fields of a newer release ride along, after the known ones.
+  for (const name of Object.keys(raw)) {
+    if (!Object.hasOwn(out, name) && name !== '__proto__') out[name] = raw[name];
+  }
   return out as R;
 }
 
 /**
  * A record of `shape` from outside: missing fields (and null in a field that cannot be null, as old
- * releases wrote) take their fallback, unknown fields are dropped, a wrong type refuses the record.
+ * releases wrote) take their fallback, unknown fields are passed through, a wrong type refuses the record.
  * Records are never changed in place, so one that already fits is given back as it is.
  */
 export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
