@@ -132,8 +132,7 @@ export function createDevice(services: DeviceServices) {
   const backup = lazyBackup({ db, now, stores: [categories, tags, actions, todos] });
   const appearance = services.appearance ?? manualSystemAppearance(false);
   /** The start-up sequence: every store loaded and the first-run samples in place. */
-  const start = () =>
-    runStartup({ db, clock, identity, categories, tags, actions, todos, sampleData, locks });
+  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks });
   /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
   const reportFailure = (error: unknown) => {
     toasts.showToast({ message: writeFailureText(error) });
