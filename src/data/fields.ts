@@ -148,6 +148,38 @@ export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
   return fitsShape(entries, raw) ? (raw as R) : rebuild<R>(entries, raw);
 }
 
+/** Why a record from outside is refused: the first field that is missing or of the wrong type; null when it fits. */
+export function refusalOf<R>(
+  shape: Shape<R>,
+  raw: Record<string, unknown>,
+): { field: string; missing: boolean } | null {
+  for (const { name, field, takesNull } of entriesOf(shape)) {
+    const value = raw[name];
+    const absent = value === undefined || (value === null && !takesNull) || field.isAbsent?.(value);
+    if (absent) {
+      if (!field.fallback) return { field: name, missing: true };
+    } else if (field.check(value) === refused) return { field: name, missing: false };
+  }
+  return null;
+}
+
+/**
+ * A stored record the normaliser would refuse, mended where it can be: a field of the wrong type takes the
+ * value a record without it takes. Null when a field that has no such value (an id, a stamp) is unreadable.
+ */
+export function mendShape<R>(shape: Shape<R>, raw: unknown): R | null {
+  if (!isObject(raw)) return null;
+  const mended: Record<string, unknown> = { ...raw };
+  for (const { name, field } of entriesOf(shape)) {
+    const value = raw[name];
+    if (value !== undefined && value !== null && field.check(value) === refused) {
+      if (!field.fallback) return null;
+      mended[name] = field.fallback();
+    }
+  }
+  return readShape(shape, mended);
+}
+
 /** The records of a list read through `shape`; refused ones are left out. The shape is looked up once. */
 export function readShapes<R>(shape: Shape<R>, rows: readonly unknown[]): R[] {
   const entries = entriesOf(shape);

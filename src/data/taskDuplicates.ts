@@ -1,5 +1,6 @@
 // When the start-up merge may take a task for a copy of an earlier one. It removes the copy for good, so it
 // does so only where nothing is lost: when unsure, both tasks stay.
+import { canonical } from './canonical';
 import type { Todo } from './records';
 
 const isDeleted = (todo: Todo) => todo.deletedAt !== null && todo.deletedAt !== undefined;
@@ -15,16 +16,6 @@ const notCompared = new Set([
   'title',
   'categoryId',
 ]);
-
-/** Key order does not matter: fields passed through from a newer release may come in any order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'undefined';
-}
 
 /** What a person set on the task; subtasks compared without their ids, which every copy makes anew. */
 function contentOf(todo: Todo): string {
