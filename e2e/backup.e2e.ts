@@ -119,7 +119,7 @@ test.describe('backup', () => {
     await shell.sheet(page).getByRole('button', { name: 'Samenvoegen' }).click();
     const message = page.locator('[data-import-message]');
     await expect(message).toContainText('Back-up geïmporteerd — 1 record overgeslagen:');
-    await expect(message).toContainText('Taak “Dringend”: “priority” heeft een onbekende waarde');
+    await expect(message).toContainText('Taak “Dringend”: “prioriteit” heeft een onbekende waarde');
     const stored = (await db.read<{ id: string }>(page, 'todos')).map((t) => t.id);
     expect(stored.filter((id) => id.startsWith('good-'))).toHaveLength(7);
     expect(stored).not.toContain('odd');

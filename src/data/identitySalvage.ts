@@ -22,7 +22,9 @@ function section(text: string, key: string, until: string[]): string {
 }
 
 const picked = (text: string, keys: string[]) =>
-  Object.fromEntries(keys.flatMap((k) => (fieldValue(text, k) === undefined ? [] : [[k, fieldValue(text, k)]])));
+  Object.fromEntries(
+    keys.flatMap((k) => (fieldValue(text, k) === undefined ? [] : [[k, fieldValue(text, k)]])),
+  );
 
 /**
  * A stored state in the form the store reads, as a state of another version: cursors and queue are not

@@ -207,7 +207,7 @@ describe('backup import of what fits', () => {
     expect(result.ok).toBe(true);
     expect(result.text).toBe('Back-up geïmporteerd — 3 records overgeslagen:');
     expect(result.details).toEqual([
-      'Taak “Dringend”: “priority” heeft een onbekende waarde',
+      'Taak “Dringend”: “prioriteit” heeft een onbekende waarde',
       'Taak “Zonder id”: “id” ontbreekt',
       'Tag: geen leesbaar record',
     ]);

@@ -30,10 +30,28 @@ const kinds: Record<BackupTable, string> = {
   actionLogs: 'Logregel',
 };
 
+// The fields a person knows by name; the others are shown as the file spells them.
+const fieldNames: Record<string, string> = {
+  title: 'titel',
+  name: 'naam',
+  notes: 'notities',
+  priority: 'prioriteit',
+  done: 'gedaan',
+  categoryId: 'categorie',
+  tagIds: 'tags',
+  subtasks: 'subtaken',
+  estimateMinutes: 'duur',
+  reminderAt: 'reminder',
+  recurrence: 'herhaling',
+  color: 'kleur',
+  icon: 'icoon',
+};
+
 function skippedLine({ table, label, field, missing }: SkippedRecord): string {
   const what = label ? `${kinds[table]} “${label}”` : kinds[table];
   if (field === null) return `${what}: geen leesbaar record`;
-  return missing ? `${what}: “${field}” ontbreekt` : `${what}: “${field}” heeft een onbekende waarde`;
+  const named = fieldNames[field] ?? field;
+  return missing ? `${what}: “${named}” ontbreekt` : `${what}: “${named}” heeft een onbekende waarde`;
 }
 
 export function importedMessage(skipped: SkippedRecord[]): ImportMessage {
