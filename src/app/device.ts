@@ -134,7 +134,10 @@ export function createDevice(services: DeviceServices) {
     now,
     clock,
     stores: [categories, tags, actions, todos],
-    pushCursor: () => identity.state.getState().pushCursor,
+    pushCursor: () => {
+      const { space, pushCursor } = identity.state.getState();
+      return space ? pushCursor : null;
+    },
     enqueueUnshare: identity.enqueueUnshare,
     preferences: { current: preferences.transferable, restore: preferences.restore },
   });

@@ -133,11 +133,12 @@ describe('backup restore onto a new device', () => {
 });
 
 describe('backup restore onto a device with data of its own', () => {
-  it('merge: what is missing comes back, a later change here stays, stamps without a partner are kept', async () => {
+  it('merge: what is missing or deleted comes back, a later change here stays, stamps without a partner are kept', async () => {
     const device = await seededDevice();
     await device.db.todos.bulkPut([
       todoFixture({ id: 'newer-here', title: 'Hier gewijzigd', updatedAt: 50 }),
       todoFixture({ id: 'older-here', title: 'Oud hier', updatedAt: 10 }),
+      todoFixture({ id: 'deleted-here', title: 'Weg', updatedAt: 60, deletedAt: 60, shared: true }),
     ]);
     const { estimateMinutes: _, ...noEstimate } = todoFixture({ id: 'back', title: 'Terug', updatedAt: 3 });
     const file = {
@@ -145,6 +146,7 @@ describe('backup restore onto a device with data of its own', () => {
         todoFixture({ id: 'newer-here', title: 'Uit back-up', updatedAt: 20 }),
         todoFixture({ id: 'older-here', title: 'Nieuw uit back-up', updatedAt: 20 }),
         noEstimate,
+        todoFixture({ id: 'deleted-here', title: 'Terug', updatedAt: 20, shared: true }),
       ],
       categories: [{ id: 'c1', name: 'Anders', color: 'red', icon: 'home', createdAt: 1 }],
     };
@@ -154,7 +156,15 @@ describe('backup restore onto a device with data of its own', () => {
     expect(todos.get('newer-here')).toMatchObject({ title: 'Hier gewijzigd', updatedAt: 50 });
     expect(todos.get('older-here')).toMatchObject({ title: 'Nieuw uit back-up', updatedAt: 20 });
     expect(todos.get('back')).toMatchObject({ estimateMinutes: null, updatedAt: 3 });
-    expect([...todos.keys()].sort()).toEqual(['back', 'newer-here', 'older-here', 't1', 't2']);
+    expect(todos.get('deleted-here')).toMatchObject({ title: 'Terug', deletedAt: null, updatedAt: 20 });
+    expect([...todos.keys()].sort()).toEqual([
+      'back',
+      'deleted-here',
+      'newer-here',
+      'older-here',
+      't1',
+      't2',
+    ]);
     expect((await device.db.categories.get('c1'))?.name).toBe('Huis');
   });
 
@@ -183,6 +193,7 @@ describe('backup restore onto a device with data of its own', () => {
     const device = await seededDevice();
     const shared = todoFixture({ id: 's1', title: 'Gedeeld', shared: true, updatedAt: 100 });
     await device.db.todos.put({ ...shared, title: 'Later gewijzigd', updatedAt: 300 });
+    device.identity.setSpace({ id: 'sp', secret: 'geheim' });
     device.identity.setCursors({ pushCursor: 400 });
     await importText(device, JSON.stringify({ todos: [shared] }), 'replace');
     const stored = await device.db.todos.get('s1');

@@ -50,8 +50,8 @@ export interface BackupDeps {
   clock: Pick<LogicalClock, 'nextClock' | 'observeClock'>;
   /** Stores that read the tables again after an import. */
   stores: Reloadable[];
-  /** The sync engine's push cursor: a shared task stamped at or below it counts as sent. */
-  pushCursor: () => number;
+  /** Null while unpaired; otherwise the push cursor: a shared task stamped at or below it counts as sent. */
+  pushCursor: () => number | null;
   /** A shared task the restore makes personal must be withdrawn from the partner. */
   enqueueUnshare: (todoId: string) => void;
   preferences: PreferencesTransfer;
@@ -143,8 +143,9 @@ export function createBackup(deps: BackupDeps) {
       if (mode === 'merge' && keptHere) return [];
       if (local?.shared && !todo.shared) unshared.push(todo.id);
       // A shared version the push cursor already counts as sent would never leave this device; in a
-      // replace it must also win over whatever the partner holds.
-      const restamp = todo.shared && (mode === 'replace' || todo.updatedAt <= pushed);
+      // replace it must also win over whatever the partner holds. Unpaired, stamps stay as they are: a
+      // pairing later sends everything.
+      const restamp = todo.shared && pushed !== null && (mode === 'replace' || todo.updatedAt <= pushed);
       return [restamp ? { ...todo, updatedAt: clock.nextClock() } : todo];
     });
   }
