@@ -102,9 +102,9 @@ async function measure(doubles: boolean) {
     // alternate the order so neither side profits from a warmed-up engine
     if (round % 2 === 0) {
       reads.push(await time(() => plainRead(db)));
-      dedupes.push(await time(() => dedupeRecords(db, () => Date.now())));
+      dedupes.push(await time(() => dedupeRecords(db)));
     } else {
-      dedupes.push(await time(() => dedupeRecords(db, () => Date.now())));
+      dedupes.push(await time(() => dedupeRecords(db)));
       reads.push(await time(() => plainRead(db)));
     }
     removed = before - (await db.todos.count());

@@ -1,7 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { db, openWithTodos, todoRecord } from './pages/seed';
-import { shell } from './pages/shell';
+import { seriousViolations } from './pages/axe';
+import { db, openWithTodos, storedPreferences, todoRecord } from './pages/seed';
+import { settled, shell } from './pages/shell';
 import { calendarFile, transfer } from './pages/transfer';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
@@ -35,11 +36,17 @@ async function openBackup(page: Page) {
 }
 
 test.describe('backup', () => {
-  test('an exported file imports back into a fresh profile with the same records', async ({
+  test('a new device restores a backup without duplicates of its samples and with its preferences', async ({
     page,
     browser,
   }) => {
     await openBackup(page);
+    await page.evaluate(() => {
+      const state = { colorScheme: 'papier', taskSort: 'manual', focusMode: true };
+      localStorage.setItem('tarno-preferences', JSON.stringify({ state, version: 1 }));
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Exporteren' })).toBeVisible();
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exporteren' }).click();
     const download = await downloading;
@@ -50,7 +57,7 @@ test.describe('backup', () => {
     expect(download.suggestedFilename()).toBe(`tarno-backup-${today}.json`);
     const text = await readFile(await download.path(), 'utf8');
     const file = JSON.parse(text);
-    expect(Object.keys(file)).toEqual(['version', 'exportedAt', ...tables]);
+    expect(Object.keys(file)).toEqual(['version', 'exportedAt', ...tables, 'preferences']);
     expect(text).toBe(JSON.stringify(file, null, 2));
     const original = await snapshot(page);
     expect(original.todos.map((t) => (t as { id: string }).id)).toEqual(
@@ -61,26 +68,66 @@ test.describe('backup', () => {
     try {
       const other = await fresh.newPage();
       await shell.open(other, '/backup');
+      // The new device's own samples, which the restore must not sit beside.
+      expect((await db.read<{ name: string }>(other, 'categories')).map((c) => c.name)).toContain('Werk');
       await transfer.chooseBackup(other, text);
       await expect(other.locator('[data-import-message]')).toHaveText('Back-up geïmporteerd.');
-      const restored = await snapshot(other);
-      for (const table of tables) {
-        expect(restored[table]).toEqual(expect.arrayContaining(original[table] as unknown[]));
-      }
-      await shell.tab(other, 'Vandaag').click();
+      await expect(other.locator('[data-restore-choice]')).toHaveCount(0);
+      expect(await snapshot(other)).toEqual(original);
+      expect(await storedPreferences(other)).toMatchObject({
+        colorScheme: 'papier',
+        taskSort: 'manual',
+        focusMode: true,
+      });
+      await shell.tab(other, 'Taken').click();
       await expect(other.getByText('Belastingaangifte')).toBeVisible();
+      await expect(other.getByText('Welkom bij Tarno — tik om te ontdekken')).toHaveCount(1);
     } finally {
       await fresh.close();
     }
   });
 
+  test('a device with tasks of its own asks to merge or replace; a merge keeps its tasks', async ({
+    page,
+  }) => {
+    await openBackup(page);
+    const text = JSON.stringify({
+      todos: [todoRecord('restored', 'Uit de back-up', { createdAt: Date.now() - 5000 })],
+    });
+    await transfer.chooseBackup(page, text);
+    const sheet = shell.sheet(page);
+    await expect(sheet.getByRole('heading', { name: 'Back-up terugzetten' })).toBeVisible();
+    await settled(sheet);
+    expect(await seriousViolations(page, '[data-sheet]')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Samenvoegen' }).click();
+    await expect(page.locator('[data-import-message]')).toHaveText('Back-up geïmporteerd.');
+    await shell.tab(page, 'Vandaag').click();
+    await expect(page.getByText('Uit de back-up')).toBeVisible();
+    await expect(page.getByText('Belastingaangifte')).toBeVisible();
+  });
+
+  test('a backup with one record this version cannot read restores the rest and names the one skipped', async ({
+    page,
+  }) => {
+    await openBackup(page);
+    const now = Date.now();
+    const good = Array.from({ length: 7 }, (_, i) =>
+      todoRecord(`good-${i}`, `Goede taak ${i}`, { createdAt: now - 10_000 + i }),
+    );
+    const odd = { ...todoRecord('odd', 'Dringend', { createdAt: now - 20_000 }), priority: 'urgent' };
+    await transfer.chooseBackup(page, JSON.stringify({ todos: [...good, odd] }));
+    await shell.sheet(page).getByRole('button', { name: 'Samenvoegen' }).click();
+    const message = page.locator('[data-import-message]');
+    await expect(message).toContainText('Back-up geïmporteerd — 1 record overgeslagen:');
+    await expect(message).toContainText('Taak “Dringend”: “prioriteit” heeft een onbekende waarde');
+    const stored = (await db.read<{ id: string }>(page, 'todos')).map((t) => t.id);
+    expect(stored.filter((id) => id.startsWith('good-'))).toHaveLength(7);
+    expect(stored).not.toContain('odd');
+  });
+
   for (const [name, text] of [
     ['a table that is not a list', '{"todos": {"id": "x", "title": "Nieuw"}}'],
     ['a top-level value that is not an object', '["todos"]'],
-    [
-      'records the database refuses',
-      JSON.stringify({ categories: [{ id: 'c-new', name: 'Nieuw' }], todos: [{ title: 'Zonder id' }] }),
-    ],
     ['text that is not JSON', '{"todos": ['],
   ]) {
     test(`a file with ${name} shows the failure and changes nothing`, async ({ page }) => {

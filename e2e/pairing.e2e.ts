@@ -136,9 +136,7 @@ test.describe('pairing two devices', () => {
     // This browser has no camera at all.
     await expect(b.getByText('Camera niet beschikbaar. Geef toestemming en probeer opnieuw.')).toBeVisible();
     await expect(b.getByText('Richt op de koppelcode van je partner.')).toBeVisible();
-    await b.getByLabel('Geen camera? Plak de code van je partner').fill(code);
-    await b.getByRole('button', { name: 'Koppelen' }).click();
-    await expect(b.getByRole('heading', { name: 'Code scannen' })).toBeHidden();
+    await account.pasteCode(b, code);
 
     await expectSharedAndLeave(page, b);
   });

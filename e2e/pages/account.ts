@@ -76,6 +76,13 @@ export const account = {
     writeFileSync(file, Buffer.concat([header, y, chroma]));
   },
 
+  /** On the scan sheet: the partner's code pasted as text, and the sheet closed by the pairing. */
+  async pasteCode(page: Page, code: string) {
+    await page.getByLabel('Geen camera? Plak de code van je partner').fill(code);
+    await page.getByRole('button', { name: 'Koppelen' }).click();
+    await expect(page.getByRole('heading', { name: 'Code scannen' })).toBeHidden();
+  },
+
   /** Waits until this device lists itself and the partner. */
   async expectPaired(page: Page, me: string, partner: string) {
     const sharing = account.sharing(page);

@@ -131,11 +131,21 @@ export function createDevice(services: DeviceServices) {
   });
   /** The reminder checks run in the leading tab only, with its other duties; returns the stop. */
   const startReminders = () => leadership.whileLeading(() => reminders.start());
-  const backup = lazyBackup({ db, now, stores: [categories, tags, actions, todos] });
+  const backup = lazyBackup({
+    db,
+    now,
+    clock,
+    stores: [categories, tags, actions, todos],
+    pushCursor: () => {
+      const { space, pushCursor } = identity.state.getState();
+      return space ? pushCursor : null;
+    },
+    enqueueUnshare: identity.enqueueUnshare,
+    preferences: { current: preferences.transferable, restore: preferences.restore },
+  });
   const appearance = services.appearance ?? manualSystemAppearance(false);
   /** The start-up sequence: every store loaded and the first-run samples in place. */
-  const start = () =>
-    runStartup({ db, clock, identity, categories, tags, actions, todos, sampleData, locks });
+  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks });
   /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
   const reportFailure = (error: unknown) => {
     toasts.showToast({ message: writeFailureText(error) });

@@ -22,10 +22,14 @@ const loadSampleRecords = loadOnce(() => import('./sampleRecords'));
 export function createSampleData(deps: SampleDataDeps) {
   let seeded: Promise<boolean> | null = null;
 
-  /** Only categories decide: a user who deleted every category gets the samples again at the next start. */
-  /** Resolves true when it created the samples. */
+  /**
+   * Only categories decide: a user who deleted every category gets the samples again at the next start. A
+   * category row the store cannot read still counts, so a damaged record never makes a first start.
+   * Resolves true when it created the samples.
+   */
   const seedSampleData = async (): Promise<boolean> => {
     if (deps.categories.state.getState().categories.length > 0) return false;
+    if ((await deps.categories.storedCount()) > 0) return false;
     const { addSampleRecords } = await loadSampleRecords();
     await addSampleRecords(deps);
     return true;

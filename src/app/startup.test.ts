@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { damagedIdentityKey, identityKey } from '../data/identityStore';
 import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
 import { createDevice } from './device';
@@ -13,6 +14,7 @@ function machine() {
   let processes = 0;
   return {
     clock,
+    storage,
     /** A fresh process over the stored parts, before start-up. */
     device() {
       processes += 1;
@@ -154,6 +156,68 @@ describe('later starts', () => {
     expect(again.tags.state.getState().tags).toHaveLength(6);
     expect(again.actions.state.getState().actions).toHaveLength(2);
     expect(again.todos.state.getState().todos).toHaveLength(8);
+  });
+
+  it.each<[string, (stored: string) => string]>([
+    ['cut short by a full disk', (stored) => stored.slice(0, stored.indexOf('"pushCursor"') - 30)],
+    ['with a byte gone wrong', (stored) => stored.replace('"space":{', '"space":{\u0000')],
+    ['cut off inside the user', (stored) => stored.slice(0, stored.indexOf('"name"') + 3)],
+  ])(
+    'an unreadable stored identity %s keeps the user, the pairing where readable, and the samples seeded once',
+    async (_, damage) => {
+      const m = machine();
+      const first = await m.start();
+      const me = first.identity.state.getState().currentUser;
+      first.identity.setSpace({ id: 'sp', secret: 'geheim' });
+      const stored = m.storage.getItem(identityKey) ?? '';
+      const damaged = damage(stored);
+      expect(() => JSON.parse(damaged)).toThrow();
+      m.storage.setItem(identityKey, damaged);
+      const before = await tables(first);
+
+      m.clock.advance(60_000);
+      const again = await m.start();
+      expect(again.identity.state.getState().currentUser.id).toBe(me.id);
+      expect((await tables(again)).todos).toEqual(before.todos);
+      expect((await tables(again)).categories).toEqual(before.categories);
+      // Left as it was found, next to the state that could be read from it.
+      expect(m.storage.getItem(damagedIdentityKey)).toBe(damaged);
+    },
+  );
+
+  it('keeps the pairing from an identity cut short after its space', async () => {
+    const m = machine();
+    const first = await m.start();
+    first.identity.setSpace({ id: 'sp', secret: 'geheim' });
+    first.identity.setCursors({ pushCursor: 5 });
+    const stored = m.storage.getItem(identityKey) ?? '';
+    m.storage.setItem(identityKey, stored.slice(0, stored.indexOf('"pullCursor"') + 4));
+    const again = await m.start();
+    expect(again.identity.state.getState().space).toEqual({ id: 'sp', secret: 'geheim' });
+  });
+
+  it('an identity whose user cannot be read at all takes the one user of the table', async () => {
+    const m = machine();
+    const first = await m.start();
+    const me = first.identity.state.getState().currentUser;
+    m.storage.setItem(identityKey, '{"state":{"curr\u0000');
+    const again = await m.start();
+    expect(again.identity.state.getState().currentUser).toEqual(me);
+    expect(await again.db.users.toArray()).toEqual([me]);
+  });
+
+  it('a category record that cannot be read is left as it is, and the samples are not made again', async () => {
+    const m = machine();
+    const first = await m.start();
+    const [werk, ...rest] = await first.db.categories.toArray();
+    if (!werk) throw new Error('no sample category');
+    await first.db.categories.put({ ...werk, name: 7 as never });
+    // Every other one deleted: only the damaged row is left.
+    for (const c of rest) await first.db.categories.delete(c.id);
+    const before = await tables(first);
+    const again = await m.start();
+    expect(await tables(again)).toEqual({ ...before, users: (await tables(again)).users });
+    expect(again.todos.state.getState().todos).toHaveLength(4);
   });
 
   it('merge duplicates before the stores load', async () => {

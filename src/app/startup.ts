@@ -1,7 +1,6 @@
 // The start-up sequence of the root view: every store loaded, and the first-run samples in place.
 import type { ActionStore } from '../actions/actionStore';
 import type { CategoryStore } from '../data/categoryStore';
-import type { LogicalClock } from '../data/clock';
 import type { LocalDatabase } from '../data/db';
 import { dedupeRecords } from '../data/dedupe';
 import type { IdentityStore } from '../data/identityStore';
@@ -12,7 +11,6 @@ import type { SampleData } from './sampleData';
 
 export interface StartupDeps {
   db: LocalDatabase;
-  clock: LogicalClock;
   identity: IdentityStore;
   categories: CategoryStore;
   tags: TagStore;
@@ -30,7 +28,7 @@ export function runStartup(deps: StartupDeps): Promise<void> {
 async function startUp(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the records it read and
   // kept, and nothing else writes those tables until the stores are loaded, so the stores take them as read.
-  const kept = await dedupeRecords(deps.db, deps.clock.nextClock);
+  const kept = await dedupeRecords(deps.db);
   await deps.identity.init();
   await Promise.all([
     deps.categories.load(kept.categories),

@@ -34,6 +34,7 @@ export function createCategoryStore(deps: NamedStoreDeps) {
       await named.load(stored);
     },
 
+    storedCount: named.storedCount,
     addCategory,
     updateCategory: (id: string, patch: CategoryPatch) => named.update(id, patch),
     deleteCategory: (id: string) => named.remove(id),

@@ -7,9 +7,6 @@ import type { Action, Category, Tag, Todo } from './records';
 import { todoFixture } from './todoFixture';
 
 const t = Date.UTC(2026, 0, 15, 9, 0);
-/** The stamp of soft deletes: one fixed value, later than every fixture's own. */
-const merged = t + 60_000;
-const stamp = () => merged;
 
 const category = (id: string, name: string, createdAt: number): Category => ({
   id,
@@ -78,7 +75,7 @@ describe('dedupeRecords on named records', () => {
           make('h', 'Anders', t + 10),
         ],
       });
-      await dedupeRecords(db, stamp);
+      await dedupeRecords(db);
       // b follows a by 400 ms; d follows c by 600 ms; e is 1 200 ms after its keeper c; g is a full second after f
       expect(ids(await db[table].toArray())).toEqual(['a', 'c', 'e', 'f', 'g', 'h']);
     },
@@ -88,7 +85,7 @@ describe('dedupeRecords on named records', () => {
     const db = await database({
       categories: [category('z', 'later', t + 500), category('y', 'Later', t), category('x', 'later', t)],
     });
-    await dedupeRecords(db, stamp);
+    await dedupeRecords(db);
     expect(ids(await db.categories.toArray())).toEqual(['x']);
   });
 
@@ -97,7 +94,7 @@ describe('dedupeRecords on named records', () => {
     const db = await database({
       tags: [odd('a', Number.NaN), odd('b', 400), odd('c', undefined), odd('d', Number.POSITIVE_INFINITY)],
     });
-    await dedupeRecords(db, stamp);
+    await dedupeRecords(db);
     // all four stand at 0 or 400 ms: a (read first at 0) keeps the name
     expect(ids(await db.tags.toArray())).toEqual(['a']);
   });
@@ -115,7 +112,7 @@ describe('dedupeRecords on named records', () => {
       timestamp: t,
     };
     await db.actionLogs.put(log);
-    await dedupeRecords(db, stamp);
+    await dedupeRecords(db);
     expect(await db.actionLogs.toArray()).toEqual([log]);
   });
 });
@@ -141,7 +138,7 @@ describe('dedupeRecords on tasks', () => {
       ],
     });
     const untouched = await db.todos.get('y');
-    const kept = await dedupeRecords(db, stamp);
+    const kept = await dedupeRecords(db);
     // start-up loads the stores from what the pass hands back, so it must be the tables as stored
     expect({ ...kept, todos: kept.todos.sort((a, b) => a.id.localeCompare(b.id)) }).toEqual(
       await snapshot(db),
@@ -167,14 +164,14 @@ describe('dedupeRecords on tasks', () => {
     const db = await database({
       categories: [category('c1', 'Werk', t), category('c2', 'Thuis', t)],
       todos: [
-        todo('old', { title: 'Bellen', categoryId: 'c1', createdAt: t, done: true }),
+        todo('old', { title: 'Bellen', categoryId: 'c1', createdAt: t }),
         todo('new', { title: ' bellen ', categoryId: 'c1', createdAt: t + 300 }),
         todo('other-category', { title: 'bellen', categoryId: 'c2', createdAt: t + 300 }),
         todo('no-category', { title: 'Bellen', createdAt: t + 100 }),
         todo('second-later', { title: 'Bellen', categoryId: 'c1', createdAt: t + 1000 }),
       ],
     });
-    const kept = await dedupeRecords(db, stamp);
+    const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
     expect(ids(kept.todos)).toEqual(ids(await db.todos.toArray()));
   });
@@ -188,26 +185,73 @@ describe('dedupeRecords on tasks', () => {
         todo('third', { title: 'Bellen', createdAt: t + 700 }),
       ],
     });
-    const kept = await dedupeRecords(db, stamp);
+    const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['live', 'old']);
     expect(kept.todos.find((x) => x.id === 'live')).toMatchObject({ deletedAt: null });
   });
 
-  it('a shared duplicate is deleted with a fresh stamp, so the partner follows, instead of vanishing', async () => {
+  it('catching up on an overdue weekly task keeps its open occurrence next to the done one', async () => {
+    const week = 7 * 86_400_000;
+    const occurrence = (id: string, createdAt: number, reminderAt: number, done: boolean) =>
+      todo(id, {
+        title: 'Planten water geven',
+        createdAt,
+        reminderAt,
+        recurrence: { freq: 'weekly', interval: 1 },
+        done,
+        completedAt: done ? createdAt + 400 : null,
+      });
     const db = await database({
       todos: [
-        todo('first', { title: 'Bellen', createdAt: t, shared: true }),
-        todo('twin', { title: 'Bellen', createdAt: t + 300, shared: true }),
-        todo('gone-twin', { title: 'Bellen', createdAt: t + 400, shared: true, deletedAt: t + 450 }),
+        occurrence('first', t - 3 * week, t - 2 * week, true),
+        // Completed within a second of being made, and its own next one within a second after that.
+        occurrence('second', t, t - week, true),
+        occurrence('third', t + 500, t, false),
       ],
     });
-    const kept = await dedupeRecords(db, stamp);
-    const twin = { ...todo('twin', { title: 'Bellen', createdAt: t + 300, shared: true }) };
-    expect(await db.todos.get('twin')).toEqual({ ...twin, deletedAt: merged, updatedAt: merged });
-    expect(await db.todos.get('first')).toMatchObject({ deletedAt: null, updatedAt: t + 5 });
-    // Already a stamped deletion: left as it is.
-    expect(await db.todos.get('gone-twin')).toMatchObject({ deletedAt: t + 450, updatedAt: t + 5 });
-    expect(kept.todos).toEqual(await db.todos.toArray());
+    const kept = await dedupeRecords(db);
+    expect(ids(await db.todos.toArray())).toEqual(['first', 'second', 'third']);
+    expect(kept.todos.filter((x) => !x.done).map((x) => x.id)).toEqual(['third']);
+  });
+
+  it.each<[string, Partial<Todo>, Partial<Todo>]>([
+    ['an open task made just after a done one', { done: true }, {}],
+    ['a done task made just after an open one', {}, { done: true }],
+    ['a copy with other notes', {}, { notes: 'bel voor tienen' }],
+    ['a copy with another subtask', {}, { subtasks: [{ id: 's2', title: 'nummer zoeken', done: false }] }],
+    ['a shared copy', { shared: true }, { shared: true }],
+    ['a shared copy of a personal task', {}, { shared: true }],
+    ['a shared deleted copy', { shared: true }, { shared: true, deletedAt: t + 450 }],
+    ['a copy carrying a field of a newer release', {}, { colour: 'red' } as Partial<Todo>],
+  ])('keeps both tasks for %s, stamps untouched', async (_, first, second) => {
+    const before = [
+      { ...todo('first', { title: 'Bellen', createdAt: t }), ...first },
+      { ...todo('second', { title: 'Bellen', createdAt: t + 300 }), ...second },
+    ];
+    const db = await database({ todos: before });
+    const kept = await dedupeRecords(db);
+    expect(await db.todos.toArray()).toEqual(before);
+    expect(kept.todos).toEqual(before);
+  });
+
+  it('removes the exact twin of a task, whatever ids its subtasks got, and a deleted personal copy', async () => {
+    const db = await database({
+      todos: [
+        todo('first', {
+          title: 'Bellen',
+          createdAt: t,
+          subtasks: [{ id: 's1', title: 'nummer', done: false }],
+        }),
+        todo('twin', {
+          title: 'Bellen',
+          createdAt: t + 300,
+          subtasks: [{ id: 's2', title: 'nummer', done: false }],
+        }),
+        todo('gone', { title: 'Bellen', createdAt: t + 400, notes: 'anders', deletedAt: t + 450 }),
+      ],
+    });
+    await dedupeRecords(db);
+    expect(ids(await db.todos.toArray())).toEqual(['first']);
   });
 
   it('compares tasks by their category after merging categories', async () => {
@@ -218,7 +262,7 @@ describe('dedupeRecords on tasks', () => {
         todo('b', { title: 'Mail', categoryId: 'c2', createdAt: t + 250 }),
       ],
     });
-    await dedupeRecords(db, stamp);
+    await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['a']);
   });
 
@@ -229,7 +273,7 @@ describe('dedupeRecords on tasks', () => {
       todos: [todo('a', { categoryId: 'c1', tagIds: ['g1', 'g2'] }), todo('b', { categoryId: 'c2' })],
     });
     const before = await snapshot(db);
-    await dedupeRecords(db, stamp);
+    await dedupeRecords(db);
     expect(await snapshot(db)).toEqual(before);
   });
 });
@@ -241,23 +285,20 @@ describe('dedupeRecords failure', () => {
       tags: [tag('g1', 'snel', t), tag('g2', 'snel', t + 100)],
       todos: [
         todo('a', { title: 'Mail', categoryId: 'c2', tagIds: ['g2'], createdAt: t }),
-        todo('b', { title: 'Mail', categoryId: 'c1', createdAt: t + 100 }),
+        todo('b', { title: 'Mail', categoryId: 'c1', tagIds: ['g1'], createdAt: t + 100 }),
       ],
     });
     const before = await snapshot(db);
     db.todos.hook('deleting', () => {
       throw new Error('schijf vol');
     });
-    await expect(dedupeRecords(db, stamp)).rejects.toThrow('schijf vol');
+    await expect(dedupeRecords(db)).rejects.toThrow('schijf vol');
     expect(await snapshot(db)).toEqual(before);
   });
 });
 
 /** The pass as its rules read, one walk over all records of a table oldest first: the oracle for the fast one. */
-function referenceMerge(
-  tables: { categories: Category[]; tags: Tag[]; actions: Action[]; todos: Todo[] },
-  mergeStamp: number,
-) {
+function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: Action[]; todos: Todo[] }) {
   const byKeyOrder = <T extends { id: string }>(list: T[]) =>
     [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
   const walk = <T extends { id: string; createdAt: number }>(list: T[], key: (r: T) => string) => {
@@ -282,18 +323,28 @@ function referenceMerge(
     tagIds: [...new Set(t.tagIds.map((id) => merged.tags.get(id) ?? id))],
     actionLinks: t.actionLinks.map((l) => ({ ...l, actionId: merged.actions.get(l.actionId) ?? l.actionId })),
   }));
-  // Tasks: a live one never goes for a deleted keeper; a shared duplicate is soft-deleted, not removed.
+  // Tasks: only a personal copy goes, when deleted or when the exact twin of a live keeper.
   const deleted = (r: Todo) => r.deletedAt !== null;
+  const content = (r: Todo) =>
+    JSON.stringify({
+      ...r,
+      id: 0,
+      createdAt: 0,
+      updatedAt: 0,
+      order: 0,
+      completedAt: 0,
+      subtasks: 0,
+      title: 0,
+    }) + JSON.stringify(r.subtasks.map((s) => [s.title, s.done]));
+  const copyOf = (r: Todo, keeper: Todo) =>
+    !r.shared && !keeper.shared && (deleted(r) || (!deleted(keeper) && content(r) === content(keeper)));
   const taskKeepers = new Map<string, Todo>();
   const removed = new Map<string, string>();
-  const settled = new Map<string, Todo>();
   for (const r of [...todos].sort((a, b) => a.createdAt - b.createdAt)) {
     const key = `${r.title.trim().toLowerCase()}|${r.categoryId ?? ''}`;
     const keeper = taskKeepers.get(key);
-    const duplicate = keeper && r.createdAt - keeper.createdAt < 1000 && !(!deleted(r) && deleted(keeper));
-    if (!duplicate || !keeper) taskKeepers.set(key, r);
-    else if (!r.shared) removed.set(r.id, keeper.id);
-    else if (!deleted(r)) settled.set(r.id, { ...r, deletedAt: mergeStamp, updatedAt: mergeStamp });
+    if (keeper && r.createdAt - keeper.createdAt < 1000 && copyOf(r, keeper)) removed.set(r.id, keeper.id);
+    else taskKeepers.set(key, r);
   }
   const kept = <T extends { id: string }>(list: T[], gone: Map<string, string>) =>
     byKeyOrder(list).filter((r) => !gone.has(r.id));
@@ -301,7 +352,7 @@ function referenceMerge(
     categories: kept(tables.categories, merged.categories),
     tags: kept(tables.tags, merged.tags),
     actions: kept(tables.actions, merged.actions),
-    todos: kept(todos, removed).map((r) => settled.get(r.id) ?? r),
+    todos: kept(todos, removed),
   };
 }
 
@@ -361,8 +412,8 @@ describe('dedupeRecords against the rules read plainly', () => {
         }),
         async (tables) => {
           const db = await database(tables);
-          const kept = await dedupeRecords(db, stamp);
-          const expected = referenceMerge(tables, merged);
+          const kept = await dedupeRecords(db);
+          const expected = referenceMerge(tables);
           expect(await snapshot(db)).toEqual(expected);
           expect(kept).toEqual(expected);
           db.close();

@@ -4,7 +4,7 @@ import { type LocalDatabase, readAll } from './db';
 import { nameKey } from './namedRecords';
 import { normaliseAction, normaliseAll, normaliseCategory, normaliseTag, normaliseTodos } from './normalise';
 import type { Action, Category, Tag, Todo } from './records';
-import { outlivesKeeper, settleDuplicate } from './taskDuplicates';
+import { isCopyOf } from './taskDuplicates';
 
 /** A record follows its keeper closely enough to be a duplicate when it was made less than this later. */
 export const duplicateWindowMs = 1000;
@@ -43,7 +43,7 @@ function crowded<T extends Dated>(records: readonly T[]): T[] {
 function findDuplicates<T extends Dated>(
   records: readonly T[],
   keyOf: (record: T) => string,
-  survives: (record: T, keeper: T) => boolean = () => false,
+  isCopy: (record: T, keeper: T) => boolean = () => true,
 ): Map<string, string> {
   // Keys never meet, so each is walked on its own; almost every key has one record and needs no sorting.
   const firstOfKey = new Map<string, T>();
@@ -65,7 +65,7 @@ function findDuplicates<T extends Dated>(
     let keeper = group[0] as T;
     for (const record of group.slice(1)) {
       const close = createdAt(record) - createdAt(keeper) < duplicateWindowMs;
-      if (close && !survives(record, keeper)) duplicates.set(record.id, keeper.id);
+      if (close && isCopy(record, keeper)) duplicates.set(record.id, keeper.id);
       else keeper = record;
     }
   }
@@ -132,10 +132,9 @@ const without = <T extends { id: string }>(records: T[], gone: Map<string, strin
 /**
  * One pass over categories, tags, actions and tasks in one read-write transaction: a failure anywhere rolls
  * back every change. Action logs are left alone and go on naming merged actions. Resolves to the records as
- * they are stored afterwards, so start-up need not read the tables again. `stamp` stamps the soft deletes
- * of shared duplicates.
+ * they are stored afterwards, so start-up need not read the tables again.
  */
-export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Promise<KeptRecords> {
+export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
   return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
@@ -161,18 +160,9 @@ export async function dedupeRecords(db: LocalDatabase, stamp: () => number): Pro
       return repointed;
     });
 
-    const duplicates = findDuplicates(
-      todos,
-      (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`,
-      outlivesKeeper,
+    const removed = new Set(
+      findDuplicates(todos, (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`, isCopyOf).keys(),
     );
-    const removed = new Set<string>();
-    const byId = duplicates.size > 0 ? new Map(todos.map((t) => [t.id, t])) : null;
-    for (const id of duplicates.keys()) {
-      const fate = settleDuplicate(byId?.get(id) as Todo, stamp);
-      if (fate.remove) removed.add(id);
-      else if (fate.write) changed.set(id, fate.write);
-    }
     const writes = [...changed.values()].filter((t) => !removed.has(t.id));
     const work: Promise<unknown>[] = [];
     if (categories.size > 0) work.push(db.categories.bulkDelete([...categories.keys()]));

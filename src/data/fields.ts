@@ -115,17 +115,15 @@ function entriesOf(shape: object): Entry[] {
   return entries;
 }
 
-/** A record with every field of its shape, each of the right type, and no other: kept as it is. */
+/** A record with every field of its shape, each of the right type: kept as it is, with any other field. */
 function fitsShape(entries: Entry[], raw: Record<string, unknown>): boolean {
-  let present = entries.length;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as Entry;
     const value = raw[entry.name];
     if (entry.fits(value)) continue;
     if (!entry.optional || value !== undefined) return false;
-    present--;
   }
-  return Object.keys(raw).length === present;
+  return true;
 }
 
 /** A record that does not fit as it is: each field read on its own. */
@@ -144,18 +142,54 @@ function rebuild<R>(entries: Entry[], raw: Record<string, unknown>): R | null {
     if (read === refused) return null;
     out[name] = read;
   }
+  // Fields of a newer release ride along, after the known ones; a known field left out stays out.
+  for (const name of Object.keys(raw)) {
+    if (name !== '__proto__' && !entries.some((entry) => entry.name === name)) out[name] = raw[name];
+  }
   return out as R;
 }
 
 /**
  * A record of `shape` from outside: missing fields (and null in a field that cannot be null, as old
- * releases wrote) take their fallback, unknown fields are dropped, a wrong type refuses the record.
+ * releases wrote) take their fallback, unknown fields are passed through, a wrong type refuses the record.
  * Records are never changed in place, so one that already fits is given back as it is.
  */
 export function readShape<R>(shape: Shape<R>, raw: unknown): R | null {
   if (!isObject(raw)) return null;
   const entries = entriesOf(shape);
   return fitsShape(entries, raw) ? (raw as R) : rebuild<R>(entries, raw);
+}
+
+/** Why a record from outside is refused: the first field that is missing or of the wrong type; null when it fits. */
+export function refusalOf<R>(
+  shape: Shape<R>,
+  raw: Record<string, unknown>,
+): { field: string; missing: boolean } | null {
+  for (const { name, field, takesNull } of entriesOf(shape)) {
+    const value = raw[name];
+    const absent = value === undefined || (value === null && !takesNull) || field.isAbsent?.(value);
+    if (absent) {
+      if (!field.fallback) return { field: name, missing: true };
+    } else if (field.check(value) === refused) return { field: name, missing: false };
+  }
+  return null;
+}
+
+/**
+ * A stored record the normaliser would refuse, mended where it can be: a field of the wrong type takes the
+ * value a record without it takes. Null when a field that has no such value (an id, a stamp) is unreadable.
+ */
+export function mendShape<R>(shape: Shape<R>, raw: unknown): R | null {
+  if (!isObject(raw)) return null;
+  const mended: Record<string, unknown> = { ...raw };
+  for (const { name, field } of entriesOf(shape)) {
+    const value = raw[name];
+    if (value !== undefined && value !== null && field.check(value) === refused) {
+      if (!field.fallback) return null;
+      mended[name] = field.fallback();
+    }
+  }
+  return readShape(shape, mended);
 }
 
 /** The records of a list read through `shape`; refused ones are left out. The shape is looked up once. */

@@ -6,12 +6,15 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
 import { isFiniteNumber, isObject } from './fields';
+import { salvageIdentity } from './identitySalvage';
 import { type NewId, type RandomBytes, randomIndex } from './ids';
 import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
 import type { User } from './records';
 
 export const identityKey = 'tarno-identity';
+/** A stored identity that could not be read, as it was found. */
+export const damagedIdentityKey = 'tarno-identity-damaged';
 export const identityVersion = 1;
 export const defaultUserName = 'Ik';
 
@@ -79,12 +82,21 @@ function completeUser(stored: unknown, fallback: User): User {
  * The stored text read as written, except that one without a version is treated as another version: it was
  * not written by this store, so its cursors and queue are not trusted.
  */
-function identityStorage(storage: KeyValueStorage): PersistStorage<unknown> {
+function identityStorage(storage: KeyValueStorage, onDamaged: () => void): PersistStorage<unknown> {
   const json = createJSONStorage(() => storage) as PersistStorage<unknown>;
   return {
     ...json,
     getItem(name) {
-      const stored = json.getItem(name) as StorageValue<unknown> | null;
+      let stored: StorageValue<unknown> | null;
+      try {
+        stored = json.getItem(name) as StorageValue<unknown> | null;
+      } catch {
+        // Kept aside as it was before the next write replaces it with what could be read.
+        const text = storage.getItem(name) ?? '';
+        if (storage.getItem(damagedIdentityKey) === null) storage.setItem(damagedIdentityKey, text);
+        onDamaged();
+        return salvageIdentity(text);
+      }
       if (stored === null || (isObject(stored) && typeof stored.version === 'number')) return stored;
       return { state: isObject(stored) ? stored.state : undefined, version: 0 };
     },
@@ -110,6 +122,9 @@ export function createIdentityStore(deps: IdentityDeps) {
 
   // The id of a stored space whose secret could not be read.
   let lostSpaceId: string | null = null;
+  // A stored identity was found but its user could not be read: `init` looks for it in the table.
+  let userUnreadable = false;
+  let damaged = false;
   const lostSpace = (space: Space | null, secret: string | null | undefined) => {
     lostSpaceId = space && !secret ? space.id : null;
     return lostSpaceId !== null;
@@ -130,7 +145,9 @@ export function createIdentityStore(deps: IdentityDeps) {
       {
         name: identityKey,
         version: identityVersion,
-        storage: identityStorage(deps.storage),
+        storage: identityStorage(deps.storage, () => {
+          damaged = true;
+        }),
         partialize: (s): PersistedIdentity => {
           // Cursors are saved every run; the protected store is written only when the secret changes.
           const secret = s.space?.secret ?? null;
@@ -162,13 +179,18 @@ export function createIdentityStore(deps: IdentityDeps) {
         },
         merge: (stored, current) => {
           const s = isObject(stored) ? stored : {};
+          const readUser = (raw: unknown, fallback: User) => {
+            const user = completeUser(raw, fallback);
+            userUnreadable = user === fallback && (damaged || raw !== undefined);
+            return user;
+          };
           const space = completeSpace(s.space);
           // A text from before protected storage existed still holds the secret itself; the next write moves it.
           const secret = (credentials.isProtected && credentials.read()) || space?.secret;
           const cursor = (v: unknown) => (isFiniteNumber(v) ? v : 0);
           return {
             ...current,
-            currentUser: completeUser(s.currentUser, current.currentUser),
+            currentUser: readUser(s.currentUser, current.currentUser),
             // The same pairing read again (another tab wrote the identity) stays the same object: the sync
             // engine takes a new object for a new pairing and would drop the run in progress.
             space:
@@ -214,10 +236,23 @@ export function createIdentityStore(deps: IdentityDeps) {
     }));
   };
 
+  /**
+   * The stored user could not be read. Unpaired, the users table holds this device's own record alone: it is
+   * the user, and the tasks keep their owner. Otherwise nothing tells the two people apart, and the new user
+   * stands.
+   */
+  const recoverUser = async () => {
+    const users = normaliseAll(await db.users.toArray(), normaliseUser);
+    const only = users.length === 1 ? users[0] : undefined;
+    if (only) state.setState({ currentUser: only });
+    userUnreadable = false;
+  };
+
   return {
     state,
 
     async init() {
+      if (userUnreadable) await recoverUser();
       const me = get().currentUser;
       let written = true;
       try {

@@ -81,5 +81,8 @@ export function createNamedRecordStore<K extends string, R extends NamedRecord>(
     },
 
     findByName: (name: string): R | undefined => findByName(list(), name),
+
+    /** Rows of the table, readable or not: a damaged row is still the user's record. */
+    storedCount: (): Promise<number> => table.count(),
   };
 }

@@ -47,7 +47,13 @@ const tag = { id: 'g', name: 'snel', color: 'lime', createdAt: 1 };
 describe('normaliseTodo', () => {
   it('gives back a complete task as it is', () => {
     expect(normaliseTodo(task)).toEqual(task);
-    expect(normaliseTodo({ ...task, extra: 1 })).toEqual(task);
+  });
+
+  it('passes through fields of a newer release, on a complete task and on one it completes', () => {
+    expect(normaliseTodo({ ...task, extra: 1 })).toEqual({ ...task, extra: 1 });
+    const { notes: _, ...withoutNotes } = task;
+    expect(normaliseTodo({ ...withoutNotes, colour: 'red' })).toEqual({ ...task, colour: 'red' });
+    expect(normaliseTodo({ ...task, priority: 'urgent', colour: 'red' })).toBeNull();
   });
 
   it('keeps the occurrence a completion already made next; a task of an older release has made none', () => {
@@ -84,7 +90,7 @@ describe('normaliseTodo', () => {
     expect(normaliseTodo(raw)).toBeNull();
   });
 
-  it('completes a task of an older release with the defaults of a new task, and drops unknown fields', () => {
+  it('completes a task of an older release with the defaults of a new task, keeping its unknown fields', () => {
     const old = {
       id: 'o',
       title: 'Oud',
@@ -95,9 +101,10 @@ describe('normaliseTodo', () => {
       colour: 'red',
     };
     const read = normaliseTodo(old);
-    expect(read).toEqual(
-      newTodo({ id: 'o', title: 'Oud', createdAt: 10, updatedAt: 20, done: true, ownerId: '' }),
-    );
+    expect(read).toEqual({
+      ...newTodo({ id: 'o', title: 'Oud', createdAt: 10, updatedAt: 20, done: true, ownerId: '' }),
+      colour: 'red',
+    });
     expect(read).toMatchObject({
       notes: '',
       tagIds: [],
@@ -106,7 +113,6 @@ describe('normaliseTodo', () => {
       deletedAt: null,
       order: 0,
     });
-    expect(read).not.toHaveProperty('colour');
   });
 
   it('completes old nested records too: a subtask without done, a recurrence without interval', () => {

@@ -1,7 +1,7 @@
 // The one door for records from outside the running app: database reads, sync payloads, backup files.
 // Each returns a complete record, with the defaults of a new record for fields an older release did not
 // write, or null when a field has the wrong type: such a record is refused whole, never stored half-valid.
-import { readShape, readShapes } from './fields';
+import { mendShape, readShape, readShapes, refusalOf, type Shape } from './fields';
 import { todoShape } from './newTodo';
 import { actionLogShape, actionShape, categoryShape, tagShape, userShape } from './recordShapes';
 import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
@@ -20,3 +20,16 @@ export function normaliseAll<R>(rows: readonly unknown[], normalise: (raw: unkno
 
 /** The tasks of a list that fit, as `normaliseAll` with `normaliseTodo` gives them: the path of thousands at start-up. */
 export const normaliseTodos = (rows: readonly unknown[]): Todo[] => readShapes(todoShape, rows);
+
+/** The shapes of the tables a backup holds, for the import's reasons and the export's mending. */
+export const backupShapes = {
+  todos: todoShape,
+  categories: categoryShape,
+  tags: tagShape,
+  actions: actionShape,
+  actionLogs: actionLogShape,
+} satisfies Record<string, Shape<object>>;
+
+export type BackupTable = keyof typeof backupShapes;
+
+export { mendShape, refusalOf };

@@ -118,6 +118,15 @@ export function createPreferencesStore(storage: KeyValueStorage) {
     removeReminderPreset: (id: string) =>
       set((s) => ({ reminderPresets: s.reminderPresets.filter((p) => p.id !== id) })),
     resetReminderPresets: () => set({ reminderPresets: copyDefaults() }),
+    /** What a backup carries: every choice but the day of the last review, which belongs to this device. */
+    transferable(): Record<string, unknown> {
+      const { lastDailyReview: _, ...rest } = state.getState();
+      return rest;
+    },
+    /** Preferences from a backup, read field by field as a stored state is; the review day stays. */
+    restore(stored: unknown) {
+      set((s) => ({ ...mergeStored(stored, s), lastDailyReview: s.lastDailyReview }));
+    },
   };
 }
 

@@ -1,23 +1,39 @@
-// How the start-up merge settles a task that was made twice: never at the cost of a live task, and never
-// behind the partner's back.
+// When the start-up merge may take a task for a copy of an earlier one. It removes the copy for good, so it
+// does so only where nothing is lost: when unsure, both tasks stay.
+import { canonical } from './canonical';
 import type { Todo } from './records';
 
 const isDeleted = (todo: Todo) => todo.deletedAt !== null && todo.deletedAt !== undefined;
 
-/** A live task is never merged into a deleted one: it survives and becomes the keeper of its key. */
-export function outlivesKeeper(todo: Todo, keeper: Todo): boolean {
-  return !isDeleted(todo) && isDeleted(keeper);
+// Fields the app sets by itself, in which two submits of one task differ, and the two the merge's key holds.
+const notCompared = new Set([
+  'id',
+  'createdAt',
+  'updatedAt',
+  'order',
+  'completedAt',
+  'nextOccurrenceMadeFor',
+  'title',
+  'categoryId',
+]);
+
+/** What a person set on the task; subtasks compared without their ids, which every copy makes anew. */
+function contentOf(todo: Todo): string {
+  const fields = Object.entries(todo).filter(([name]) => !notCompared.has(name));
+  const content = Object.fromEntries(fields);
+  content.subtasks = todo.subtasks.map(({ id: _, ...rest }) => rest);
+  return canonical(content);
 }
 
-export type DuplicateFate = { remove: true } | { remove: false; write: Todo | null };
-
 /**
- * A personal duplicate is removed for good. A shared one is soft-deleted with a fresh stamp, so that the
- * partner's device follows; one that is already deleted is left as it is, its deletion travels anyway.
+ * True when `todo` is a copy of `keeper` that may go. A deleted personal task costs nothing. A live one goes
+ * only as the exact twin of a live keeper: an open task is never taken for a done one, nor a caught-up
+ * occurrence for the one before it (its reminder differs). A shared task is never merged: removing it here
+ * would take it from the partner too.
  */
-export function settleDuplicate(todo: Todo, stamp: () => number): DuplicateFate {
-  if (todo.shared !== true) return { remove: true };
-  if (isDeleted(todo)) return { remove: false, write: null };
-  const s = stamp();
-  return { remove: false, write: { ...todo, deletedAt: s, updatedAt: s } };
+export function isCopyOf(todo: Todo, keeper: Todo): boolean {
+  if (todo.shared || keeper.shared) return false;
+  if (isDeleted(todo)) return true;
+  if (isDeleted(keeper)) return false;
+  return todo.done === keeper.done && contentOf(todo) === contentOf(keeper);
 }

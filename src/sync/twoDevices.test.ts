@@ -296,4 +296,29 @@ describe('two devices through the relay', () => {
     await settle(a, b);
     expect(titles(b)).toEqual(['Daarna', 'Kort']);
   });
+
+  it.each(['replace', 'merge'] as const)(
+    'a backup restored on a paired device (%s) reaches the partner, and both end alike',
+    async (mode) => {
+      const { a, b } = await pair();
+      await a.todos.addTodo({ title: 'Boodschappen', notes: 'melk', shared: true });
+      await settle(a, b);
+      const { text } = await a.backup.exportBackup();
+      await a.todos.updateTodo(byTitle(a, 'Boodschappen').id, { notes: 'melk, brood' });
+      const gone = byTitle(a, 'Boodschappen');
+      await settle(a, b);
+      // Deleted on both devices after the backup was made; the backup brings it back.
+      await a.todos.deleteTodo(gone.id);
+      await settle(a, b);
+      expect(titles(b)).toEqual([]);
+
+      const outcome = await a.backup.importBackup(text);
+      if (!('choose' in outcome)) throw new Error('a device with its own data must ask');
+      expect((await outcome.choose(mode)).ok).toBe(true);
+      await settle(a, b);
+      expect(titles(a)).toEqual(['Boodschappen']);
+      expect(titles(b)).toEqual(['Boodschappen']);
+      expect(byTitle(b, 'Boodschappen')).toEqual(byTitle(a, 'Boodschappen'));
+    },
+  );
 });

@@ -1,16 +1,13 @@
 import { Download, Upload } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useDevice } from '../app/DeviceContext';
+import { useDevice, useStoreState } from '../app/DeviceContext';
 import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { offerDownload, readFileText } from '../platform/files';
-import { backupMime, importFailed, importSucceeded } from './backup';
+import { backupMime, type RestoreMode } from './backup';
+import { exportedMessage, type ImportMessage, invalidFileMessage } from './backupMessages';
 import { FilePicker } from './FilePicker';
-
-interface ImportMessage {
-  ok: boolean;
-  text: string;
-}
+import { RestoreChoiceSheet } from './RestoreChoiceSheet';
 
 /** `/backup`: the local data out to one JSON file and back in, and the picker for calendar files. */
 export function BackupScreen() {
@@ -18,24 +15,38 @@ export function BackupScreen() {
   const backupPicker = useRef<HTMLInputElement>(null);
   const calendarPicker = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState<ImportMessage | null>(null);
+  const [choose, setChoose] = useState<((mode: RestoreMode) => Promise<ImportMessage>) | null>(null);
+  const paired = useStoreState(device.identity.state, (s) => s.space !== null);
 
   const exportBackup = async () => {
     try {
       const file = await device.backup.exportBackup();
       offerDownload(file.fileName, file.text, backupMime);
+      setMessage(exportedMessage(file.leftOut));
     } catch {
       // an export that fails reports nothing
     }
   };
 
   const importBackup = async (file: File) => {
-    let ok = false;
+    setMessage(null);
+    let text: string;
     try {
-      ok = await device.backup.importBackup(await readFileText(file));
+      text = await readFileText(file);
     } catch {
-      ok = false;
+      setMessage(invalidFileMessage);
+      return;
     }
-    setMessage({ ok, text: ok ? importSucceeded : importFailed });
+    const outcome = await device.backup.importBackup(text);
+    if ('message' in outcome) setMessage(outcome.message);
+    // A function in state is taken as an updater: wrapped once more.
+    else setChoose(() => outcome.choose);
+  };
+
+  const restore = async (mode: RestoreMode) => {
+    const chosen = choose;
+    setChoose(null);
+    if (chosen) setMessage(await chosen(mode));
   };
 
   const importCalendar = async (file: File) => {
@@ -80,16 +91,32 @@ export function BackupScreen() {
         <p
           role="status"
           data-import-message={message.ok ? 'ok' : 'failed'}
-          className={`flex items-center gap-2 rounded-2xl px-4 py-3 text-sm font-medium ${
+          className={`flex items-start gap-2 rounded-2xl px-4 py-3 text-sm font-medium ${
             message.ok
               ? 'bg-emerald-500/10 text-emerald-700 dark:text-emerald-300'
               : 'bg-red-500/10 text-red-700 dark:text-red-300'
           }`}
         >
-          <Mark aria-hidden="true" className="h-5 w-5 shrink-0" />
-          {message.text}
+          <Mark aria-hidden="true" className="mt-px h-5 w-5 shrink-0" />
+          <span className="flex flex-col gap-1">
+            {message.text}
+            {message.details.length > 0 && (
+              <ul className="list-disc pl-4 font-normal">
+                {message.details.map((line, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the lines never move; two may read alike
+                  <li key={i}>{line}</li>
+                ))}
+              </ul>
+            )}
+          </span>
         </p>
       )}
+      <RestoreChoiceSheet
+        open={choose !== null}
+        paired={paired}
+        onChoose={restore}
+        onClose={() => setChoose(null)}
+      />
     </div>
   );
 }

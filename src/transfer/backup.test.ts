@@ -2,14 +2,23 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice, manualClock } from '../app/testing';
 import { todoFixture } from '../data/todoFixture';
-import { importFailed } from './backup';
+import type { RestoreMode } from './backup';
+import { importFailed, importSucceeded } from './backupMessages';
 
 const tables = ['todos', 'categories', 'tags', 'actions', 'actionLogs'] as const;
+type Device = Awaited<ReturnType<typeof createTestDevice>>;
 
-async function snapshot(device: Awaited<ReturnType<typeof createTestDevice>>) {
+async function snapshot(device: Device) {
   return Object.fromEntries(
     await Promise.all(tables.map(async (t) => [t, await device.db.table(t).toArray()])),
   );
+}
+
+/** Imports as the screen does; when asked, answers with `mode`. Gives the message and whether it was asked. */
+async function importText(device: Device, text: string, mode: RestoreMode = 'merge') {
+  const outcome = await device.backup.importBackup(text);
+  if ('message' in outcome) return { ...outcome.message, asked: false };
+  return { ...(await outcome.choose(mode)), asked: true };
 }
 
 async function seededDevice() {
@@ -38,39 +47,198 @@ async function seededDevice() {
   return device;
 }
 
+/** A device after its first start: the samples, nothing else. */
+async function newDevice() {
+  const device = await createTestDevice();
+  await device.start();
+  return device;
+}
+
 describe('backup export', () => {
-  it('writes the five tables in order with two-space indentation, named by the local date', async () => {
+  it('writes the five tables in order, then the preferences, with two-space indentation, named by the local date', async () => {
     const device = await seededDevice();
+    device.preferences.setColorScheme('bos');
     const file = await device.backup.exportBackup();
     expect(file.fileName).toBe('tarno-backup-2026-03-07.json');
     const parsed = JSON.parse(file.text);
-    expect(Object.keys(parsed)).toEqual(['version', 'exportedAt', ...tables]);
+    expect(Object.keys(parsed)).toEqual(['version', 'exportedAt', ...tables, 'preferences']);
     expect(parsed.version).toBe(1);
     expect(parsed.exportedAt).toBe(Date.UTC(2026, 2, 7, 22, 30));
     expect(parsed.todos.map((t: { id: string }) => t.id)).toEqual(['t1', 't2']);
+    expect(parsed.preferences).toMatchObject({ colorScheme: 'bos', taskSort: 'smart', focusMode: false });
+    expect(parsed.preferences).not.toHaveProperty('lastDailyReview');
     expect(file.text).toBe(JSON.stringify(parsed, null, 2));
+  });
+
+  it('a device with one odd stored task makes a backup that restores all its tasks', async () => {
+    const device = await seededDevice();
+    const good = Array.from({ length: 7 }, (_, i) => todoFixture({ id: `g${i}`, title: `Taak ${i}` }));
+    await device.db.todos.bulkPut(good);
+    await device.db.todos.put({
+      ...todoFixture({ id: 'odd', title: 'Dringend' }),
+      priority: 'urgent' as never,
+    });
+    const file = await device.backup.exportBackup();
+    expect(file.leftOut).toBe(0);
+    const target = await newDevice();
+    const result = await importText(target, file.text);
+    expect(result).toMatchObject({ ok: true, text: importSucceeded, details: [] });
+    const restored = target.todos.state.getState().todos;
+    expect(restored.map((t) => t.id).sort()).toEqual(['g0', 'g1', 'g2', 'g3', 'g4', 'g5', 'g6', 'odd', 't1']);
+    expect(restored.find((t) => t.id === 'odd')?.priority).toBe('medium');
+  });
+
+  it('leaves out only records missing what has no default (a stamp, a name), and counts them', async () => {
+    const device = await seededDevice();
+    await device.db.todos.put({ ...todoFixture({ id: 'no-stamp' }), updatedAt: 'gisteren' as never });
+    await device.db.tags.put({ id: 'g-bad', name: 7 } as never);
+    const file = await device.backup.exportBackup();
+    expect(file.leftOut).toBe(2);
+    expect(JSON.parse(file.text).todos.map((t: { id: string }) => t.id)).toEqual(['t1', 't2']);
   });
 });
 
-describe('backup import', () => {
-  it('round-trips into a fresh device and reloads the stores', async () => {
+describe('backup restore onto a new device', () => {
+  it('replaces the untouched samples without asking, and takes the preferences', async () => {
     const source = await seededDevice();
+    source.preferences.setColorScheme('bos');
+    source.preferences.setTaskSort('manual');
+    source.preferences.setFocusMode(true);
     const { text } = await source.backup.exportBackup();
-    const target = await createTestDevice();
-    expect(await target.backup.importBackup(text)).toBe(true);
+    const target = await newDevice();
+    expect(target.categories.state.getState().categories.map((c) => c.name)).toContain('Werk');
+
+    const result = await importText(target, text);
+    expect(result).toMatchObject({ ok: true, text: importSucceeded, asked: false });
     expect(await snapshot(target)).toEqual(await snapshot(source));
     expect(target.todos.state.getState().todos.map((t) => t.id)).toEqual(['t1']);
     expect(target.categories.state.getState().categories.map((c) => c.name)).toEqual(['Huis']);
-    expect(target.tags.state.getState().tags.map((t) => t.name)).toEqual(['vandaag']);
+    expect(target.preferences.state.getState()).toMatchObject({
+      colorScheme: 'bos',
+      taskSort: 'manual',
+      focusMode: true,
+    });
   });
 
-  it('merges: records not in the file stay, records in it replace, a missing estimate becomes null', async () => {
+  it.each<[string, (d: Device) => Promise<unknown>]>([
+    ['a sample task was completed', (d) => d.todos.toggleDone(d.todos.state.getState().todos[0]?.id ?? '')],
+    ['a task was added', (d) => d.todos.addTodo({ title: 'Eigen taak' })],
+    [
+      'a sample category was renamed',
+      async (d) => {
+        const first = d.categories.state.getState().categories[0];
+        if (first) await d.categories.updateCategory(first.id, { name: 'Kantoor' });
+      },
+    ],
+  ])('asks to merge or replace once %s', async (_, touch) => {
+    const { text } = await (await seededDevice()).backup.exportBackup();
+    const target = await newDevice();
+    await touch(target);
+    expect((await importText(target, text)).asked).toBe(true);
+  });
+});
+
+describe('backup restore onto a device with data of its own', () => {
+  it('merge: what is missing or deleted comes back, a later change here stays, stamps without a partner are kept', async () => {
     const device = await seededDevice();
-    const { estimateMinutes: _, ...old } = todoFixture({ id: 't1', title: 'Oud' });
-    expect(await device.backup.importBackup(JSON.stringify({ todos: [old], tags: [] }))).toBe(true);
-    const todos = await device.db.todos.toArray();
-    expect(todos.find((t) => t.id === 't1')).toMatchObject({ title: 'Oud', estimateMinutes: null });
-    expect(todos.map((t) => t.id)).toEqual(['t1', 't2']);
+    await device.db.todos.bulkPut([
+      todoFixture({ id: 'newer-here', title: 'Hier gewijzigd', updatedAt: 50 }),
+      todoFixture({ id: 'older-here', title: 'Oud hier', updatedAt: 10 }),
+      todoFixture({ id: 'deleted-here', title: 'Weg', updatedAt: 60, deletedAt: 60, shared: true }),
+    ]);
+    const { estimateMinutes: _, ...noEstimate } = todoFixture({ id: 'back', title: 'Terug', updatedAt: 3 });
+    const file = {
+      todos: [
+        todoFixture({ id: 'newer-here', title: 'Uit back-up', updatedAt: 20 }),
+        todoFixture({ id: 'older-here', title: 'Nieuw uit back-up', updatedAt: 20 }),
+        noEstimate,
+        todoFixture({ id: 'deleted-here', title: 'Terug', updatedAt: 20, shared: true }),
+      ],
+      categories: [{ id: 'c1', name: 'Anders', color: 'red', icon: 'home', createdAt: 1 }],
+    };
+    const result = await importText(device, JSON.stringify(file), 'merge');
+    expect(result).toMatchObject({ ok: true, asked: true });
+    const todos = new Map((await device.db.todos.toArray()).map((t) => [t.id, t]));
+    expect(todos.get('newer-here')).toMatchObject({ title: 'Hier gewijzigd', updatedAt: 50 });
+    expect(todos.get('older-here')).toMatchObject({ title: 'Nieuw uit back-up', updatedAt: 20 });
+    expect(todos.get('back')).toMatchObject({ estimateMinutes: null, updatedAt: 3 });
+    expect(todos.get('deleted-here')).toMatchObject({ title: 'Terug', deletedAt: null, updatedAt: 20 });
+    expect([...todos.keys()].sort()).toEqual([
+      'back',
+      'deleted-here',
+      'newer-here',
+      'older-here',
+      't1',
+      't2',
+    ]);
+    expect((await device.db.categories.get('c1'))?.name).toBe('Huis');
+  });
+
+  it('replace: afterwards the device holds what the file holds; tasks not in it are deleted with a stamp', async () => {
+    const device = await seededDevice();
+    device.preferences.setColorScheme('avond');
+    const file = {
+      todos: [todoFixture({ id: 'x', title: 'Alleen dit' })],
+      categories: [{ id: 'c2', name: 'Werk', color: 'red', icon: 'briefcase', createdAt: 1 }],
+      preferences: { colorScheme: 'bos', taskSort: 'nonsense' },
+    };
+    const before = device.clock.nextClock();
+    await importText(device, JSON.stringify(file), 'replace');
+    expect(device.todos.state.getState().todos.map((t) => t.id)).toEqual(['x']);
+    const t1 = await device.db.todos.get('t1');
+    expect(t1?.deletedAt).toBeGreaterThan(before);
+    expect(t1?.updatedAt).toBe(t1?.deletedAt);
+    expect((await device.db.categories.toArray()).map((c) => c.id)).toEqual(['c2']);
+    // History stays.
+    expect(await device.db.actionLogs.count()).toBe(1);
+    // Preferences read field by field: an unknown sort keeps the one here.
+    expect(device.preferences.state.getState()).toMatchObject({ colorScheme: 'bos', taskSort: 'smart' });
+  });
+
+  it('a restored shared task is stamped above the push cursor, so the next sync run sends it', async () => {
+    const device = await seededDevice();
+    const shared = todoFixture({ id: 's1', title: 'Gedeeld', shared: true, updatedAt: 100 });
+    await device.db.todos.put({ ...shared, title: 'Later gewijzigd', updatedAt: 300 });
+    device.identity.setSpace({ id: 'sp', secret: 'geheim' });
+    device.identity.setCursors({ pushCursor: 400 });
+    await importText(device, JSON.stringify({ todos: [shared] }), 'replace');
+    const stored = await device.db.todos.get('s1');
+    expect(stored?.title).toBe('Gedeeld');
+    expect(stored?.updatedAt).toBeGreaterThan(400);
+  });
+});
+
+describe('backup import of what fits', () => {
+  it('skips the records this version refuses, names them and why, and imports the rest', async () => {
+    const device = await seededDevice();
+    const good = Array.from({ length: 7 }, (_, i) => todoFixture({ id: `n${i}`, title: `Taak ${i}` }));
+    const file = {
+      todos: [
+        ...good,
+        { ...todoFixture({ id: 'u' }), title: 'Dringend', priority: 'urgent' },
+        { title: 'Zonder id' },
+      ],
+      tags: ['los'],
+    };
+    const result = await importText(device, JSON.stringify(file));
+    expect(result.ok).toBe(true);
+    expect(result.text).toBe('Back-up geïmporteerd — 3 records overgeslagen:');
+    expect(result.details).toEqual([
+      'Taak “Dringend”: “prioriteit” heeft een onbekende waarde',
+      'Taak “Zonder id”: “id” ontbreekt',
+      'Tag: geen leesbaar record',
+    ]);
+    const ids = device.todos.state.getState().todos.map((t) => t.id);
+    expect(ids.filter((id) => id.startsWith('n'))).toHaveLength(7);
+  });
+
+  it('keeps the fields of a newer version, through the import and the next export', async () => {
+    const device = await seededDevice();
+    const newer = { ...todoFixture({ id: 'nw', title: 'Van later' }), energy: 'laag', subtasks: [] };
+    await importText(device, JSON.stringify({ todos: [newer] }));
+    expect(await device.db.todos.get('nw')).toMatchObject({ energy: 'laag' });
+    const again = JSON.parse((await device.backup.exportBackup()).text);
+    expect(again.todos.find((t: { id: string }) => t.id === 'nw')).toMatchObject({ energy: 'laag' });
   });
 
   it.each([
@@ -80,7 +248,7 @@ describe('backup import', () => {
   ])('imports nothing from %s and reports success', async (_, text) => {
     const device = await seededDevice();
     const before = await snapshot(device);
-    expect(await device.backup.importBackup(text)).toBe(true);
+    expect(await importText(device, text)).toMatchObject({ ok: true, text: importSucceeded, asked: false });
     expect(await snapshot(device)).toEqual(before);
   });
 
@@ -89,52 +257,43 @@ describe('backup import', () => {
     ['null', 'null'],
     ['a list at the top', '[]'],
     ['a number at the top', '42'],
-    ['a table that is not a list', '{"todos": {"id": "x"}}'],
-    [
-      'a record without id, after valid tables',
-      JSON.stringify({
-        categories: [{ id: 'c9', name: 'Nieuw', color: 'red', icon: 'tasks', createdAt: 1 }],
-        todos: [todoFixture({ id: 'n1' }), { title: 'geen id' }],
-      }),
-    ],
-    [
-      'a record of the wrong type in the last table',
-      JSON.stringify({ todos: [todoFixture({ id: 'n1' })], actionLogs: ['log'] }),
-    ],
-    [
-      'a task whose title is a number',
-      JSON.stringify({
-        tags: [{ id: 'g9', name: 'x', color: 'red', createdAt: 1 }],
-        todos: [{ ...todoFixture({ id: 'n2' }), title: 7 }],
-      }),
-    ],
-  ])('changes nothing for %s and reports failure', async (_, text) => {
+    ['a table that is not a list, after good ones', JSON.stringify({ tags: [], todos: { id: 'x' } })],
+  ])('changes nothing for %s, which is no backup, and reports failure', async (_, text) => {
     const device = await seededDevice();
     await device.todos.load();
     const before = await snapshot(device);
     const memory = device.todos.state.getState().todos;
-    expect(await device.backup.importBackup(text)).toBe(false);
+    expect(await importText(device, text)).toMatchObject({ ok: false, text: importFailed, asked: false });
     expect(await snapshot(device)).toEqual(before);
     expect(device.todos.state.getState().todos).toBe(memory);
   });
 
-  it('rolls back every table when the database refuses a write part-way', async () => {
+  it('rolls back every table when the database refuses a write part-way, and says why', async () => {
     const device = await seededDevice();
     const before = await snapshot(device);
-    const log = { id: 'l9', actionId: 'a', todoId: 'n1', result: { ok: true }, timestamp: 1 };
+    const log = {
+      id: 'l9',
+      actionId: 'a',
+      todoId: 'n1',
+      result: { ok: true },
+      timestamp: 1,
+      trigger: 'complete',
+    };
     const text = JSON.stringify({
       todos: [todoFixture({ id: 'n1' })],
       categories: [{ id: 'c9', name: 'Nieuw' }],
       actionLogs: [log],
     });
-    // The disk fills up at the last of the five writes.
     const put = device.db.actionLogs.bulkPut;
-    device.db.actionLogs.bulkPut = (() =>
-      Promise.reject(new Error('QuotaExceededError'))) as unknown as typeof put;
-    expect(await device.backup.importBackup(text)).toBe(false);
+    const full = Object.assign(new Error('vol'), { name: 'QuotaExceededError' });
+    device.db.actionLogs.bulkPut = (() => Promise.reject(full)) as unknown as typeof put;
+    const result = await importText(device, text, 'replace');
     device.db.actionLogs.bulkPut = put;
+    expect(result).toMatchObject({
+      ok: false,
+      text: 'Importeren mislukt — de opslag is vol. Er is niets veranderd.',
+    });
     expect(await snapshot(device)).toEqual(before);
-    expect(importFailed).toBe('Importeren mislukt — ongeldig back-upbestand.');
   });
 });
 
@@ -157,14 +316,19 @@ describe('backup import of arbitrary files', () => {
       .map((v) => JSON.stringify(v)),
   );
 
-  it('answers every file, and a refused one leaves the database as it was', async () => {
+  it('answers every file; a failed one leaves the database as it was, a merge never loses a live task', async () => {
     const device = await seededDevice();
     let before = await snapshot(device);
     await fc.assert(
       fc.asyncProperty(file, async (text) => {
-        const ok = await device.backup.importBackup(text);
+        const result = await importText(device, text, 'merge');
         const after = await snapshot(device);
-        if (!ok) expect(after).toEqual(before);
+        if (!result.ok) expect(after).toEqual(before);
+        const live = (s: typeof before) =>
+          (s.todos as { id: string; deletedAt: unknown }[])
+            .filter((t) => t.deletedAt === null)
+            .map((t) => t.id);
+        expect(live(after)).toEqual(expect.arrayContaining(live(before)));
         before = after;
       }),
       { numRuns: 300 },

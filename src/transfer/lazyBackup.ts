@@ -1,17 +1,20 @@
 // The backup code loads when the backup screen first asks for it; most starts never need it.
 import { loadOnce } from '../platform/loadOnce';
 import type { Backup, BackupDeps } from './backup';
+import { writeFailedMessage } from './backupMessages';
 
-export function lazyBackup(deps: BackupDeps): Backup {
+export type LazyBackup = Pick<Backup, 'exportBackup' | 'importBackup'>;
+
+export function lazyBackup(deps: BackupDeps): LazyBackup {
   const backup = loadOnce(() => import('./backup').then((code) => code.createBackup(deps)));
   return {
     exportBackup: async () => (await backup()).exportBackup(),
     async importBackup(text) {
-      // Code that cannot be loaded, like a file that cannot be read, leaves the database as it was.
+      // Code that cannot be loaded, like a write that fails, leaves the database as it was.
       try {
         return await (await backup()).importBackup(text);
-      } catch {
-        return false;
+      } catch (error) {
+        return { message: writeFailedMessage(error) };
       }
     },
   };
