@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createShortcutReader, SEQUENCE_MS, type ShortcutCommand } from './shortcuts';
+
+type Press = [key: string, time: number];
+
+describe('shortcut reader', () => {
+  it.each<[string, Press[], (ShortcutCommand | null)[]]>([
+    ['"n" opens the composer', [['n', 0]], ['composer']],
+    ['"/" asks for search', [['/', 0]], ['search']],
+    ['"?" shows the list', [['?', 0]], ['list']],
+    [
+      '"g" then "v", "t", "a"',
+      [
+        ['g', 0],
+        ['v', 100],
+        ['g', 200],
+        ['t', 300],
+        ['g', 400],
+        ['a', 500],
+      ],
+      [null, 'today', null, 'tasks', null, 'calendar'],
+    ],
+    [
+      '"g" waits no longer than its time',
+      [
+        ['g', 0],
+        ['t', SEQUENCE_MS + 1],
+      ],
+      [null, null],
+    ],
+    [
+      '"g" waits exactly its time',
+      [
+        ['g', 0],
+        ['t', SEQUENCE_MS],
+      ],
+      [null, 'tasks'],
+    ],
+    [
+      'another key ends a begun "g"',
+      [
+        ['g', 0],
+        ['x', 10],
+        ['t', 20],
+      ],
+      [null, null, null],
+    ],
+    [
+      '"g" "g" begins afresh',
+      [
+        ['g', 0],
+        ['g', 10],
+        ['a', 20],
+      ],
+      [null, null, 'calendar'],
+    ],
+    [
+      'a second key alone is nothing',
+      [
+        ['v', 0],
+        ['t', 10],
+        ['a', 20],
+      ],
+      [null, null, null],
+    ],
+    [
+      'upper case is another key',
+      [
+        ['N', 0],
+        ['G', 10],
+        ['T', 20],
+      ],
+      [null, null, null],
+    ],
+  ])('%s', (_, presses, expected) => {
+    const read = createShortcutReader();
+    expect(presses.map(([key, time]) => read(key, time))).toEqual(expected);
+  });
+});
