@@ -23,7 +23,7 @@ export function KeyboardShortcuts() {
   at.current = { path: normalisePath(pathname), navigate };
 
   useEffect(() => {
-    const read = createShortcutReader();
+    const reader = createShortcutReader();
     const run = (command: ShortcutCommand) => {
       const to = destinations[command];
       if (to) {
@@ -37,14 +37,16 @@ export function KeyboardShortcuts() {
       return true;
     };
     return onKeyPress((press) => {
-      if (press.handled || press.withModifier) return;
-      if (press.key === 'Escape') {
+      const plain = !press.handled && !press.withModifier;
+      if (plain && press.key === 'Escape') {
         if (backHandlers.runLast()) press.preventDefault();
         else if (ui.state.getState().searchOpen) ui.closeSearch();
+      }
+      if (!plain || press.key === 'Escape' || press.inField || backHandlers.size > 0) {
+        reader.forget();
         return;
       }
-      if (press.inField || backHandlers.size > 0) return;
-      const command = read(press.key, press.time);
+      const command = reader.read(press.key, press.time);
       if (command && run(command)) press.preventDefault();
     });
   }, [backHandlers, ui]);

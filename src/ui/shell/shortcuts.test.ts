@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createShortcutReader, SEQUENCE_MS, type ShortcutCommand } from './shortcuts';
 
-type Press = [key: string, time: number];
+// A key of `null` is a press that is no shortcut: typed in a field, or with Ctrl held.
+type Press = [key: string | null, time: number];
 
 describe('shortcut reader', () => {
   it.each<[string, Press[], (ShortcutCommand | null)[]]>([
@@ -64,6 +65,15 @@ describe('shortcut reader', () => {
       [null, null, null],
     ],
     [
+      'a press that is no shortcut ends a begun "g"',
+      [
+        ['g', 0],
+        [null, 10],
+        ['t', 20],
+      ],
+      [null, null, null],
+    ],
+    [
       'upper case is another key',
       [
         ['N', 0],
@@ -73,7 +83,12 @@ describe('shortcut reader', () => {
       [null, null, null],
     ],
   ])('%s', (_, presses, expected) => {
-    const read = createShortcutReader();
-    expect(presses.map(([key, time]) => read(key, time))).toEqual(expected);
+    const reader = createShortcutReader();
+    const read = ([key, time]: Press) => {
+      if (key !== null) return reader.read(key, time);
+      reader.forget();
+      return null;
+    };
+    expect(presses.map(read)).toEqual(expected);
   });
 });

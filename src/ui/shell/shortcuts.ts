@@ -26,17 +26,22 @@ export const SEQUENCE_MS = 1_500;
 
 /**
  * Turns plain key presses (no modifier, not in a field) into commands. A key that starts a sequence is
- * remembered for `SEQUENCE_MS`; any other key forgets it.
+ * remembered for `SEQUENCE_MS`; any other key, or a press that is no shortcut (`forget`), ends it.
  */
 export function createShortcutReader() {
   let started: { key: string; time: number } | null = null;
-  return (key: string, time: number): ShortcutCommand | null => {
-    const first = started && time - started.time <= SEQUENCE_MS ? started.key : null;
-    started = null;
-    const typed = first ? [first, key] : [key];
-    const match = shortcuts.find((s) => s.command && s.keys.join(' ') === typed.join(' '));
-    if (match?.command) return match.command;
-    if (shortcuts.some((s) => s.command && s.keys.length > 1 && s.keys[0] === key)) started = { key, time };
-    return null;
+  return {
+    read(key: string, time: number): ShortcutCommand | null {
+      const first = started && time - started.time <= SEQUENCE_MS ? started.key : null;
+      started = null;
+      const typed = (first ? [first, key] : [key]).join(' ');
+      const match = shortcuts.find((s) => s.command && s.keys.join(' ') === typed);
+      if (match?.command) return match.command;
+      if (shortcuts.some((s) => s.command && s.keys.length > 1 && s.keys[0] === key)) started = { key, time };
+      return null;
+    },
+    forget() {
+      started = null;
+    },
   };
 }
