@@ -122,6 +122,7 @@ function closingTests() {
     await editor.title(page).fill('Was ophangen en vouwen');
     await page.goBack();
     await expect(editor.sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tasks$/);
     await expect(today.row(page, 'Was ophangen')).toBeVisible();
     await expect(page.getByText('Was ophangen en vouwen')).toHaveCount(0);
     await today.open(page, 'Was ophangen');
