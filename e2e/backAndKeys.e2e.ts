@@ -262,8 +262,8 @@ test.describe('on a laptop with a keyboard', () => {
         'Naar Taken',
         'Naar Agenda',
         'Taak opslaan in de editor',
-        'Sluiten wat bovenop ligt',
-        'Deze sneltoetsen tonen',
+        'Bovenste venster sluiten',
+        'Deze lijst tonen',
       ]);
       expect(await seriousViolations(page)).toEqual([]);
       await page.keyboard.press('Escape');

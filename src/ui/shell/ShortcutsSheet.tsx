@@ -14,7 +14,9 @@ const keyClass =
 export function ShortcutsSheet({ open, onClose }: ShortcutsSheetProps) {
   return (
     <BottomSheet open={open} onClose={onClose} title="Sneltoetsen">
-      <p className="mb-3 text-sm text-fg-secondary">Werken niet terwijl je in een veld typt.</p>
+      <p className="mb-3 text-sm text-fg-secondary">
+        Behalve Esc en Ctrl/⌘ + Enter werken ze niet terwijl je in een veld typt.
+      </p>
       <dl className="divide-y divide-line" data-shortcuts="">
         {shortcuts.map((shortcut) => (
           <div key={shortcut.label} className="flex min-h-12 items-center justify-between gap-4 py-2">

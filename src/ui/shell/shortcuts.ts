@@ -17,8 +17,8 @@ export const shortcuts: readonly Shortcut[] = [
   { keys: ['g', 't'], label: 'Naar Taken', command: 'tasks' },
   { keys: ['g', 'a'], label: 'Naar Agenda', command: 'calendar' },
   { keys: ['Ctrl/⌘', 'Enter'], label: 'Taak opslaan in de editor' },
-  { keys: ['Esc'], label: 'Sluiten wat bovenop ligt' },
-  { keys: ['?'], label: 'Deze sneltoetsen tonen', command: 'list' },
+  { keys: ['Esc'], label: 'Bovenste venster sluiten' },
+  { keys: ['?'], label: 'Deze lijst tonen', command: 'list' },
 ];
 
 /** How long a first key of two ("g") waits for the second. */
