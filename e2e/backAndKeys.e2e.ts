@@ -194,17 +194,20 @@ test.describe('on a laptop with a keyboard', () => {
     page,
   }) => {
     await shell.open(page);
-    for (const [key, path] of [
-      ['t', /\/tasks$/],
-      ['a', /\/calendar$/],
-      ['v', /\/$/],
+    const calendar = page.locator('[data-screen="calendar"]');
+    for (const [key, path, screen] of [
+      ['t', /\/tasks$/, tasksScreen(page)],
+      ['a', /\/calendar$/, calendar],
+      ['v', /\/$/, today.screen(page)],
     ] as const) {
       await page.keyboard.press('g');
       await page.keyboard.press(key);
       await expect(page).toHaveURL(path);
+      // The next keys come once the screen shows, as a user's would.
+      await expect(screen).toBeVisible();
     }
     await page.goBack();
-    await expect(page).toHaveURL(/\/calendar$/);
+    await expect(calendar).toBeVisible();
   });
 
   test('Ctrl+Enter saves the editor, from the notes too', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { onKeyPress } from '../../platform/keyboard';
@@ -19,10 +19,13 @@ export function KeyboardShortcuts() {
   const { pathname } = useLocation();
   const [listOpen, setListOpen] = useState(false);
   // Read when a key comes, so the listener stays the same across route changes and keeps a begun "g".
-  const at = useRef({ path: pathname, navigate });
-  at.current = { path: normalisePath(pathname), navigate };
+  const at = useRef({ path: normalisePath(pathname), navigate });
+  useLayoutEffect(() => {
+    at.current = { path: normalisePath(pathname), navigate };
+  });
 
-  useEffect(() => {
+  // In place by the time the layout shows: a key pressed at once is not lost.
+  useLayoutEffect(() => {
     const reader = createShortcutReader();
     const run = (command: ShortcutCommand) => {
       const to = destinations[command];
