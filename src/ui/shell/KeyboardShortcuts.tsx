@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { onKeyPress } from '../../platform/keyboard';
 import { normalisePath } from '../routes';
-import { ShortcutsSheet } from './ShortcutsSheet';
+import { LazyShortcutsSheet } from './LazyShortcutsSheet';
 import { createShortcutReader, type ShortcutCommand } from './shortcuts';
 
 const destinations: Partial<Record<ShortcutCommand, string>> = {
@@ -54,5 +54,5 @@ export function KeyboardShortcuts() {
     });
   }, [backHandlers, ui]);
 
-  return <ShortcutsSheet open={listOpen} onClose={() => setListOpen(false)} />;
+  return <LazyShortcutsSheet open={listOpen} onClose={() => setListOpen(false)} />;
 }
