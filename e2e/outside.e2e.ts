@@ -93,7 +93,7 @@ test.describe('focus requests and the back button', () => {
   const focusRequest = (page: Page) => page.evaluate(() => window.__tarnoFocusQuickAdd());
   const entries = (page: Page) => page.evaluate(() => history.length);
 
-  test('from Tasks: one entry to Today, back closes the composer, back again returns to Tasks', async ({
+  test('from Tasks: one entry to Today and one for the composer, back closes it, back again returns to Tasks', async ({
     page,
   }) => {
     await shell.emulateAndroidShell(page);
@@ -102,7 +102,7 @@ test.describe('focus requests and the back button', () => {
     expect(await focusRequest(page)).toBe(true);
     await expect(page).toHaveURL(/\/$/);
     await expect(input(page)).toBeFocused();
-    expect(await entries(page)).toBe(before + 1);
+    expect(await entries(page)).toBe(before + 2);
 
     await shell.pressBack(page);
     await expect(input(page)).toHaveCount(0);
@@ -117,33 +117,37 @@ test.describe('focus requests and the back button', () => {
     await expect(page).toHaveURL(/\/tasks$/);
   });
 
-  test('from Tasks in a browser, its back button returns to Tasks', async ({ page }) => {
+  test('from Tasks in a browser, its back button closes the composer, then returns to Tasks', async ({
+    page,
+  }) => {
     await shell.open(page, '/tasks');
     await focusRequest(page);
     await expect(input(page)).toBeFocused();
+    await page.goBack();
+    await expect(input(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/tasks$/);
     await expect(page.locator('[data-screen="tasks"]')).toBeVisible();
   });
 
-  test('on Today: the composer opens without a history entry, also when asked twice', async ({ page }) => {
+  test('on Today: the composer takes one history entry, also when asked twice', async ({ page }) => {
     await shell.emulateAndroidShell(page);
     await shell.open(page, '/');
     const before = await entries(page);
     for (let ask = 0; ask < 2; ask++) {
       expect(await focusRequest(page)).toBe(true);
       await expect(input(page)).toBeFocused();
-      expect(await entries(page)).toBe(before);
+      expect(await entries(page)).toBe(before + 1);
     }
     await expect(page).toHaveURL(/\/$/);
 
     await shell.pressBack(page);
     await expect(input(page)).toHaveCount(0);
-    // No entry was added, so the next back leaves the app rather than going anywhere.
+    // No screen entry was added, so the next back leaves the app rather than going anywhere.
     await shell.pressBack(page);
     await expect.poll(() => shell.minimised(page)).toBe(1);
     await expect(page).toHaveURL(/\/$/);
-    expect(await entries(page)).toBe(before);
   });
 });
 

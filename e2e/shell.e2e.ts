@@ -195,23 +195,29 @@ test.describe('hardware back button in the Android shell', () => {
     await expect.poll(() => shell.minimised(page)).toBe(1);
   });
 
-  test('passes an open overflow menu by: back goes back in history and the menu closes', async ({ page }) => {
+  test('closes an open overflow menu first, like every overlay, then goes back in history', async ({
+    page,
+  }) => {
     await shell.open(page);
     await shell.tab(page, 'Agenda').click();
     await shell.openOverflow(page);
     await shell.pressBack(page);
-    await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/calendar$/);
+    await shell.pressBack(page);
+    await expect(page).toHaveURL(/\/$/);
   });
 });
 
-test('in a browser the back button moves through history and leaves overlays open', async ({ page }) => {
+test('in a browser the back button closes an open overlay before it leaves the screen', async ({ page }) => {
   await shell.open(page);
   await shell.tab(page, 'Taken').click();
   await shell.openDrawer(page);
   await page.goBack();
+  await expect(shell.drawer(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tasks$/);
+  await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(shell.drawer(page)).toBeVisible();
 });
 
 test.describe('reduced motion', () => {

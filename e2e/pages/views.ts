@@ -121,6 +121,14 @@ export const openers: View[] = [
     },
   },
   {
+    name: 'the shortcut list',
+    open: async (page) => {
+      await page.keyboard.press('?');
+      await expect(page.getByRole('heading', { name: 'Sneltoetsen' })).toBeVisible();
+      await settled(shell.sheet(page));
+    },
+  },
+  {
     name: 'the undo toast',
     passes: true,
     open: async (page) => {

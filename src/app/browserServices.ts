@@ -4,6 +4,7 @@ import { unprotectedCredentials } from '../platform/credentials';
 import { capacitorLocalNotifications } from '../platform/localNotifications';
 import { browserLocks } from '../platform/locks';
 import { browserNotifications } from '../platform/notifications';
+import { browserHistoryPort } from '../platform/overlayHistory';
 import { requestPersistentStorage } from '../platform/persistence';
 import { secureRandomBytes } from '../platform/random';
 import { pageIsSecure } from '../platform/secureContext';
@@ -32,6 +33,7 @@ export function browserServices(): DeviceServices {
     onPageVisible,
     appearance: browserSystemAppearance(),
     locks: browserLocks(),
+    history: browserHistoryPort(),
     requestPersistence: requestPersistentStorage,
     secureContext: pageIsSecure(),
   };

@@ -2,6 +2,7 @@
 // devices in one process by passing each its own database factory and storage.
 import { createActionStore } from '../actions/actionStore';
 import { createBackHandlerStack } from '../controls/backHandlers';
+import { linkOverlayHistory } from '../controls/overlayHistory';
 import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
@@ -18,6 +19,7 @@ import type { CredentialStorage } from '../platform/credentials';
 import { createLeadership } from '../platform/leader';
 import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
+import type { HistoryPort } from '../platform/overlayHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
@@ -57,6 +59,8 @@ export interface DeviceServices {
   locks?: Locks;
   /** False on a page served over plain http from another host: no crypto, worker or notifications. */
   secureContext?: boolean;
+  /** The session history, where open overlays take entries of their own; none when absent. */
+  history?: HistoryPort;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
   requestPersistence?: () => Promise<boolean>;
 }
@@ -116,6 +120,7 @@ export function createDevice(services: DeviceServices) {
   const ui = createUiStore();
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
+  const overlayHistory = linkOverlayHistory(backHandlers, services.history ?? null);
   const icsImport = createIcsImportStore();
   const notificationEnv = services.notifications ?? noNotifications;
   const notifications = createNotifications(notificationEnv);
@@ -172,6 +177,7 @@ export function createDevice(services: DeviceServices) {
     ui,
     toasts,
     backHandlers,
+    overlayHistory,
     icsImport,
     notifications,
     reminders,

@@ -15,7 +15,10 @@ export interface BottomSheetProps {
 const slide = { hidden: { y: '100%' }, shown: { y: 0 } };
 const fade = { hidden: { opacity: 0 }, shown: { opacity: 1 } };
 
-/** Every dialog opens in one of these. No drag to dismiss: backdrop, "Sluiten", back button or the owner. */
+/**
+ * Every dialog opens in one of these. No drag to dismiss: backdrop, "Sluiten", back (the browser's, the
+ * shell's or Escape, all through the back-handler stack) or the owner.
+ */
 export function BottomSheet({ open, onClose, title, children }: BottomSheetProps) {
   useBackHandler(open, onClose);
   const reduced = useReducedMotion();
@@ -55,12 +58,6 @@ export function BottomSheet({ open, onClose, title, children }: BottomSheetProps
             aria-labelledby={titleId}
             tabIndex={-1}
             data-sheet=""
-            onKeyDown={(event) => {
-              if (event.key === 'Escape') {
-                event.stopPropagation();
-                onClose();
-              }
-            }}
             variants={reduced ? fade : slide}
             initial="hidden"
             animate="shown"

@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { onWindowResize } from '../platform/viewport';
 import { icons } from './icons';
 import type { MenuItem } from './menuItem';
+import { useBackHandler } from './useBackHandler';
 
 export interface PopupMenuProps {
   open: boolean;
@@ -25,8 +26,9 @@ function placeBelow(anchor: HTMLElement): Place {
   return { top: rect.bottom + 6, right: Math.max(8, document.documentElement.clientWidth - rect.right) };
 }
 
-/** Not on the back-handler stack: a hardware back goes past an open popup menu. */
+/** On the back-handler stack like every overlay: back closes an open menu before it leaves the screen. */
 export function PopupMenu({ open, onClose, items, anchor, label }: PopupMenuProps) {
+  useBackHandler(open, onClose);
   const [place, setPlace] = useState<Place | null>(null);
   const list = useRef<HTMLDivElement>(null);
 

@@ -5,12 +5,19 @@ export type BackHandler = () => void;
 export function createBackHandlerStack() {
   // Entries are boxed so that one handler registered twice is unregistered one entry at a time.
   let entries: { handler: BackHandler }[] = [];
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
   return {
     pushBackHandler(handler: BackHandler): () => void {
       const entry = { handler };
       entries = [...entries, entry];
+      changed();
       return () => {
+        const before = entries.length;
         entries = entries.filter((e) => e !== entry);
+        if (entries.length !== before) changed();
       };
     },
     /** Runs the most recent handler without removing it (its overlay unregisters when it closes). */
@@ -22,6 +29,13 @@ export function createBackHandlerStack() {
     },
     get size(): number {
       return entries.length;
+    },
+    /** Calls the listener after every registration and every removal. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }

@@ -87,7 +87,7 @@ function Menu({ items }: { items: MenuItem[] }) {
 }
 
 describe('PopupMenu', () => {
-  it('runs the chosen entry, then closes, without touching the back-handler stack', () => {
+  it('runs the chosen entry, then closes; it is on the back-handler stack exactly while open', () => {
     const calls: string[] = [];
     const { backHandlers } = withDevice(
       <Menu
@@ -98,7 +98,7 @@ describe('PopupMenu', () => {
         ]}
       />,
     );
-    expect(backHandlers.size).toBe(0);
+    expect(backHandlers.size).toBe(1);
     expect(screen.getByRole('menuitemcheckbox', { name: 'Focusmodus' }).getAttribute('aria-checked')).toBe(
       'true',
     );
@@ -112,6 +112,7 @@ describe('PopupMenu', () => {
     fireEvent.click(plain);
     expect(calls).toEqual(['uiterlijk']);
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(backHandlers.size).toBe(0);
   });
 
   it('takes keyboard focus on its first entry, moves with the arrows and hands focus back on Escape', () => {

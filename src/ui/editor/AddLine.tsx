@@ -27,7 +27,8 @@ export function AddLine({ placeholder, buttonLabel, onAdd }: AddLineProps) {
         value={text}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
+          // Ctrl/⌘+Enter is the editor's save.
+          if (e.key !== 'Enter' || e.ctrlKey || e.metaKey) return;
           e.preventDefault();
           add();
         }}

@@ -29,7 +29,8 @@ export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategor
         value={draft.name}
         onChange={(e) => onChange({ ...draft, name: e.target.value })}
         onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
+          // Ctrl/⌘+Enter is the editor's save.
+          if (e.key !== 'Enter' || e.ctrlKey || e.metaKey) return;
           e.preventDefault();
           if (canAdd) onAdd();
         }}

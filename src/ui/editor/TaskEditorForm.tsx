@@ -80,6 +80,10 @@ export function TaskEditorForm({ todo, draft, onClose }: TaskEditorFormProps) {
     // A field that takes focus (the new-category name) scrolls clear of the button row stuck at the bottom.
     <form
       onSubmit={save}
+      // Ctrl/⌘+Enter saves from any field, the notes too, where Enter makes a new line.
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey) save(e);
+      }}
       className="flex flex-col gap-6 [&_input]:scroll-mb-28 [&_textarea]:scroll-mb-28"
       data-editor=""
     >

@@ -62,9 +62,6 @@ export function Drawer() {
               dragMomentum={false}
               dragSnapToOrigin
               onDragEnd={onDragEnd}
-              onKeyDown={(event) => {
-                if (event.key === 'Escape') ui.closeMenu();
-              }}
             >
               <div className="flex h-16 items-center gap-3 px-4">
                 {/* The app icon's mark, drawn at the icon's proportions (corner radius, flower size). */}

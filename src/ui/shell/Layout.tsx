@@ -15,6 +15,7 @@ import { preloadDailyReview } from '../today/DailyReviewBanner';
 import { BottomNav } from './BottomNav';
 import { Drawer } from './Drawer';
 import { Header } from './Header';
+import { KeyboardShortcuts } from './KeyboardShortcuts';
 import { useLayoutDuties } from './useLayoutDuties';
 
 export function Layout() {
@@ -61,6 +62,7 @@ export function Layout() {
         onClose={() => setEditor((e) => ({ ...e, open: false }))}
       />
       <LazyIcsImportSheet />
+      <KeyboardShortcuts />
       <BottomNav />
     </div>
   );

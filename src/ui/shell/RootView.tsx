@@ -1,10 +1,11 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { BrowserRouter } from 'react-router';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { fontsLoaded } from '../../platform/fonts';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
+import { routerHistory } from './routerHistory';
 import { Splash } from './Splash';
 
 type Phase = 'starting' | 'failed' | 'ready';
@@ -19,6 +20,7 @@ export function RootView() {
   const device = useDevice();
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
+  const history = useMemo(() => routerHistory(device.overlayHistory), [device]);
 
   // Before the data is loaded: its first check sees the list of this moment, the load is a change.
   useEffect(() => device.startReminders(), [device]);
@@ -46,9 +48,9 @@ export function RootView() {
 
   return phase === 'ready' ? (
     <MotionProvider>
-      <BrowserRouter>
+      <HistoryRouter history={history}>
         <Layout />
-      </BrowserRouter>
+      </HistoryRouter>
     </MotionProvider>
   ) : (
     <Splash failed={phase === 'failed'} onRetry={start} />
