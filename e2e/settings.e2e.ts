@@ -158,6 +158,8 @@ test('the switches of the appearance screen follow and set the preferences', asy
   await expect(compact).toHaveAttribute('aria-checked', 'true');
   await expect(focus).toHaveAttribute('aria-checked', 'false');
   await shell.tab(page, 'Vandaag').click();
+  // The header closes its menu when the new screen is shown: open it on that screen.
+  await expect(shell.tab(page, 'Vandaag')).toHaveAttribute('aria-current', 'page');
   await shell.openOverflow(page);
   await expect(page.getByRole('menuitemcheckbox', { name: 'Compacte weergave' })).toHaveAttribute(
     'aria-checked',

@@ -200,6 +200,8 @@ test.describe('hardware back button in the Android shell', () => {
   }) => {
     await shell.open(page);
     await shell.tab(page, 'Agenda').click();
+    // The header closes its menu when the new screen is shown: open it on that screen.
+    await expect(shell.tab(page, 'Agenda')).toHaveAttribute('aria-current', 'page');
     await shell.openOverflow(page);
     await shell.pressBack(page);
     await expect(page.getByRole('menu')).toHaveCount(0);
