@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { upsertItemOnConflict } from './conflictRule.ts';
+import { FairSlots } from './fair-queue.ts';
 import {
   answerText,
   collapseChanges,
@@ -32,6 +33,8 @@ export interface PostgresOptions {
   /** How long a stalled process may keep a transaction (and its locks) open. */
   idleTransactionTimeoutMs?: number;
 }
+
+const DEFAULT_POOL_SIZE = 20;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
@@ -147,6 +150,8 @@ export class PostgresStorage implements RelayStorage {
   private readonly items: string;
   private readonly pageBytes: number;
   private readonly quota: SpaceQuota;
+  /** The pool's connections, shared out between clients for syncs. */
+  private readonly slots: FairSlots;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -157,6 +162,10 @@ export class PostgresStorage implements RelayStorage {
     this.items = `"${schema}".items`;
     this.pageBytes = options.pageBytes ?? PAGE_BYTES;
     this.quota = options.quota ?? NO_QUOTA;
+    // A quarter of the pool per client leaves the rest to others while one works flat out, and
+    // is still more than a household's devices behind one address use at once.
+    const size = pool.options.max ?? DEFAULT_POOL_SIZE;
+    this.slots = new FairSlots(size, Math.max(1, Math.ceil(size / 4)));
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -164,7 +173,7 @@ export class PostgresStorage implements RelayStorage {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema must be a plain lower-case name');
     const pool = new pg.Pool({
       connectionString,
-      max: options.poolSize ?? 20,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       application_name: 'tarno-relay',
       statement_timeout: 15_000,
       // A space's counter row is locked only inside a short transaction. A process that stalls
@@ -262,15 +271,16 @@ export class PostgresStorage implements RelayStorage {
     return result.rows[0]?.token_hash;
   }
 
-  async sync(
+  sync(
     spaceId: string,
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    client = spaceId,
   ): Promise<SyncPage> {
-    return changes.length > 0
-      ? this.push(spaceId, since, changes, pageSize)
-      : this.pull(spaceId, since, pageSize);
+    return this.slots.run(client, () =>
+      changes.length > 0 ? this.push(spaceId, since, changes, pageSize) : this.pull(spaceId, since, pageSize),
+    );
   }
 
   async syncAnswer(
@@ -278,8 +288,9 @@ export class PostgresStorage implements RelayStorage {
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    client?: string,
   ): Promise<string> {
-    return answerText(await this.sync(spaceId, since, changes, pageSize));
+    return answerText(await this.sync(spaceId, since, changes, pageSize, client));
   }
 
   private async push(

@@ -85,13 +85,13 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     if (!(await gate.enter(spaceId))) return refuse(reply, 429, 'space_busy', 1);
     let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
     try {
-      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound);
+      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound, address);
       // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
       // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
       const answer =
         changes.length === 0 && options.pulls
-          ? await options.pulls.answer(spaceId, since, pageSize)
-          : await storage.syncAnswer(spaceId, since, changes, pageSize);
+          ? await options.pulls.answer(spaceId, since, pageSize, address)
+          : await storage.syncAnswer(spaceId, since, changes, pageSize, address);
       reservation.shrink(ANSWER_COPIES * answer.length);
       // Held until the answer has left (or the connection is gone), so slow readers count too.
       const held = reservation;

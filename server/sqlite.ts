@@ -122,8 +122,14 @@ export class SqliteStorage implements RelayStorage {
     return this.shard(spaceId).tokenHash(spaceId);
   }
 
-  sync(spaceId: string, since: number, changes: readonly SyncChange[], pageSize: number): Promise<SyncPage> {
-    return this.shard(spaceId).sync(spaceId, since, changes, pageSize);
+  sync(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+    client?: string,
+  ): Promise<SyncPage> {
+    return this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'page', client });
   }
 
   syncAnswer(
@@ -131,8 +137,9 @@ export class SqliteStorage implements RelayStorage {
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    client?: string,
   ): Promise<string> {
-    return this.shard(spaceId).syncAnswer(spaceId, since, changes, pageSize);
+    return this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'text', client });
   }
 
   async close(): Promise<void> {
@@ -221,29 +228,15 @@ class SqliteShard {
     return this.s.tokenHash.get(spaceId)?.token_hash;
   }
 
-  async sync(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<SyncPage> {
+  sync(job: SyncJob & { answer: 'page' }): Promise<SyncPage>;
+  sync(job: SyncJob & { answer: 'text' }): Promise<string>;
+  async sync(job: SyncJob): Promise<SyncPage | string> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
-    if (changes.length === 0) return this.pullNow(spaceId, since, pageSize);
-    return settle(
-      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'page' } }),
-    );
-  }
-
-  async syncAnswer(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<string> {
-    if (changes.length === 0) return answerText(this.pullNow(spaceId, since, pageSize));
-    return settle(
-      await this.call({ kind: 'sync', job: { spaceId, since, changes, pageSize, answer: 'text' } }),
-    );
+    if (job.changes.length === 0) {
+      const page = this.pullNow(job.spaceId, job.since, job.pageSize);
+      return job.answer === 'text' ? answerText(page) : page;
+    }
+    return settle(await this.call({ kind: 'sync', job }));
   }
 
   private pullNow(spaceId: string, since: number, pageSize: number): SyncPage {
