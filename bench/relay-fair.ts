@@ -188,7 +188,9 @@ const msText = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '
 
 function report(name: string, r: PhaseResult): string[] {
   const { device, quiet, health } = r;
-  const withinQuiet = device.p99 <= 10 * quiet.p99;
+  // Unanswered or refused syncs are slower than any answer: past 1 % of them, no p99 passes.
+  const answered = device.failed <= 0.01 * (device.count + device.failed);
+  const withinQuiet = answered && device.p99 <= 10 * quiet.p99;
   return [
     `  ${name}`,
     `    device   ${statusText(device.statuses)}   p50 ${msText(device.p50)} ms   p99 ${msText(device.p99)} ms ` +
@@ -198,7 +200,7 @@ function report(name: string, r: PhaseResult): string[] {
       `max ${msText(health.max)} ms, ${statusText(health.statuses)}`,
     `    attacker ${statusText(r.attacker)}`,
     `    targets  only 200s ${verdict(only200(device.statuses))}   p99 ≤ 10× quiet ${verdict(withinQuiet)}   ` +
-      `p99 < 100 ms ${verdict(device.p99 < 100)}   RSS < 1 GiB ${verdict(r.peakRss < 1024 * MiB)}   ` +
+      `p99 < 100 ms ${verdict(answered && device.p99 < 100)}   RSS < 1 GiB ${verdict(r.peakRss < 1024 * MiB)}   ` +
       `health p99 < 50 ms ${verdict(health.p99 < 50 && only200(health.statuses))}   ` +
       `healthy afterwards ${verdict(only200(r.after))}`,
   ];

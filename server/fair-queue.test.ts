@@ -53,6 +53,17 @@ describe('shared places', () => {
     await Promise.all(all);
   });
 
+  it('refuses who waits too long, and the place it gave up goes to the next', async () => {
+    const slots = new FairSlots(1, 1, 20, () => new Error('busy'));
+    let finish = () => {};
+    const first = slots.run('a', () => new Promise<void>((done) => (finish = done)));
+    await expect(slots.run('b', async () => 'never')).rejects.toThrow('busy');
+    const third = slots.run('c', async () => 'served');
+    finish();
+    await first;
+    await expect(third).resolves.toBe('served');
+  });
+
   it('frees the place of work that fails', async () => {
     const slots = new FairSlots(1, 1);
     await expect(slots.run('a', async () => Promise.reject(new Error('lost')))).rejects.toThrow('lost');

@@ -41,6 +41,17 @@ export class FairQueue<T> {
     return undefined;
   }
 
+  /** Takes `item` out of its client's line; false when it is no longer waiting. */
+  remove(client: string, item: T): boolean {
+    const line = this.lines.get(client);
+    const index = line ? line.indexOf(item) : -1;
+    if (!line || index < 0) return false;
+    line.splice(index, 1);
+    if (line.length === 0) this.lines.delete(client);
+    this.count -= 1;
+    return true;
+  }
+
   /** Takes every item, in turn order. */
   drain(): T[] {
     const items: T[] = [];
@@ -52,7 +63,7 @@ export class FairQueue<T> {
 /**
  * Places in something all clients share (connections to the database): one client holds at most
  * `perClient` of them, and while all are taken, those waiting get the places that free up one
- * client at a time in turn.
+ * client at a time in turn. Who waits longer than `maxWaitMs` is refused with `tooLong()`.
  */
 export class FairSlots {
   private used = 0;
@@ -62,18 +73,38 @@ export class FairSlots {
   constructor(
     readonly total: number,
     readonly perClient: number,
+    private readonly maxWaitMs = Number.POSITIVE_INFINITY,
+    private readonly tooLong: () => Error = () => new Error('no free place in time'),
   ) {}
 
   private servable = (client: string): boolean => (this.held.get(client) ?? 0) < this.perClient;
 
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {
     if (this.used < this.total && this.servable(client)) this.enter(client);
-    else await new Promise<void>((grant) => this.waiting.push(client, { client, grant }));
+    else await this.wait(client);
     try {
       return await work();
     } finally {
       this.leave(client);
     }
+  }
+
+  private wait(client: string): Promise<void> {
+    return new Promise<void>((granted, refused) => {
+      let timer: NodeJS.Timeout | undefined;
+      const entry = {
+        client,
+        grant: () => {
+          clearTimeout(timer);
+          granted();
+        },
+      };
+      if (Number.isFinite(this.maxWaitMs))
+        timer = setTimeout(() => {
+          if (this.waiting.remove(client, entry)) refused(this.tooLong());
+        }, this.maxWaitMs);
+      this.waiting.push(client, entry);
+    });
   }
 
   private enter(client: string): void {

@@ -35,6 +35,7 @@ export interface PostgresOptions {
 }
 
 const DEFAULT_POOL_SIZE = 20;
+const CONNECT_WAIT_MS = 5_000;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection.
@@ -162,10 +163,15 @@ export class PostgresStorage implements RelayStorage {
     this.items = `"${schema}".items`;
     this.pageBytes = options.pageBytes ?? PAGE_BYTES;
     this.quota = options.quota ?? NO_QUOTA;
-    // A quarter of the pool per client leaves the rest to others while one works flat out, and
-    // is still more than a household's devices behind one address use at once.
+    // A quarter of the pool is always left to the other clients while one works flat out; the
+    // rest is enough for many devices behind one address (a household, an office, a benchmark).
     const size = pool.options.max ?? DEFAULT_POOL_SIZE;
-    this.slots = new FairSlots(size, Math.max(1, Math.ceil(size / 4)));
+    this.slots = new FairSlots(
+      size,
+      Math.max(1, size - Math.ceil(size / 4)),
+      CONNECT_WAIT_MS,
+      () => new StorageBusy('no free database connection'),
+    );
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -182,7 +188,7 @@ export class PostgresStorage implements RelayStorage {
       lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
       // Waiting for a free connection is bounded too.
-      connectionTimeoutMillis: 5_000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
     });
     // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
     pool.on('error', () => {});

@@ -21,7 +21,6 @@ import {
   type RelayStorage,
   type SpaceQuota,
   StorageBusy,
-  type SyncChange,
   type SyncPage,
 } from './storage.ts';
 
@@ -122,25 +121,11 @@ export class SqliteStorage implements RelayStorage {
     return this.shard(spaceId).tokenHash(spaceId);
   }
 
-  sync(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-    client?: string,
-  ): Promise<SyncPage> {
-    return this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'page', client });
-  }
+  readonly sync: RelayStorage['sync'] = (spaceId, since, changes, pageSize, client) =>
+    this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'page', client });
 
-  syncAnswer(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-    client?: string,
-  ): Promise<string> {
-    return this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'text', client });
-  }
+  readonly syncAnswer: RelayStorage['syncAnswer'] = (spaceId, since, changes, pageSize, client) =>
+    this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'text', client });
 
   async close(): Promise<void> {
     await Promise.all(this.shards.map((shard) => shard.close()));
