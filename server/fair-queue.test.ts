@@ -12,6 +12,15 @@ describe('lines served in turn', () => {
     expect(queue.size).toBe(0);
   });
 
+  it("puts a client that comes while another is served before the other's next item", () => {
+    const queue = new FairQueue<string>();
+    for (const item of ['a1', 'a2', 'a3']) queue.push('a', item);
+    expect(queue.take()).toBe('a1');
+    queue.push('b', 'b1');
+    queue.push('c', 'c1');
+    expect(queue.drain()).toEqual(['b1', 'c1', 'a2', 'a3']);
+  });
+
   it('passes over a client that may not be served now and keeps its place', () => {
     const queue = new FairQueue<string>();
     for (const item of ['a1', 'b1', 'a2']) queue.push(item.slice(0, 1), item);

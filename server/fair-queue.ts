@@ -7,6 +7,7 @@ export class FairQueue<T> {
   // A Map iterates in insertion order; a served line is put back at the end, behind the others.
   private readonly lines = new Map<string, T[]>();
   private count = 0;
+  private lastServed: string | undefined;
 
   get size(): number {
     return this.count;
@@ -14,8 +15,19 @@ export class FairQueue<T> {
 
   push(client: string, item: T): void {
     const line = this.lines.get(client);
-    if (line) line.push(item);
-    else this.lines.set(client, [item]);
+    if (line) {
+      line.push(item);
+    } else {
+      this.lines.set(client, [item]);
+      // A client that comes while another is being served goes before that one's next turn:
+      // otherwise it would wait for two of the other's items, the one in progress and the next.
+      const last = this.lastServed;
+      const served = last === undefined || last === client ? undefined : this.lines.get(last);
+      if (last !== undefined && served) {
+        this.lines.delete(last);
+        this.lines.set(last, served);
+      }
+    }
     this.count += 1;
   }
 
@@ -36,6 +48,7 @@ export class FairQueue<T> {
       this.lines.delete(client);
       if (line.length > 0) this.lines.set(client, line);
       this.count -= 1;
+      this.lastServed = client;
       return item;
     }
     return undefined;
