@@ -13,6 +13,17 @@ export interface Latencies {
   failed: number;
   /** Requests per second actually sent. */
   rate: number;
+  /** Answers by status, with `timeout` and `error` for requests that got none. */
+  statuses: Record<string, number>;
+}
+
+export interface LoopOptions {
+  /** The client's own loopback address, so that the relay tells it apart from other clients. */
+  localAddress?: string;
+  /** A new connection for every request, as a phone waking up to sync makes. */
+  fresh?: boolean;
+  /** A request unanswered this long counts as `timeout`. */
+  timeoutMs?: number;
 }
 
 export interface LoadTarget {
@@ -23,7 +34,12 @@ export interface LoadTarget {
   onAnswer?: (n: number, status: number, text: string) => void;
 }
 
-export function percentiles(samples: number[], failed: number, seconds: number): Latencies {
+export function percentiles(
+  samples: number[],
+  failed: number,
+  seconds: number,
+  statuses: Record<string, number> = {},
+): Latencies {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   return {
@@ -34,6 +50,7 @@ export function percentiles(samples: number[], failed: number, seconds: number):
     count: sorted.length,
     failed,
     rate: (sorted.length + failed) / seconds,
+    statuses,
   };
 }
 
@@ -42,6 +59,7 @@ function send(
   url: URL,
   target: LoadTarget,
   n: number,
+  timeoutMs = 0,
 ): Promise<{ status: number; text: string }> {
   const body = target.body?.(n);
   return new Promise((resolve, reject) => {
@@ -63,6 +81,7 @@ function send(
       },
     );
     req.on('error', reject);
+    if (timeoutMs > 0) req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
     req.end(body);
   });
 }
@@ -73,8 +92,17 @@ export async function openLoop(
   target: LoadTarget,
   rate: number,
   seconds: number,
+  options: LoopOptions = {},
 ): Promise<Latencies> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  const agent = new Agent({
+    keepAlive: !options.fresh,
+    maxSockets: 512,
+    ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+  });
+  const statuses: Record<string, number> = {};
+  const count = (key: string) => {
+    statuses[key] = (statuses[key] ?? 0) + 1;
+  };
   const url = new URL(target.path, origin);
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
@@ -90,13 +118,15 @@ export async function openLoop(
         const due = start + n * interval;
         const index = n++;
         inFlight.push(
-          send(agent, url, target, index).then(
+          send(agent, url, target, index, options.timeoutMs).then(
             ({ status, text }) => {
+              count(String(status));
               target.onAnswer?.(index, status, text);
               if (status >= 200 && status < 300) samples.push(performance.now() - due);
               else failed += 1;
             },
-            () => {
+            (error: Error) => {
+              count(error.message === 'timeout' ? 'timeout' : 'error');
               failed += 1;
             },
           ),
@@ -109,7 +139,7 @@ export async function openLoop(
   });
   await Promise.all(inFlight);
   agent.destroy();
-  return percentiles(samples, failed, seconds);
+  return percentiles(samples, failed, seconds, statuses);
 }
 
 /** As fast as `connections` requests at a time allow, for `seconds`. */

@@ -118,4 +118,22 @@ describe('the answer memory budget', () => {
     expect(budget.inUse).toBe(100);
     huge.release();
   });
+
+  it("lets a client's reservation in before another client's queued ones, one client at a time", async () => {
+    const budget = new ByteBudget(100);
+    const held = await budget.reserve(100, 'busy');
+    const granted: string[] = [];
+    // Each one holds the whole budget until the next turn of the event loop.
+    const wait = (name: string, client: string) =>
+      budget.reserve(100, client).then((reservation) => {
+        granted.push(name);
+        setImmediate(() => reservation.release());
+      });
+    const waiting = [wait('busy 1', 'busy'), wait('busy 2', 'busy'), wait('other', 'device')];
+    held.release();
+    await Promise.all(waiting);
+    expect(granted).toEqual(['busy 1', 'other', 'busy 2']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(budget.inUse).toBe(0);
+  });
 });

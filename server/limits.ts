@@ -1,3 +1,5 @@
+import { FairQueue } from './fair-queue.ts';
+
 /** The relay's guards against one client using up what all share. */
 
 import type { WindowCounts } from './storage.ts';
@@ -154,11 +156,12 @@ export interface Reservation {
 /**
  * Bytes of answers the relay holds at once. A request takes its share before it reads, and waits
  * in line while the budget is spent, so any number of concurrent readers costs a bounded amount
- * of memory: they wait, the process stays up.
+ * of memory: they wait, the process stays up. Each client waits in a line of its own, and the
+ * lines are served in turn, so one client's many readers do not hold up another's one.
  */
 export class ByteBudget {
   private used = 0;
-  private readonly waiting: { bytes: number; grant: () => void }[] = [];
+  private readonly waiting = new FairQueue<{ bytes: number; grant: () => void }>();
 
   constructor(readonly total: number) {}
 
@@ -166,10 +169,10 @@ export class ByteBudget {
     return this.used;
   }
 
-  async reserve(wanted: number): Promise<Reservation> {
+  async reserve(wanted: number, requester = ''): Promise<Reservation> {
     const bytes = Math.min(Math.max(0, wanted), this.total);
-    if (this.waiting.length > 0 || this.used + bytes > this.total) {
-      await new Promise<void>((grant) => this.waiting.push({ bytes, grant }));
+    if (this.waiting.size > 0 || this.used + bytes > this.total) {
+      await new Promise<void>((grant) => this.waiting.push(requester, { bytes, grant }));
     } else {
       this.used += bytes;
     }
@@ -190,9 +193,13 @@ export class ByteBudget {
   private giveBack(bytes: number): void {
     if (bytes <= 0) return;
     this.used -= bytes;
-    // First come, first served: a large request is not overtaken for ever by small ones.
-    for (let next = this.waiting[0]; next && this.used + next.bytes <= this.total; next = this.waiting[0]) {
-      this.waiting.shift();
+    // Strictly in turn: a large request is not overtaken for ever by small ones.
+    for (
+      let next = this.waiting.peek();
+      next && this.used + next.bytes <= this.total;
+      next = this.waiting.peek()
+    ) {
+      this.waiting.take();
       this.used += next.bytes;
       next.grant();
     }
