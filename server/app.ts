@@ -7,6 +7,7 @@ import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { addressKey } from './limits.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
 import type { PullAnswers } from './pull-threads.ts';
+import { ClientGone } from './request-end.ts';
 import { registerApi } from './routes.ts';
 import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
@@ -45,6 +46,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 function describeClientError(error: FastifyError): [number, string] {
   if (error instanceof QuotaExceeded) return [413, error.code];
   if (error instanceof StorageBusy) return [503, 'storage_busy'];
+  // Nobody reads this answer; it only closes the request.
+  if (error instanceof ClientGone) return [408, 'client gone'];
   if (error.validation) return [400, `invalid request: ${error.message}`];
   const known = CLIENT_ERRORS[error.code];
   if (known) return known;

@@ -1,4 +1,5 @@
 /** The relay's guards against one client using up what all share. */
+import { waitInLine } from './request-end.ts';
 
 /**
  * The key a client address counts under: an IPv4 address as it is, an IPv6 address by its /64,
@@ -76,15 +77,18 @@ export class FailedAuthLimiter {
  * arrival order, and any beyond those are refused.
  */
 export class SpaceGate {
-  private readonly spaces = new Map<string, { inside: number; waiting: (() => void)[] }>();
+  private readonly spaces = new Map<string, { inside: number; waiting: { grant: () => void }[] }>();
 
   constructor(
     private readonly limit: number,
     private readonly queue = 4 * limit,
   ) {}
 
-  /** Resolves true with a place taken, or false at once when the line is full. */
-  async enter(spaceId: string): Promise<boolean> {
+  /**
+   * Resolves true with a place taken, or false at once when the line is full. Rejects with
+   * ClientGone when `signal` aborts while waiting; no place is then held.
+   */
+  async enter(spaceId: string, signal?: AbortSignal): Promise<boolean> {
     let space = this.spaces.get(spaceId);
     if (!space) {
       space = { inside: 0, waiting: [] };
@@ -95,7 +99,7 @@ export class SpaceGate {
       return true;
     }
     if (space.waiting.length >= this.queue) return false;
-    await new Promise<void>((resolve) => space.waiting.push(resolve));
+    await waitInLine(space.waiting, {}, signal);
     return true;
   }
 
@@ -104,7 +108,7 @@ export class SpaceGate {
     if (!space) return;
     const next = space.waiting.shift();
     // The place passes straight to the next in line.
-    if (next) next();
+    if (next) next.grant();
     else if (--space.inside === 0) this.spaces.delete(spaceId);
   }
 }
@@ -131,10 +135,12 @@ export class ByteBudget {
     return this.used;
   }
 
-  async reserve(wanted: number): Promise<Reservation> {
+  /** Rejects with ClientGone when `signal` aborts while waiting; nothing is then held. */
+  async reserve(wanted: number, signal?: AbortSignal): Promise<Reservation> {
     const bytes = Math.min(Math.max(0, wanted), this.total);
     if (this.waiting.length > 0 || this.used + bytes > this.total) {
-      await new Promise<void>((grant) => this.waiting.push({ bytes, grant }));
+      // One leaving the head of the line may let those behind it in.
+      await waitInLine(this.waiting, { bytes }, signal, () => this.giveBack(0));
     } else {
       this.used += bytes;
     }
@@ -153,7 +159,7 @@ export class ByteBudget {
   }
 
   private giveBack(bytes: number): void {
-    if (bytes <= 0) return;
+    if (bytes < 0) return;
     this.used -= bytes;
     // First come, first served: a large request is not overtaken for ever by small ones.
     for (let next = this.waiting[0]; next && this.used + next.bytes <= this.total; next = this.waiting[0]) {
