@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { DEFAULT_LIMITS, REPO_DIST, type RelayLimits } from './config.ts';
+import { guardBodies } from './body-budget.ts';
+import { DEFAULT_INTAKE, DEFAULT_LIMITS, type IntakeLimits, REPO_DIST, type RelayLimits } from './config.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { addressKey } from './limits.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
@@ -26,6 +27,7 @@ export interface RelayOptions {
   trustProxy?: boolean | string;
   pageSize?: number;
   limits?: Partial<RelayLimits>;
+  intake?: Partial<IntakeLimits>;
   pulls?: PullAnswers;
 }
 
@@ -118,6 +120,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  guardBodies(app, { ...DEFAULT_INTAKE, ...options.intake }, BODY_LIMIT);
 
   // Only JSON bodies: a text/plain form post from another site is refused before parsing.
   app.removeContentTypeParser('text/plain');

@@ -19,7 +19,7 @@ export function postFrom(
   timeoutMs = 10_000,
 ): Promise<PlainAnswer> {
   const { hostname, port } = new URL(url);
-  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  const payload = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const sent = request(
       {
@@ -77,3 +77,52 @@ export const closed = (socket: Socket): Promise<void> =>
     if (socket.destroyed) resolve();
     else socket.once('close', () => resolve());
   });
+
+export interface RawAnswer {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** Reads one HTTP answer (head and a body of content-length bytes) from the socket. */
+export function readAnswer(socket: Socket, timeoutMs = 5000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    let seen = Buffer.alloc(0);
+    const timer = setTimeout(() => finish(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      seen = Buffer.concat([seen, chunk]);
+      const end = seen.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const [statusLine = '', ...lines] = seen.subarray(0, end).toString('latin1').split('\r\n');
+      const headers = new Map(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      const length = Number(headers.get('content-length') ?? 0);
+      if (seen.length < end + 4 + length) return;
+      const body = seen.subarray(end + 4, end + 4 + length).toString('utf8');
+      finish(undefined, { status: Number(statusLine.split(' ')[1]), headers, body });
+    };
+    const onClose = () => finish(new Error('connection closed before a whole answer'));
+    function finish(error: Error | undefined, answer?: RawAnswer) {
+      clearTimeout(timer);
+      socket.off('data', onData);
+      socket.off('close', onClose);
+      if (answer) resolve(answer);
+      else reject(error);
+    }
+    socket.on('data', onData);
+    socket.once('close', onClose);
+  });
+}
+
+/** Writes `bytes` in chunks, each after the previous one has left; rejects on a reset. */
+export async function writeInChunks(socket: Socket, bytes: Buffer, chunk = 64 * 1024): Promise<void> {
+  for (let offset = 0; offset < bytes.length; offset += chunk) {
+    await new Promise<void>((resolve, reject) => {
+      socket.write(bytes.subarray(offset, offset + chunk), (error) => (error ? reject(error) : resolve()));
+    });
+  }
+}

@@ -1,5 +1,6 @@
+import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { connectFrom, postFrom, postHead } from './loopback-client.ts';
+import { closed, connectFrom, postFrom, postHead, readAnswer, writeInChunks } from './loopback-client.ts';
 import { backendNames, newSpace, relayForBlock, sealed } from './test-support.ts';
 
 const MiB = 1024 * 1024;
@@ -37,5 +38,78 @@ describe.each(backendNames())('requests whose client leaves early on %s', (name)
       const answer = await postFrom(url, DEVICE, '/api/sync', { ...space, since: 0, changes: [] }, 5000);
       expect(answer.status).toBe(200);
     }
+  });
+});
+
+describe.each(backendNames())('request bodies in flight on %s', (name) => {
+  // Room for one body of BODY per address and three in all.
+  const BODY = 600_000;
+  const started = relayForBlock(name, {
+    RELAY_BODY_MEMORY: String(2 * MiB),
+    RELAY_BODY_MEMORY_PER_ADDRESS: String(MiB),
+    LOG_LEVEL: 'warn',
+  });
+
+  /** A push of BODY bytes whose head and first half are sent, the rest held back. */
+  async function heldPush(from: string): Promise<Socket> {
+    const socket = await connectFrom(started.relay.url, from);
+    socket.on('error', () => {});
+    socket.write(postHead(started.relay.url, '/api/sync', BODY) + '{'.padEnd(BODY / 2, ' '));
+    return socket;
+  }
+
+  it('are bounded per address and in total before they are read, and given back when they end', async () => {
+    const { url } = started.relay;
+    const held = [await heldPush('127.0.0.3')];
+    // Answered at once, while the body is not even sent.
+    const second = await connectFrom(url, '127.0.0.3');
+    second.write(postHead(url, '/api/sync', BODY));
+    const perAddress = await readAnswer(second);
+    expect([perAddress.status, perAddress.headers.get('retry-after'), perAddress.body]).toEqual([
+      429,
+      '1',
+      '{"error":"too_many_requests"}',
+    ]);
+    second.destroy();
+
+    held.push(await heldPush('127.0.0.4'), await heldPush('127.0.0.5'));
+    const beyondTotal = await connectFrom(url, '127.0.0.6');
+    beyondTotal.write(postHead(url, '/api/sync', BODY));
+    const total = await readAnswer(beyondTotal);
+    expect([total.status, total.headers.get('retry-after'), total.body]).toEqual([
+      503,
+      '2',
+      '{"error":"relay_busy"}',
+    ]);
+    beyondTotal.destroy();
+
+    // A device's small sync still fits beside them.
+    const space = newSpace();
+    expect((await postFrom(url, DEVICE, '/api/space', space)).status).toBe(201);
+    const small = { ...space, since: 0, changes: [sealed('todo:1', 1)] };
+    expect((await postFrom(url, DEVICE, '/api/sync', small)).status).toBe(200);
+
+    // Bodies cut off half-way give their shares back: a full body from each address fits again.
+    for (const socket of held) socket.destroy();
+    await Promise.all(held.map(closed));
+    const full = {
+      ...space,
+      since: 0,
+      changes: [{ ...sealed('todo:2', 2), ciphertext: 'A'.repeat(BODY - 300) }],
+    };
+    for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      expect((await postFrom(url, from, '/api/sync', full)).status).toBe(200);
+    }
+  });
+
+  it('too large for the relay get their 413 while the client is still writing', async () => {
+    const { url } = started.relay;
+    const body = Buffer.alloc(12 * MiB, 'A');
+    const socket = await connectFrom(url, DEVICE);
+    socket.on('error', () => {});
+    const answer = readAnswer(socket, 20_000);
+    await writeInChunks(socket, Buffer.concat([Buffer.from(postHead(url, '/api/sync', body.length)), body]));
+    expect(await answer).toMatchObject({ status: 413, body: '{"error":"request body too large"}' });
+    socket.destroy();
   });
 });
