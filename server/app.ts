@@ -3,7 +3,15 @@ import type { Socket } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { guardBodies } from './body-budget.ts';
-import { DEFAULT_INTAKE, DEFAULT_LIMITS, type IntakeLimits, REPO_DIST, type RelayLimits } from './config.ts';
+import {
+  DEFAULT_INTAKE,
+  DEFAULT_LIMITS,
+  defaultConnections,
+  type IntakeLimits,
+  REPO_DIST,
+  type RelayLimits,
+} from './config.ts';
+import { capConnections, trustedProxyMatcher } from './connections.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { addressKey } from './limits.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
@@ -61,6 +69,8 @@ function describeClientError(error: FastifyError): [number, string] {
   return [500, 'internal error'];
 }
 
+const MALFORMED_LINGER_MS = 2000;
+
 /** The answer to a request the framework could not read (bad escapes, headers, framing). */
 function refuseMalformed(socket: Socket, status: number, headers: Record<string, string>): void {
   if (!socket.writable) {
@@ -75,6 +85,10 @@ function refuseMalformed(socket: Socket, status: number, headers: Record<string,
     connection: 'close',
   }).map(([name, value]) => `${name}: ${value}`);
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  // The client has a moment to read the answer; one that never closes its side (say, one still
+  // trickling headers) must not keep the handle.
+  socket.resume();
+  setTimeout(() => socket.destroy(), MALFORMED_LINGER_MS).unref();
 }
 
 const CLIENT_ERROR_STATUS: Record<string, number> = {
@@ -87,6 +101,11 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   const site = readSite(distDir);
   const headers = securityHeaders(site?.indexHtml ? inlineScriptHashes(site.indexHtml) : []);
   const limits: RelayLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const intake: IntakeLimits = {
+    ...DEFAULT_INTAKE,
+    connections: defaultConnections(undefined),
+    ...options.intake,
+  };
 
   const app = Fastify({
     logger: options.logLevel ? relayLogger(options.logLevel, options.logStream) : false,
@@ -97,6 +116,12 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     requestTimeout: 60_000,
     // A reader that takes nothing for this long is let go, with the answer it holds.
     connectionTimeout: 60_000,
+    // Headers are a few hundred bytes: a client that trickles them holds a handle for nothing.
+    // Node looks for such connections only every `connectionsCheckingInterval`.
+    http: {
+      headersTimeout: intake.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, intake.headersTimeoutMs),
+    },
     // Errors the framework meets before any hook runs get the same headers and form as all others.
     frameworkErrors: (error, _request, reply) => {
       const [status, message] = describeClientError(error);
@@ -120,7 +145,8 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
-  guardBodies(app, { ...DEFAULT_INTAKE, ...options.intake }, BODY_LIMIT);
+  guardBodies(app, intake, BODY_LIMIT);
+  capConnections(app.server, intake, trustedProxyMatcher(options.trustProxy ?? false));
 
   // Only JSON bodies: a text/plain form post from another site is refused before parsing.
   app.removeContentTypeParser('text/plain');

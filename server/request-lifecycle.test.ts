@@ -113,3 +113,45 @@ describe.each(backendNames())('request bodies in flight on %s', (name) => {
     socket.destroy();
   });
 });
+
+describe.each(backendNames())('slow connections on %s', (name) => {
+  // 512 file handles leave 256 for connections; the attack opens far more.
+  const started = relayForBlock(
+    name,
+    { RELAY_HEADERS_TIMEOUT_MS: '2000', RELAY_SQLITE_SHARDS: '2', LOG_LEVEL: 'warn' },
+    { fileHandles: 512 },
+  );
+
+  it('that never finish their headers take neither the handles nor a device its connections', async () => {
+    const { url } = started.relay;
+    const attackers = Array.from({ length: 10 }, (_, n) => `127.0.0.${10 + n}`);
+    const sockets = (
+      await Promise.all(
+        attackers.flatMap((from) =>
+          Array.from({ length: 60 }, () => connectFrom(url, from).catch(() => undefined)),
+        ),
+      )
+    ).filter((socket): socket is Socket => socket !== undefined);
+    for (const socket of sockets) {
+      socket.on('error', () => {});
+      socket.write('POST /api/sync HTTP/1.1\r\nhost: relay\r\n');
+    }
+    // A header line every 300 ms: never idle, never done.
+    const drip = setInterval(() => {
+      for (const socket of sockets) if (!socket.destroyed) socket.write('x-slow: 1\r\n');
+    }, 300);
+    try {
+      const space = newSpace();
+      expect((await postFrom(url, DEVICE, '/api/space', space)).status).toBe(201);
+      for (let n = 0; n < 10; n++) {
+        const sync = { ...space, since: 0, changes: [sealed(`todo:${n}`, n + 1)] };
+        expect((await postFrom(url, DEVICE, '/api/sync', sync, 5000)).status).toBe(200);
+      }
+      // Whatever was not displaced by newer connections is let go when its headers are late.
+      await Promise.all(sockets.map(closed));
+    } finally {
+      clearInterval(drip);
+      for (const socket of sockets) socket.destroy();
+    }
+  }, 20_000);
+});

@@ -114,10 +114,22 @@ export async function request(url: string, init?: RequestInit): Promise<Answer> 
   return { status: response.status, headers: response.headers, body, text };
 }
 
+export interface RelayProcessOptions {
+  /** A lower limit of open files for the process (`ulimit -n`). */
+  fileHandles?: number;
+}
+
 /** Starts `server/main.ts` as its own process on a free port and waits until it answers. */
-export async function startRelay(env: Record<string, string>): Promise<RelayProcess> {
+export async function startRelay(
+  env: Record<string, string>,
+  options: RelayProcessOptions = {},
+): Promise<RelayProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [file = '', ...args] = options.fileHandles
+    ? ['/bin/sh', '-c', `ulimit -n ${options.fileHandles} && exec "$0" "$@"`, ...command]
+    : command;
+  const child = spawn(file, args, {
     cwd: REPO,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -174,12 +186,16 @@ export const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
  * A relay on a fresh `name` backend for the enclosing describe block, with `env` on top of the backend's;
  * stopped and its backend cleaned up after the block.
  */
-export function relayForBlock(name: string, env: Record<string, string>): { relay: RelayProcess } {
+export function relayForBlock(
+  name: string,
+  env: Record<string, string>,
+  options?: RelayProcessOptions,
+): { relay: RelayProcess } {
   const started = {} as { relay: RelayProcess };
   let backend: Backend | undefined;
   beforeAll(async () => {
     backend = makeBackend(name);
-    started.relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, ...env });
+    started.relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, ...env }, options);
   });
   afterAll(async () => {
     await started.relay?.stop();
