@@ -37,6 +37,24 @@ export function percentiles(samples: number[], failed: number, seconds: number):
   };
 }
 
+// The relay caps connections per client address; a generator that stands for many clients
+// spreads its sockets over as many loopback addresses (all of 127.0.0.0/8 is local on Linux).
+const SOURCE_ADDRESSES = 16;
+
+/** Keep-alive agents for up to `sockets` connections, spread over loopback source addresses. */
+function spreadAgents(sockets: number): Agent[] {
+  const count = Math.min(SOURCE_ADDRESSES, sockets);
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Agent({
+        keepAlive: true,
+        maxSockets: Math.ceil(sockets / count),
+        localAddress: `127.0.1.${i + 1}`,
+      }),
+  );
+}
+
 function send(
   agent: Agent,
   url: URL,
@@ -74,7 +92,7 @@ export async function openLoop(
   rate: number,
   seconds: number,
 ): Promise<Latencies> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  const agents = spreadAgents(512);
   const url = new URL(target.path, origin);
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
@@ -90,7 +108,7 @@ export async function openLoop(
         const due = start + n * interval;
         const index = n++;
         inFlight.push(
-          send(agent, url, target, index).then(
+          send(agents[index % agents.length] as Agent, url, target, index).then(
             ({ status, text }) => {
               target.onAnswer?.(index, status, text);
               if (status >= 200 && status < 300) samples.push(performance.now() - due);
@@ -108,7 +126,7 @@ export async function openLoop(
     tick();
   });
   await Promise.all(inFlight);
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   return percentiles(samples, failed, seconds);
 }
 

@@ -60,7 +60,7 @@ class Lingering {
 
   add(request: IncomingMessage): void {
     // (Injected requests of tests have no `complete` and no socket to keep.)
-    if (request.complete !== false) return;
+    if (request.complete !== false || request.destroyed) return;
     const socket = request.socket;
     // A relay shutting down waits for no body.
     if (this.closing) {

@@ -45,7 +45,7 @@ export interface IntakeLimits {
   bodyBytesPerAddress: number;
   /** Open connections, over all clients; keep it below the process's file handles. */
   connections: number;
-  /** Open connections with a request in progress per client address. */
+  /** Open connections per client address; idle ones give way to new ones. */
   connectionsPerAddress: number;
   /** How long a client may take to send a request's headers. */
   headersTimeoutMs: number;
