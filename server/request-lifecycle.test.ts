@@ -58,30 +58,21 @@ describe.each(backendNames())('request bodies in flight on %s', (name) => {
     return socket;
   }
 
+  /** Status, Retry-After and body of the answer to a push whose body is never sent. */
+  async function headOnly(from: string) {
+    const socket = await connectFrom(started.relay.url, from);
+    socket.write(postHead(started.relay.url, '/api/sync', BODY));
+    const answer = await readAnswer(socket).finally(() => socket.destroy());
+    return [answer.status, answer.headers.get('retry-after'), answer.body];
+  }
+
   it('are bounded per address and in total before they are read, and given back when they end', async () => {
     const { url } = started.relay;
     const held = [await heldPush('127.0.0.3')];
     // Answered at once, while the body is not even sent.
-    const second = await connectFrom(url, '127.0.0.3');
-    second.write(postHead(url, '/api/sync', BODY));
-    const perAddress = await readAnswer(second);
-    expect([perAddress.status, perAddress.headers.get('retry-after'), perAddress.body]).toEqual([
-      429,
-      '1',
-      '{"error":"too_many_requests"}',
-    ]);
-    second.destroy();
-
+    expect(await headOnly('127.0.0.3')).toEqual([429, '1', '{"error":"too_many_requests"}']);
     held.push(await heldPush('127.0.0.4'), await heldPush('127.0.0.5'));
-    const beyondTotal = await connectFrom(url, '127.0.0.6');
-    beyondTotal.write(postHead(url, '/api/sync', BODY));
-    const total = await readAnswer(beyondTotal);
-    expect([total.status, total.headers.get('retry-after'), total.body]).toEqual([
-      503,
-      '2',
-      '{"error":"relay_busy"}',
-    ]);
-    beyondTotal.destroy();
+    expect(await headOnly('127.0.0.6')).toEqual([503, '2', '{"error":"relay_busy"}']);
 
     // A device's small sync still fits beside them.
     const space = newSpace();
