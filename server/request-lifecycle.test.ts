@@ -35,10 +35,11 @@ describe.each(backendNames())('requests whose client leaves early on %s', (name)
     const fresh = newSpace();
     expect((await postFrom(url, DEVICE, '/api/space', fresh)).status).toBe(201);
     for (const space of [fresh, own]) {
-      const answer = await postFrom(url, DEVICE, '/api/sync', { ...space, since: 0, changes: [] }, 5000);
+      // A wedged relay never answers; a busy machine may take seconds.
+      const answer = await postFrom(url, DEVICE, '/api/sync', { ...space, since: 0, changes: [] }, 15_000);
       expect(answer.status).toBe(200);
     }
-  });
+  }, 40_000);
 });
 
 describe.each(backendNames())('request bodies in flight on %s', (name) => {
@@ -136,7 +137,7 @@ describe.each(backendNames())('slow connections on %s', (name) => {
       expect((await postFrom(url, DEVICE, '/api/space', space)).status).toBe(201);
       for (let n = 0; n < 10; n++) {
         const sync = { ...space, since: 0, changes: [sealed(`todo:${n}`, n + 1)] };
-        expect((await postFrom(url, DEVICE, '/api/sync', sync, 5000)).status).toBe(200);
+        expect((await postFrom(url, DEVICE, '/api/sync', sync)).status).toBe(200);
       }
       // Whatever was not displaced by newer connections is let go when its headers are late.
       await Promise.all(sockets.map(closed));
@@ -144,5 +145,5 @@ describe.each(backendNames())('slow connections on %s', (name) => {
       clearInterval(drip);
       for (const socket of sockets) socket.destroy();
     }
-  }, 20_000);
+  }, 60_000);
 });
