@@ -53,10 +53,11 @@ export interface IntakeLimits {
 
 const MiB = 1024 * 1024;
 
-// The client sends at most 4 MiB per request, so eight devices behind one address fit whole.
+// The client sends some 4 MiB per request at most (a little more with its JSON), so eight
+// devices behind one address fit whole.
 export const DEFAULT_INTAKE: Omit<IntakeLimits, 'connections'> = {
   bodyBytes: 128 * MiB,
-  bodyBytesPerAddress: 32 * MiB,
+  bodyBytesPerAddress: 40 * MiB,
   connectionsPerAddress: 64,
   headersTimeoutMs: 10_000,
 };
