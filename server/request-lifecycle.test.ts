@@ -133,11 +133,18 @@ describe.each(backendNames())('slow connections on %s', (name) => {
       for (const socket of sockets) if (!socket.destroyed) socket.write('x-slow: 1\r\n');
     }, 300);
     try {
+      // A household: eight devices behind one address, each syncing on a new connection.
       const space = newSpace();
       expect((await postFrom(url, DEVICE, '/api/space', space)).status).toBe(201);
-      for (let n = 0; n < 10; n++) {
-        const sync = { ...space, since: 0, changes: [sealed(`todo:${n}`, n + 1)] };
-        expect((await postFrom(url, DEVICE, '/api/sync', sync)).status).toBe(200);
+      for (let round = 0; round < 2; round++) {
+        const syncs = Array.from({ length: 8 }, (_, n) =>
+          postFrom(url, DEVICE, '/api/sync', {
+            ...space,
+            since: 0,
+            changes: [sealed(`todo:${n}`, round + 1)],
+          }),
+        );
+        expect((await Promise.all(syncs)).map((answer) => answer.status)).toEqual(Array(8).fill(200));
       }
       // Whatever was not displaced by newer connections is let go when its headers are late.
       await Promise.all(sockets.map(closed));
