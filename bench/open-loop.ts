@@ -54,6 +54,30 @@ export function percentiles(
   };
 }
 
+// The relay caps connections per client address; a generator that stands for many clients
+// spreads its sockets over as many loopback addresses (all of 127.0.0.0/8 is local on Linux).
+const SOURCE_ADDRESSES = 16;
+
+/**
+ * Agents for up to `sockets` connections: from the one address asked for (a single client), else
+ * spread over loopback source addresses.
+ */
+function agentsFor(sockets: number, options: LoopOptions): Agent[] {
+  const keepAlive = !options.fresh;
+  if (options.localAddress)
+    return [new Agent({ keepAlive, maxSockets: sockets, localAddress: options.localAddress })];
+  const count = Math.min(SOURCE_ADDRESSES, sockets);
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Agent({
+        keepAlive,
+        maxSockets: Math.ceil(sockets / count),
+        localAddress: `127.0.1.${i + 1}`,
+      }),
+  );
+}
+
 function send(
   agent: Agent,
   url: URL,
@@ -94,11 +118,7 @@ export async function openLoop(
   seconds: number,
   options: LoopOptions = {},
 ): Promise<Latencies> {
-  const agent = new Agent({
-    keepAlive: !options.fresh,
-    maxSockets: 512,
-    ...(options.localAddress ? { localAddress: options.localAddress } : {}),
-  });
+  const agents = agentsFor(512, options);
   const statuses: Record<string, number> = {};
   const count = (key: string) => {
     statuses[key] = (statuses[key] ?? 0) + 1;
@@ -118,7 +138,7 @@ export async function openLoop(
         const due = start + n * interval;
         const index = n++;
         inFlight.push(
-          send(agent, url, target, index, options.timeoutMs).then(
+          send(agents[index % agents.length] as Agent, url, target, index, options.timeoutMs).then(
             ({ status, text }) => {
               count(String(status));
               target.onAnswer?.(index, status, text);
@@ -138,7 +158,7 @@ export async function openLoop(
     tick();
   });
   await Promise.all(inFlight);
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   return percentiles(samples, failed, seconds, statuses);
 }
 

@@ -3,6 +3,7 @@ import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
 import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
+import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
 
@@ -82,10 +83,12 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     if (changes.some((change) => change.ciphertext.length > limits.maxItemBytes)) {
       return refuse(reply, 400, 'item_too_large');
     }
-    if (!(await gate.enter(spaceId))) return refuse(reply, 429, 'space_busy', 1);
+    // A client that leaves while waiting gives up its place in line at once.
+    const gone = answerEndSignal(reply.raw);
+    if (!(await gate.enter(spaceId, gone))) return refuse(reply, 429, 'space_busy', 1);
     let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
     try {
-      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound, requester);
+      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound, requester, gone);
       // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
       // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
       const answer =
@@ -94,8 +97,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
       reservation.shrink(ANSWER_COPIES * answer.length);
       // Held until the answer has left (or the connection is gone), so slow readers count too.
-      const held = reservation;
-      reply.raw.once('close', () => held.release());
+      whenAnswerEnds(reply.raw, reservation.release);
       reservation = undefined;
       return reply.type('application/json; charset=utf-8').send(answer);
     } finally {
