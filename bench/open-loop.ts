@@ -13,6 +13,17 @@ export interface Latencies {
   failed: number;
   /** Requests per second actually sent. */
   rate: number;
+  /** Answers by status, with `timeout` and `error` for requests that got none. */
+  statuses: Record<string, number>;
+}
+
+export interface LoopOptions {
+  /** The client's own loopback address, so that the relay tells it apart from other clients. */
+  localAddress?: string;
+  /** A new connection for every request, as a phone waking up to sync makes. */
+  fresh?: boolean;
+  /** A request unanswered this long counts as `timeout`. */
+  timeoutMs?: number;
 }
 
 export interface LoadTarget {
@@ -23,7 +34,12 @@ export interface LoadTarget {
   onAnswer?: (n: number, status: number, text: string) => void;
 }
 
-export function percentiles(samples: number[], failed: number, seconds: number): Latencies {
+export function percentiles(
+  samples: number[],
+  failed: number,
+  seconds: number,
+  statuses: Record<string, number> = {},
+): Latencies {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   return {
@@ -34,7 +50,32 @@ export function percentiles(samples: number[], failed: number, seconds: number):
     count: sorted.length,
     failed,
     rate: (sorted.length + failed) / seconds,
+    statuses,
   };
+}
+
+// The relay caps connections per client address; a generator that stands for many clients
+// spreads its sockets over as many loopback addresses (all of 127.0.0.0/8 is local on Linux).
+const SOURCE_ADDRESSES = 16;
+
+/**
+ * Agents for up to `sockets` connections: from the one address asked for (a single client), else
+ * spread over loopback source addresses.
+ */
+function agentsFor(sockets: number, options: LoopOptions): Agent[] {
+  const keepAlive = !options.fresh;
+  if (options.localAddress)
+    return [new Agent({ keepAlive, maxSockets: sockets, localAddress: options.localAddress })];
+  const count = Math.min(SOURCE_ADDRESSES, sockets);
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Agent({
+        keepAlive,
+        maxSockets: Math.ceil(sockets / count),
+        localAddress: `127.0.1.${i + 1}`,
+      }),
+  );
 }
 
 function send(
@@ -42,6 +83,7 @@ function send(
   url: URL,
   target: LoadTarget,
   n: number,
+  timeoutMs = 0,
 ): Promise<{ status: number; text: string }> {
   const body = target.body?.(n);
   return new Promise((resolve, reject) => {
@@ -63,6 +105,7 @@ function send(
       },
     );
     req.on('error', reject);
+    if (timeoutMs > 0) req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
     req.end(body);
   });
 }
@@ -73,8 +116,13 @@ export async function openLoop(
   target: LoadTarget,
   rate: number,
   seconds: number,
+  options: LoopOptions = {},
 ): Promise<Latencies> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  const agents = agentsFor(512, options);
+  const statuses: Record<string, number> = {};
+  const count = (key: string) => {
+    statuses[key] = (statuses[key] ?? 0) + 1;
+  };
   const url = new URL(target.path, origin);
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
@@ -90,13 +138,15 @@ export async function openLoop(
         const due = start + n * interval;
         const index = n++;
         inFlight.push(
-          send(agent, url, target, index).then(
+          send(agents[index % agents.length] as Agent, url, target, index, options.timeoutMs).then(
             ({ status, text }) => {
+              count(String(status));
               target.onAnswer?.(index, status, text);
               if (status >= 200 && status < 300) samples.push(performance.now() - due);
               else failed += 1;
             },
-            () => {
+            (error: Error) => {
+              count(error.message === 'timeout' ? 'timeout' : 'error');
               failed += 1;
             },
           ),
@@ -108,8 +158,8 @@ export async function openLoop(
     tick();
   });
   await Promise.all(inFlight);
-  agent.destroy();
-  return percentiles(samples, failed, seconds);
+  for (const agent of agents) agent.destroy();
+  return percentiles(samples, failed, seconds, statuses);
 }
 
 /** As fast as `connections` requests at a time allow, for `seconds`. */

@@ -97,7 +97,15 @@ async function measure(engine: string): Promise<void> {
     console.log(
       `  16 concurrent full pulls of 201 MiB: ${seconds.toFixed(1)} s, ${complete ? 'all complete' : 'INCOMPLETE'}, ` +
         `resident memory at most ${(memory.highest / MiB).toFixed(0)} MiB (peak incl. filling ` +
-        `${(memory.peak / MiB).toFixed(0)} MiB), slowest health ${memory.slowestHealth.toFixed(1)} ms\n`,
+        `${(memory.peak / MiB).toFixed(0)} MiB), slowest health ${memory.slowestHealth.toFixed(1)} ms`,
+    );
+    // A relay pushed to its limit must serve again once the load is gone.
+    const fresh = newSpace();
+    await relay.post('/api/space', fresh);
+    const after = await openLoop(relay.url, syncTarget([fresh]), 20, 1, { timeoutMs: 5000 });
+    const statuses = Object.entries(after.statuses).map(([status, n]) => `${status}×${n}`);
+    console.log(
+      `  afterwards, syncs of a new space for 1 s: ${statuses.join(' ')}, p99 ${after.p99.toFixed(1)} ms\n`,
     );
   } finally {
     await relay?.stop();

@@ -1,10 +1,20 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { DEFAULT_LIMITS, REPO_DIST, type RelayLimits } from './config.ts';
+import { guardBodies } from './body-budget.ts';
+import {
+  DEFAULT_INTAKE,
+  DEFAULT_LIMITS,
+  defaultConnections,
+  type IntakeLimits,
+  REPO_DIST,
+  type RelayLimits,
+} from './config.ts';
+import { capConnections, trustedProxyMatcher } from './connections.ts';
 import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
 import type { PullAnswers } from './pull-threads.ts';
+import { ClientGone } from './request-end.ts';
 import { registerApi } from './routes.ts';
 import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
@@ -24,6 +34,7 @@ export interface RelayOptions {
   trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
   pageSize?: number;
   limits?: Partial<RelayLimits>;
+  intake?: Partial<IntakeLimits>;
   pulls?: PullAnswers;
   /** Serve https with this certificate (and send HSTS); plain http when absent. */
   https?: TlsFiles;
@@ -46,6 +57,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 function describeClientError(error: FastifyError): [number, string] {
   if (error instanceof QuotaExceeded) return [error.status, error.code];
   if (error instanceof StorageBusy) return [503, 'storage_busy'];
+  // Nobody reads this answer; it only closes the request.
+  if (error instanceof ClientGone) return [408, 'client gone'];
   if (error.validation) return [400, `invalid request: ${error.message}`];
   const known = CLIENT_ERRORS[error.code];
   if (known) return known;
@@ -56,6 +69,8 @@ function describeClientError(error: FastifyError): [number, string] {
   }
   return [500, 'internal error'];
 }
+
+const MALFORMED_LINGER_MS = 2000;
 
 /** The answer to a request the framework could not read (bad escapes, headers, framing). */
 function refuseMalformed(socket: Socket, status: number, headers: Record<string, string>): void {
@@ -71,6 +86,10 @@ function refuseMalformed(socket: Socket, status: number, headers: Record<string,
     connection: 'close',
   }).map(([name, value]) => `${name}: ${value}`);
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  // The client has a moment to read the answer; one that never closes its side (say, one still
+  // trickling headers) must not keep the handle.
+  socket.resume();
+  setTimeout(() => socket.destroy(), MALFORMED_LINGER_MS).unref();
 }
 
 const CLIENT_ERROR_STATUS: Record<string, number> = {
@@ -86,6 +105,11 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     ...(options.https ? hstsHeader : {}),
   };
   const limits: RelayLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const intake: IntakeLimits = {
+    ...DEFAULT_INTAKE,
+    connections: defaultConnections(undefined),
+    ...options.intake,
+  };
 
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
@@ -97,6 +121,12 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     requestTimeout: 60_000,
     // A reader that takes nothing for this long is let go, with the answer it holds.
     connectionTimeout: 60_000,
+    // Headers are a few hundred bytes: a client that trickles them holds a handle for nothing.
+    // Node looks for such connections only every `connectionsCheckingInterval`.
+    http: {
+      headersTimeout: intake.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, intake.headersTimeoutMs),
+    },
     // Errors the framework meets before any hook runs get the same headers and form as all others.
     frameworkErrors: (error, _request, reply) => {
       const [status, message] = describeClientError(error);
@@ -120,6 +150,8 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  guardBodies(app, intake, BODY_LIMIT);
+  capConnections(app.server, intake, trustedProxyMatcher(options.trustProxy ?? false));
 
   // Only JSON bodies: a text/plain form post from another site is refused before parsing.
   app.removeContentTypeParser('text/plain');

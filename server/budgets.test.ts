@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { postFrom } from './loopback-client.ts';
 import type { SyncChange } from './storage.ts';
-import { b64url, backendNames, newSpace, postFrom, relayForBlock, sized } from './test-support.ts';
+import { b64url, backendNames, newSpace, relayForBlock, sized } from './test-support.ts';
 
 // Clients at their own loopback addresses: the relay tells them apart by the TCP peer.
 const DEVICE = '127.0.0.2';
@@ -11,7 +12,7 @@ const TIDIER = '127.0.0.6';
 
 /** The requests of one client address to one relay. */
 function client(started: { relay: { url: string } }, from: string, headers?: Record<string, string>) {
-  const post = (path: string, body: unknown) => postFrom(from, `${started.relay.url}${path}`, body, headers);
+  const post = (path: string, body: unknown) => postFrom(started.relay.url, from, path, body, { headers });
   return {
     register: (space: object) => post('/api/space', space),
     sync: (space: object, changes: SyncChange[] = []) => post('/api/sync', { ...space, since: 0, changes }),

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +19,7 @@ export interface RelayConfig {
   trustProxy: false | string | TrustHops;
   logLevel: string;
   limits: RelayLimits;
+  intake: IntakeLimits;
   pgLockTimeoutMs: number;
   pgIdleTransactionTimeoutMs: number;
 }
@@ -42,7 +44,52 @@ export interface RelayLimits {
   storageMaxBytes: number | undefined;
 }
 
+/** What the relay holds open for requests before any handler runs (see server/README.md). */
+export interface IntakeLimits {
+  /** Bytes of request bodies being read or handled at once, over all requests. */
+  bodyBytes: number;
+  /** The same per client address. */
+  bodyBytesPerAddress: number;
+  /** Open connections, over all clients; keep it below the process's file handles. */
+  connections: number;
+  /** Open connections per client address; idle ones give way to new ones. */
+  connectionsPerAddress: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+}
+
 const MiB = 1024 * 1024;
+
+// The client sends some 4 MiB per request at most (a little more with its JSON), so eight
+// devices behind one address fit whole.
+export const DEFAULT_INTAKE: Omit<IntakeLimits, 'connections'> = {
+  bodyBytes: 128 * MiB,
+  bodyBytesPerAddress: 40 * MiB,
+  connectionsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+};
+
+// Handles kept back from client connections: database files, threads' pipes, the log.
+const RESERVED_HANDLES = 256;
+const FALLBACK_CONNECTIONS = 10_000;
+
+/** The connection cap that leaves handles for everything else, from `/proc/self/limits` text. */
+export function defaultConnections(processLimits: string | undefined): number {
+  const soft = Number(/^Max open files\s+(\d+)/m.exec(processLimits ?? '')?.[1]);
+  if (!Number.isInteger(soft)) return FALLBACK_CONNECTIONS;
+  return Math.max(
+    16,
+    Math.min(FALLBACK_CONNECTIONS, soft - Math.max(RESERVED_HANDLES, Math.floor(soft / 5))),
+  );
+}
+
+function readProcessLimits(): string | undefined {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return undefined;
+  }
+}
 
 // The client knows the same per-item ceiling and does not send a larger item.
 export const DEFAULT_LIMITS: RelayLimits = {
@@ -101,6 +148,41 @@ function logLevel(raw: string | undefined): string {
   if (raw === undefined || raw === '') return 'info';
   if (!LOG_LEVELS.includes(raw)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return raw;
+}
+
+function intakeLimits(env: NodeJS.ProcessEnv): IntakeLimits {
+  const D = DEFAULT_INTAKE;
+  return {
+    bodyBytes: integer('RELAY_BODY_MEMORY', env.RELAY_BODY_MEMORY, D.bodyBytes, MiB, 64 * 1024 * MiB),
+    bodyBytesPerAddress: integer(
+      'RELAY_BODY_MEMORY_PER_ADDRESS',
+      env.RELAY_BODY_MEMORY_PER_ADDRESS,
+      D.bodyBytesPerAddress,
+      MiB,
+      64 * 1024 * MiB,
+    ),
+    connections: integer(
+      'RELAY_MAX_CONNECTIONS',
+      env.RELAY_MAX_CONNECTIONS,
+      defaultConnections(readProcessLimits()),
+      1,
+      10_000_000,
+    ),
+    connectionsPerAddress: integer(
+      'RELAY_CONNECTIONS_PER_ADDRESS',
+      env.RELAY_CONNECTIONS_PER_ADDRESS,
+      D.connectionsPerAddress,
+      1,
+      10_000_000,
+    ),
+    headersTimeoutMs: integer(
+      'RELAY_HEADERS_TIMEOUT_MS',
+      env.RELAY_HEADERS_TIMEOUT_MS,
+      D.headersTimeoutMs,
+      100,
+      60_000,
+    ),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
@@ -163,6 +245,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
           ? undefined
           : integer('RELAY_STORAGE_MAX_BYTES', env.RELAY_STORAGE_MAX_BYTES, 0, 1, 1e15),
     },
+    intake: intakeLimits(env),
     pgLockTimeoutMs: integer(
       'RELAY_PG_LOCK_TIMEOUT_MS',
       env.RELAY_PG_LOCK_TIMEOUT_MS,

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { postFrom } from './loopback-client.ts';
 import type { SyncChange } from './storage.ts';
 import {
   backendNames,
   makeBackend,
   newSpace,
-  postFrom,
   type RelayProcess,
   sealed,
   sized,
@@ -146,7 +146,7 @@ describe.skipIf(!withPostgres)('two relays on one PostgreSQL share the limits pe
     ];
     relays.push(a, b);
     const from = (relay: RelayProcess, address: string) => (path: string, body: unknown) =>
-      postFrom(address, `${relay.url}${path}`, body);
+      postFrom(relay.url, address, path, body);
     const [viaA, viaB] = [from(a, '127.0.0.4'), from(b, '127.0.0.4')];
 
     const spaces = [newSpace(), newSpace(), newSpace()];
@@ -170,8 +170,8 @@ describe.skipIf(!withPostgres)('two relays on one PostgreSQL share the limits pe
 
     // Another address has limits of its own.
     const device = newSpace();
-    expect((await postFrom('127.0.0.2', `${b.url}/api/space`, device)).status).toBe(201);
-    const synced = await postFrom('127.0.0.2', `${a.url}/api/sync`, {
+    expect((await postFrom(b.url, '127.0.0.2', '/api/space', device)).status).toBe(201);
+    const synced = await postFrom(a.url, '127.0.0.2', '/api/sync', {
       ...device,
       since: 0,
       changes: [sized('todo:d', 1, 12_000)],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
+import { ClientGone } from './request-end.ts';
 
 describe('client address keys', () => {
   it.each([
@@ -117,5 +118,53 @@ describe('the answer memory budget', () => {
     const huge = await budget.reserve(1000);
     expect(budget.inUse).toBe(100);
     huge.release();
+  });
+
+  it("lets a client's reservation in before another client's queued ones, one client at a time", async () => {
+    const budget = new ByteBudget(100);
+    const held = await budget.reserve(100, 'busy');
+    const granted: string[] = [];
+    // Each one holds the whole budget until the next turn of the event loop.
+    const wait = (name: string, client: string) =>
+      budget.reserve(100, client).then((reservation) => {
+        granted.push(name);
+        setImmediate(() => reservation.release());
+      });
+    const waiting = [wait('busy 1', 'busy'), wait('busy 2', 'busy'), wait('other', 'device')];
+    held.release();
+    await Promise.all(waiting);
+    expect(granted).toEqual(['busy 1', 'other', 'busy 2']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(budget.inUse).toBe(0);
+  });
+});
+
+describe('a request whose client leaves while it waits', () => {
+  it('leaves the space line: the place passes to the next one still there', async () => {
+    const gate = new SpaceGate(1, 2);
+    await gate.enter('s');
+    const leaving = new AbortController();
+    const gone = gate.enter('s', leaving.signal);
+    const next = gate.enter('s');
+    leaving.abort();
+    await expect(gone).rejects.toBeInstanceOf(ClientGone);
+    gate.leave('s');
+    expect(await next).toBe(true);
+    gate.leave('s');
+    // Nothing held: the whole limit and line are free again.
+    expect(await gate.enter('s')).toBe(true);
+  });
+
+  it('leaves the budget line: those behind it are let in, nothing of it is held', async () => {
+    const budget = new ByteBudget(100);
+    const first = await budget.reserve(50);
+    const leaving = new AbortController();
+    const big = budget.reserve(80, 'leaving', leaving.signal);
+    const small = budget.reserve(40);
+    leaving.abort();
+    await expect(big).rejects.toBeInstanceOf(ClientGone);
+    (await small).release();
+    first.release();
+    expect(budget.inUse).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 /** The relay's guards against one client using up what all share. */
-
+import { FairQueue } from './fair-queue.ts';
+import { waitInLine } from './request-end.ts';
 import type { WindowCounts } from './storage.ts';
 
 /**
@@ -111,35 +112,39 @@ export class WindowLimit {
  * arrival order, and any beyond those are refused.
  */
 export class SpaceGate {
-  private readonly spaces = new Map<string, { inside: number; waiting: (() => void)[] }>();
+  private readonly spaces = new Map<string, { inside: number; waiting: FairQueue<{ grant: () => void }> }>();
 
   constructor(
     private readonly limit: number,
     private readonly queue = 4 * limit,
   ) {}
 
-  /** Resolves true with a place taken, or false at once when the line is full. */
-  async enter(spaceId: string): Promise<boolean> {
+  /**
+   * Resolves true with a place taken, or false at once when the line is full. Rejects with
+   * ClientGone when `signal` aborts while waiting; no place is then held.
+   */
+  async enter(spaceId: string, signal?: AbortSignal): Promise<boolean> {
     let space = this.spaces.get(spaceId);
     if (!space) {
-      space = { inside: 0, waiting: [] };
+      space = { inside: 0, waiting: new FairQueue() };
       this.spaces.set(spaceId, space);
     }
     if (space.inside < this.limit) {
       space.inside += 1;
       return true;
     }
-    if (space.waiting.length >= this.queue) return false;
-    await new Promise<void>((resolve) => space.waiting.push(resolve));
+    if (space.waiting.size >= this.queue) return false;
+    // One line: within a space, first come, first served.
+    await waitInLine(space.waiting, '', {}, signal);
     return true;
   }
 
   leave(spaceId: string): void {
     const space = this.spaces.get(spaceId);
     if (!space) return;
-    const next = space.waiting.shift();
+    const next = space.waiting.take();
     // The place passes straight to the next in line.
-    if (next) next();
+    if (next) next.grant();
     else if (--space.inside === 0) this.spaces.delete(spaceId);
   }
 }
@@ -154,11 +159,12 @@ export interface Reservation {
 /**
  * Bytes of answers the relay holds at once. A request takes its share before it reads, and waits
  * in line while the budget is spent, so any number of concurrent readers costs a bounded amount
- * of memory: they wait, the process stays up.
+ * of memory: they wait, the process stays up. Each client waits in a line of its own, and the
+ * lines are served in turn, so one client's many readers do not hold up another's one.
  */
 export class ByteBudget {
   private used = 0;
-  private readonly waiting: { bytes: number; grant: () => void }[] = [];
+  private readonly waiting = new FairQueue<{ bytes: number; grant: () => void }>();
 
   constructor(readonly total: number) {}
 
@@ -166,10 +172,15 @@ export class ByteBudget {
     return this.used;
   }
 
-  async reserve(wanted: number): Promise<Reservation> {
+  /**
+   * `requester` is whose line the request waits in. Rejects with ClientGone when `signal` aborts
+   * while waiting; nothing is then held.
+   */
+  async reserve(wanted: number, requester = '', signal?: AbortSignal): Promise<Reservation> {
     const bytes = Math.min(Math.max(0, wanted), this.total);
-    if (this.waiting.length > 0 || this.used + bytes > this.total) {
-      await new Promise<void>((grant) => this.waiting.push({ bytes, grant }));
+    if (this.waiting.size > 0 || this.used + bytes > this.total) {
+      // One leaving the head of the line may let those behind it in.
+      await waitInLine(this.waiting, requester, { bytes }, signal, () => this.giveBack(0));
     } else {
       this.used += bytes;
     }
@@ -188,11 +199,15 @@ export class ByteBudget {
   }
 
   private giveBack(bytes: number): void {
-    if (bytes <= 0) return;
+    if (bytes < 0) return;
     this.used -= bytes;
-    // First come, first served: a large request is not overtaken for ever by small ones.
-    for (let next = this.waiting[0]; next && this.used + next.bytes <= this.total; next = this.waiting[0]) {
-      this.waiting.shift();
+    // Strictly in turn: a large request is not overtaken for ever by small ones.
+    for (
+      let next = this.waiting.peek();
+      next && this.used + next.bytes <= this.total;
+      next = this.waiting.peek()
+    ) {
+      this.waiting.take();
       this.used += next.bytes;
       next.grant();
     }

@@ -54,6 +54,7 @@ const app = await buildRelay({
   spaceRateLimit: config.spaceRateLimit,
   trustProxy: config.trustProxy,
   limits,
+  intake: config.intake,
   pulls,
   ...(tls ? { https: tls } : {}),
 });

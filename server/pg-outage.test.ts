@@ -11,12 +11,13 @@ import {
 } from './test-support.ts';
 
 /** A TCP relay to PostgreSQL that the test can cut (connections dropped, new ones refused) and mend. */
-function cuttableLink(target: URL) {
+function cuttableLink(targetUrl: string) {
   const sockets = new Set<Socket>();
   let server: Server | undefined;
   let port = 0;
   const listen = () =>
     new Promise<void>((resolve) => {
+      const target = new URL(targetUrl);
       const listening = createServer((client) => {
         const upstream = connect(Number(target.port || 5432), target.hostname);
         for (const socket of [client, upstream]) {
@@ -39,7 +40,7 @@ function cuttableLink(target: URL) {
   return {
     listen,
     url: () => {
-      const url = new URL(target);
+      const url = new URL(targetUrl);
       url.hostname = '127.0.0.1';
       url.port = String(port);
       return url.toString();
@@ -57,7 +58,8 @@ const withPostgres = backendNames().includes('postgres');
 
 describe.skipIf(!withPostgres)('PostgreSQL out of reach', () => {
   const backend = makeBackend('postgres');
-  const link = cuttableLink(new URL(backend.env.DATABASE_URL as string));
+  // Read only when the block runs: without PostgreSQL it is collected, then skipped.
+  const link = cuttableLink(backend.env.DATABASE_URL ?? '');
   let relay: RelayProcess | undefined;
   afterAll(async () => {
     await relay?.kill();

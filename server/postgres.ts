@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { upsertItemOnConflict } from './conflictRule.ts';
+import { FairSlots } from './fair-queue.ts';
 import {
   answerText,
   collapseChanges,
@@ -37,6 +38,9 @@ export interface PostgresOptions {
   /** How long a stalled process may keep a transaction (and its locks) open. */
   idleTransactionTimeoutMs?: number;
 }
+
+const DEFAULT_POOL_SIZE = 20;
+const CONNECT_WAIT_MS = 5_000;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection; and
@@ -212,6 +216,8 @@ export class PostgresStorage implements RelayStorage {
   private readonly schema: string;
   private sweptAt = 0;
   readonly sharedCounts: WindowCounts = { hit: (key, windowMs) => this.hit(key, windowMs) };
+  /** The pool's connections, shared out between clients for syncs. */
+  private readonly slots: FairSlots;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -224,6 +230,15 @@ export class PostgresStorage implements RelayStorage {
     this.quota = options.quota ?? NO_QUOTA;
     this.budget = options.budget ?? NO_BUDGET;
     this.schema = `"${schema}"`;
+    // A quarter of the pool is always left to the other clients while one works flat out; the
+    // rest is enough for many devices behind one address (a household, an office, a benchmark).
+    const size = pool.options.max ?? DEFAULT_POOL_SIZE;
+    this.slots = new FairSlots(
+      size,
+      Math.max(1, size - Math.ceil(size / 4)),
+      CONNECT_WAIT_MS,
+      () => new StorageBusy('no free database connection'),
+    );
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
@@ -231,7 +246,7 @@ export class PostgresStorage implements RelayStorage {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema must be a plain lower-case name');
     const pool = new pg.Pool({
       connectionString,
-      max: options.poolSize ?? 20,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       application_name: 'tarno-relay',
       statement_timeout: 15_000,
       // A space's counter row is locked only inside a short transaction. A process that stalls
@@ -240,7 +255,7 @@ export class PostgresStorage implements RelayStorage {
       lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
       idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
       // Waiting for a free connection is bounded too.
-      connectionTimeoutMillis: 5_000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
     });
     // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
     pool.on('error', () => {});
@@ -401,15 +416,16 @@ export class PostgresStorage implements RelayStorage {
       throw new QuotaExceeded('storage_full');
   }
 
-  async sync(
+  sync(
     spaceId: string,
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    requester = spaceId,
   ): Promise<SyncPage> {
-    return changes.length > 0
-      ? this.push(spaceId, since, changes, pageSize)
-      : this.pull(spaceId, since, pageSize);
+    return this.slots.run(requester, () =>
+      changes.length > 0 ? this.push(spaceId, since, changes, pageSize) : this.pull(spaceId, since, pageSize),
+    );
   }
 
   async syncAnswer(
@@ -417,8 +433,9 @@ export class PostgresStorage implements RelayStorage {
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    requester?: string,
   ): Promise<string> {
-    return answerText(await this.sync(spaceId, since, changes, pageSize));
+    return answerText(await this.sync(spaceId, since, changes, pageSize, requester));
   }
 
   private async push(

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { FairQueue } from './fair-queue.ts';
 import { StorageBusy } from './storage.ts';
 
 /** Where the pull threads read from. */
@@ -11,6 +12,8 @@ export interface PullRequest {
   spaceId: string;
   since: number;
   pageSize: number;
+  /** Whose pull it is (the asking client's address), for the thread's own share of the database. */
+  requester?: string;
 }
 
 export type PullReply =
@@ -18,7 +21,8 @@ export type PullReply =
 
 /** Answers a pull (a sync without changes) as the bytes of its HTTP answer. */
 export interface PullAnswers {
-  answer(spaceId: string, since: number, pageSize: number): Promise<Buffer>;
+  /** `requester`: whose pull it is; while the threads are busy, each one's pulls wait behind its own. */
+  answer(spaceId: string, since: number, pageSize: number, requester?: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -32,7 +36,11 @@ class PullThread {
   private readonly worker: Worker;
   readonly exited: Promise<void>;
 
-  constructor(source: PullSource, onExit: () => void) {
+  constructor(
+    source: PullSource,
+    private readonly onSettled: () => void,
+    onExit: () => void,
+  ) {
     // One page at a time passes through a thread; a small heap makes it collect early.
     this.worker = new Worker(new URL('./pull-worker.mjs', import.meta.url), {
       workerData: source,
@@ -42,6 +50,7 @@ class PullThread {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      this.onSettled();
       if (reply.ok)
         waiting.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
       else waiting.reject(reply.busy ? new StorageBusy(reply.message) : new Error(reply.message));
@@ -68,12 +77,18 @@ class PullThread {
   }
 }
 
+// A thread reads one SQLite page at a time; on PostgreSQL it has two connections.
+const IN_FLIGHT = { sqlite: 1, postgres: 2 };
+
 /**
- * A few threads that read pulls and build their answers, each request going to the thread with
- * the fewest waiting. A thread that ends is replaced.
+ * A few threads that read pulls and build their answers. Pulls wait here, one line per client
+ * served in turn, until a thread is free, so that a client's many large pulls do not stand
+ * between another client's pull and a thread. A thread that ends is replaced.
  */
 export class PullThreads implements PullAnswers {
   private readonly threads: PullThread[] = [];
+  private readonly waiting = new FairQueue<{ request: PullRequest; waiting: Waiting }>();
+  private readonly inFlight: number;
   private nextId = 1;
   private closing = false;
 
@@ -81,29 +96,44 @@ export class PullThreads implements PullAnswers {
     private readonly source: PullSource,
     count = 2,
   ) {
+    this.inFlight = IN_FLIGHT[source.engine];
     for (let i = 0; i < count; i++) this.threads.push(this.start(i));
   }
 
   private start(index: number): PullThread {
-    const thread = new PullThread(this.source, () => {
-      if (!this.closing) this.threads[index] = this.start(index);
-    });
+    const thread = new PullThread(
+      this.source,
+      () => this.dispatch(),
+      () => {
+        if (!this.closing) this.threads[index] = this.start(index);
+        this.dispatch();
+      },
+    );
     return thread;
   }
 
-  answer(spaceId: string, since: number, pageSize: number): Promise<Buffer> {
+  answer(spaceId: string, since: number, pageSize: number, requester = spaceId): Promise<Buffer> {
     if (this.closing) return Promise.reject(new Error('storage closed'));
-    const thread = this.threads.reduce((least, candidate) =>
-      candidate.pending.size < least.pending.size ? candidate : least,
-    );
-    const id = this.nextId++;
-    return new Promise((resolve, reject) =>
-      thread.send({ id, spaceId, since, pageSize }, { resolve, reject }),
-    );
+    const request = { id: this.nextId++, spaceId, since, pageSize, requester };
+    return new Promise((resolve, reject) => {
+      this.waiting.push(requester, { request, waiting: { resolve, reject } });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (const thread of this.threads) {
+      while (thread.pending.size < this.inFlight) {
+        const next = this.waiting.take();
+        if (!next) return;
+        thread.send(next.request, next.waiting);
+      }
+    }
   }
 
   async close(): Promise<void> {
     this.closing = true;
+    for (const { waiting } of this.waiting.drain()) waiting.reject(new Error('storage closed'));
     await Promise.all(this.threads.map((thread) => thread.stop()));
   }
 }

@@ -12,7 +12,7 @@ if (!parentPort) throw new Error('must run as a worker thread');
 const port = parentPort;
 const source = workerData as PullSource;
 
-type Reader = (spaceId: string, since: number, pageSize: number) => Promise<string>;
+type Reader = (spaceId: string, since: number, pageSize: number, requester?: string) => Promise<string>;
 
 function sqliteReader(path: string, shards: number, pageBytes: number): Reader {
   const files: ((spaceId: string, since: number, pageSize: number) => SyncPage)[] = [];
@@ -36,7 +36,7 @@ function sqliteReader(path: string, shards: number, pageBytes: number): Reader {
 
 async function postgresReader(url: string, schema: string, pageBytes: number): Promise<Reader> {
   const storage = await PostgresStorage.open(url, { schema, pageBytes, poolSize: 2 });
-  return (spaceId, since, pageSize) => storage.syncAnswer(spaceId, since, [], pageSize);
+  return (spaceId, since, pageSize, requester) => storage.syncAnswer(spaceId, since, [], pageSize, requester);
 }
 
 const read: Reader =
@@ -47,9 +47,9 @@ const read: Reader =
 const busy = (error: unknown) =>
   error instanceof StorageBusy || (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
-port.on('message', async ({ id, spaceId, since, pageSize }: PullRequest) => {
+port.on('message', async ({ id, spaceId, since, pageSize, requester }: PullRequest) => {
   try {
-    const text = await read(spaceId, since, pageSize);
+    const text = await read(spaceId, since, pageSize, requester);
     // Its own memory, not a slice of a shared pool, so that it can be handed over whole.
     const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
     bytes.write(text);

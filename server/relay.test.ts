@@ -36,7 +36,7 @@ function oversized(
       });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
     });
-    // The relay closes the connection after answering; the unfinished request then errors.
+    // The relay answers before the body is done; the unfinished request may error later.
     req.on('error', (error) => setTimeout(() => reject(error), 1000));
     req.flushHeaders();
     if (sent > 0) {

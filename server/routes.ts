@@ -3,6 +3,7 @@ import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
 import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
+import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
 
@@ -70,30 +71,33 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.post<{ Body: SyncBody }>('/api/sync', { schema: { body: syncBody } }, async (request, reply) => {
     const { spaceId, authToken, since, changes } = request.body;
+    // Whose turn it is while the relay is busy: the asking address, not the space's owner.
+    const requester = addressKey(request.ip);
     // The token first: a device with the right one is never held back by others' wrong tries
     // from its address (a shared NAT, a proxy). Past the limit a wrong try still costs one read.
     if (!(await tokens.verify(spaceId, authToken))) {
-      const wait = await failures.hit(addressKey(request.ip));
+      const wait = await failures.hit(requester);
       if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
       return reply.code(401).send(UNAUTHORIZED);
     }
     if (changes.some((change) => change.ciphertext.length > limits.maxItemBytes)) {
       return refuse(reply, 400, 'item_too_large');
     }
-    if (!(await gate.enter(spaceId))) return refuse(reply, 429, 'space_busy', 1);
+    // A client that leaves while waiting gives up its place in line at once.
+    const gone = answerEndSignal(reply.raw);
+    if (!(await gate.enter(spaceId, gone))) return refuse(reply, 429, 'space_busy', 1);
     let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
     try {
-      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound);
+      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound, requester, gone);
       // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
       // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
       const answer =
         changes.length === 0 && options.pulls
-          ? await options.pulls.answer(spaceId, since, pageSize)
-          : await storage.syncAnswer(spaceId, since, changes, pageSize);
+          ? await options.pulls.answer(spaceId, since, pageSize, requester)
+          : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
       reservation.shrink(ANSWER_COPIES * answer.length);
       // Held until the answer has left (or the connection is gone), so slow readers count too.
-      const held = reservation;
-      reply.raw.once('close', () => held.release());
+      whenAnswerEnds(reply.raw, reservation.release);
       reservation = undefined;
       return reply.type('application/json; charset=utf-8').send(answer);
     } finally {

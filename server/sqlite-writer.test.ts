@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
 import { RecentVersions } from './sqlite-recent.ts';
-import { SqliteWriter, type SyncJob } from './sqlite-writer.ts';
+import { MAX_GROUP_CHANGES, SqliteWriter, type SyncJob } from './sqlite-writer.ts';
 import type { SyncChange } from './storage.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'relay-writer-test-'));
@@ -129,5 +129,46 @@ describe('the recently stored versions kept in memory', () => {
     expect(recent.page('a', 0, 1, 1, TEN)).toBeUndefined();
     expect(recent.page('b', 0, 1, 1, TEN)?.items).toHaveLength(1);
     expect(recent.page('c', 0, 1, 1, TEN)?.items).toHaveLength(1);
+  });
+});
+
+describe('turns between clients', () => {
+  // A sync as large as a whole group: two of them never share a commit.
+  const large = (n: number): SyncChange[] =>
+    Array.from({ length: MAX_GROUP_CHANGES }, (_, i) => ({
+      itemId: `todo:${n}-${i}`,
+      updatedAt: 1,
+      deleted: false,
+      iv: 'AAAAAAAAAAAAAAAA',
+      ciphertext: 'B'.repeat(22),
+    }));
+  const small: SyncChange[] = [
+    { itemId: 'todo:own', updatedAt: 1, deleted: false, iv: 'AAAAAAAAAAAAAAAA', ciphertext: 'D'.repeat(22) },
+  ];
+
+  it.each([
+    { name: 'by address, the busy one in two spaces', busy: ['a', 'b', 'a', 'b'], clients: ['x', 'y'] },
+    {
+      name: 'by space when no address is given',
+      busy: ['a', 'a', 'a', 'a'],
+      clients: [undefined, undefined],
+    },
+  ])("one client's queued syncs hold up another's by one group at most, $name", async ({ busy, clients }) => {
+    const writer = new SqliteWriter(join(dir, `w${files++}.sqlite`));
+    for (const space of ['a', 'b', 'c']) writer.createSpace(space, hashToken(space));
+    const finished: string[] = [];
+    const send = (name: string, job: Omit<SyncJob, 'since' | 'pageSize' | 'answer'>) =>
+      writer.sync({ ...job, since: 0, pageSize: 10, answer: 'page' }).then(() => finished.push(name));
+    try {
+      // All queued in one turn of the event loop, the other client's sync last.
+      const sent = busy.map((space, n) =>
+        send(`busy ${n}`, { spaceId: space, changes: large(n), requester: clients[0] }),
+      );
+      sent.push(send('other', { spaceId: 'c', changes: small, requester: clients[1] }));
+      await Promise.all(sent);
+      expect(finished).toEqual(['busy 0', 'other', 'busy 1', 'busy 2', 'busy 3']);
+    } finally {
+      await writer.close();
+    }
   });
 });

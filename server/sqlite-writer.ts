@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { FairQueue } from './fair-queue.ts';
 import {
   openDatabase,
   pageLimits,
@@ -31,6 +32,8 @@ export interface SyncJob {
   answer: 'page' | 'text';
   /** What the sync may add to the bytes stored; no bound when absent. */
   room?: Room;
+  /** Whose work it is (the asking client's address); each one's syncs wait behind its own. The space when absent. */
+  requester?: string;
 }
 
 /** A sync that would have passed a quota or budget; nothing of it was stored. */
@@ -51,8 +54,8 @@ interface QueuedJob extends SyncJob {
   reject: (error: unknown) => void;
 }
 
-// Bounds how long one group commit holds its thread.
-const MAX_GROUP_CHANGES = 5000;
+// Bounds how long one group commit holds its thread; a larger sync is a group of its own.
+export const MAX_GROUP_CHANGES = 5000;
 
 /**
  * The one writing connection. Group commit: with `synchronous = FULL` every commit waits for an
@@ -63,6 +66,9 @@ const MAX_GROUP_CHANGES = 5000;
  * Each sync's answer page is taken right after its own writes, inside the transaction, mostly
  * from the versions this writer stored lately (RecentVersions), else from the table. Nothing
  * read is handed out before the commit.
+ *
+ * Waiting syncs are taken one client at a time in turn (FairQueue), so a client that queues many
+ * large syncs delays another client's sync by one group, not by all of its own.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
@@ -71,7 +77,7 @@ export class SqliteWriter {
   private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncResult[]>;
   private readonly recent: RecentVersions | undefined;
   private readonly settings: ShardSettings;
-  private queue: QueuedJob[] = [];
+  private readonly queue = new FairQueue<QueuedJob>();
   private flushScheduled = false;
 
   /** `recent: false` reads every answer from the table. */
@@ -95,7 +101,7 @@ export class SqliteWriter {
 
   sync(job: SyncJob): Promise<SyncResult> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject });
+      this.queue.push(job.requester ?? job.spaceId, { ...job, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
         // After the current poll phase, so that every request that arrived in it joins the group.
@@ -165,14 +171,18 @@ export class SqliteWriter {
   }
 
   private flush(): void {
-    let count = 0;
+    const jobs: QueuedJob[] = [];
     let size = 0;
-    while (count < this.queue.length && (count === 0 || size < MAX_GROUP_CHANGES)) {
-      size += this.queue[count]?.changes.length ?? 0;
-      count += 1;
+    for (
+      let next = this.queue.peek();
+      next && (jobs.length === 0 || size + next.changes.length <= MAX_GROUP_CHANGES);
+      next = this.queue.peek()
+    ) {
+      this.queue.take();
+      jobs.push(next);
+      size += next.changes.length;
     }
-    const jobs = this.queue.splice(0, count);
-    if (this.queue.length > 0) setImmediate(() => this.flush());
+    if (this.queue.size > 0) setImmediate(() => this.flush());
     else this.flushScheduled = false;
     if (!this.db.open) {
       for (const job of jobs) job.reject(new Error('storage closed'));
@@ -204,8 +214,7 @@ export class SqliteWriter {
 
   /** Waits for queued syncs, then closes the connection. */
   async close(): Promise<void> {
-    while (this.queue.length > 0 || this.flushScheduled)
-      await new Promise((resolve) => setImmediate(resolve));
+    while (this.queue.size > 0 || this.flushScheduled) await new Promise((resolve) => setImmediate(resolve));
     if (this.db.open) this.db.close();
   }
 }

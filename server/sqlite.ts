@@ -25,7 +25,6 @@ import {
   type SpaceQuota,
   type StorageBudget,
   StorageBusy,
-  type SyncChange,
   type SyncPage,
 } from './storage.ts';
 
@@ -131,18 +130,11 @@ export class SqliteStorage implements RelayStorage {
     return this.shard(spaceId).tokenHash(spaceId);
   }
 
-  sync(spaceId: string, since: number, changes: readonly SyncChange[], pageSize: number): Promise<SyncPage> {
-    return this.shard(spaceId).sync(spaceId, since, changes, pageSize);
-  }
+  readonly sync: RelayStorage['sync'] = (spaceId, since, changes, pageSize, requester) =>
+    this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'page', requester });
 
-  syncAnswer(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<string> {
-    return this.shard(spaceId).syncAnswer(spaceId, since, changes, pageSize);
-  }
+  readonly syncAnswer: RelayStorage['syncAnswer'] = (spaceId, since, changes, pageSize, requester) =>
+    this.shard(spaceId).sync({ spaceId, since, changes, pageSize, answer: 'text', requester });
 
   async close(): Promise<void> {
     await Promise.all(this.shards.map((shard) => shard.close()));
@@ -236,29 +228,19 @@ class SqliteShard {
     return this.s.tokenHash.get(spaceId)?.token_hash;
   }
 
-  async sync(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<SyncPage> {
+  sync(job: SyncJob & { answer: 'page' }): Promise<SyncPage>;
+  sync(job: SyncJob & { answer: 'text' }): Promise<string>;
+  async sync(job: SyncJob): Promise<SyncPage | string> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
-    if (changes.length === 0) return this.pullNow(spaceId, since, pageSize);
-    return this.push({ spaceId, since, changes, pageSize, answer: 'page' });
-  }
-
-  async syncAnswer(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<string> {
-    if (changes.length === 0) return answerText(this.pullNow(spaceId, since, pageSize));
-    return this.push({ spaceId, since, changes, pageSize, answer: 'text' });
+    if (job.changes.length === 0) {
+      const page = this.pullNow(job.spaceId, job.since, job.pageSize);
+      return job.answer === 'text' ? answerText(page) : page;
+    }
+    return this.push(job);
   }
 
   /** A writing sync, within the room the budgets leave it: it adds at most its versions' bytes. */
-  private async push<T extends SyncPage | string>(job: SyncJob): Promise<T> {
+  private async push(job: SyncJob): Promise<SyncPage | string> {
     const owner = this.s.owner.get(job.spaceId)?.owner ?? null;
     // An upper bound, found without the work the writer does to collapse repeated ids.
     const wanted = job.changes.reduce((sum, change) => sum + itemBytes(change), 0);
@@ -268,7 +250,7 @@ class SqliteShard {
       const result = await this.call<SyncResult>({ kind: 'sync', job: { ...job, room } });
       if ('refused' in result) throw new QuotaExceeded(result.refused);
       grown = result.grown;
-      return result.answer as T;
+      return result.answer;
     } finally {
       this.usage.settle(owner, room, grown);
     }

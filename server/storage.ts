@@ -132,15 +132,23 @@ export interface RelayStorage {
   /**
    * In one transaction: stores each accepted change under a new sequence number, then reads the
    * page after `since`. The request's own changes are not echoed; the cursor moves past them.
-   * The space must exist.
+   * The space must exist. `requester` (the asking client's address, else the space) is whose work
+   * it is: while the storage is busy, each requester's syncs wait behind its own, served in turn.
    */
-  sync(spaceId: string, since: number, changes: readonly SyncChange[], pageSize: number): Promise<SyncPage>;
+  sync(
+    spaceId: string,
+    since: number,
+    changes: readonly SyncChange[],
+    pageSize: number,
+    requester?: string,
+  ): Promise<SyncPage>;
   /** The same exchange as `sync`, answered as the JSON text of the HTTP answer (see answerText). */
   syncAnswer(
     spaceId: string,
     since: number,
     changes: readonly SyncChange[],
     pageSize: number,
+    requester?: string,
   ): Promise<string>;
   /** Counts shared by every relay process on this storage; absent when one process serves it. */
   readonly sharedCounts?: WindowCounts;

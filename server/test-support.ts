@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -121,60 +120,22 @@ export async function request(url: string, init?: RequestInit): Promise<Answer> 
   return { status: response.status, headers: response.headers, body, text };
 }
 
-/**
- * A POST from the loopback address `from` (any of 127.0.0.0/8), so that a test can play clients
- * at different addresses; `headers` may add, say, X-Forwarded-For.
- */
-export function postFrom(
-  from: string,
-  url: string,
-  body: unknown,
-  headers: Record<string, string> = {},
-): Promise<Answer> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...headers,
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk) => {
-          text += chunk;
-        });
-        response.on('error', reject);
-        response.on('end', () => {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            parsed = undefined;
-          }
-          const answerHeaders = new Headers();
-          for (const [name, value] of Object.entries(response.headers))
-            if (typeof value === 'string') answerHeaders.set(name, value);
-          resolve({ status: response.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
+export interface RelayProcessOptions {
+  /** A lower limit of open files for the process (`ulimit -n`). */
+  fileHandles?: number;
 }
 
 /** Starts `server/main.ts` as its own process on a free port and waits until it answers. */
-export async function startRelay(env: Record<string, string>): Promise<RelayProcess> {
+export async function startRelay(
+  env: Record<string, string>,
+  options: RelayProcessOptions = {},
+): Promise<RelayProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [file = '', ...args] = options.fileHandles
+    ? ['/bin/sh', '-c', `ulimit -n ${options.fileHandles} && exec "$0" "$@"`, ...command]
+    : command;
+  const child = spawn(file, args, {
     cwd: REPO,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -238,12 +199,16 @@ export const NO_DIST = join(tmpdir(), 'relay-test-no-dist-here');
  * A relay on a fresh `name` backend for the enclosing describe block, with `env` on top of the backend's;
  * stopped and its backend cleaned up after the block.
  */
-export function relayForBlock(name: string, env: Record<string, string>): { relay: RelayProcess } {
+export function relayForBlock(
+  name: string,
+  env: Record<string, string>,
+  options?: RelayProcessOptions,
+): { relay: RelayProcess } {
   const started = {} as { relay: RelayProcess };
   let backend: Backend | undefined;
   beforeAll(async () => {
     backend = makeBackend(name);
-    started.relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, ...env });
+    started.relay = await startRelay({ ...backend.env, RELAY_DIST_DIR: NO_DIST, ...env }, options);
   });
   afterAll(async () => {
     await started.relay?.stop();

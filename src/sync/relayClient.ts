@@ -38,7 +38,9 @@ const refusals: Record<string, RelayRefusal> = {
   item_too_large: 'item_too_large',
   too_many_failed_tries: 'rate_limited',
   space_busy: 'rate_limited',
+  too_many_requests: 'rate_limited',
   storage_busy: 'busy',
+  relay_busy: 'busy',
 };
 
 async function refusalOf(response: Response): Promise<RelayRefusal | null> {

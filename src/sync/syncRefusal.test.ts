@@ -27,6 +27,8 @@ describe('the sync status names the reason a relay gave for a refusal', () => {
     { status: 429, error: 'too_many_failed_tries', text: 'Te veel pogingen — straks opnieuw proberen…' },
     { status: 429, error: 'space_busy', text: 'Te veel pogingen — straks opnieuw proberen…' },
     { status: 503, error: 'storage_busy', text: 'Server is even bezet — opnieuw proberen…' },
+    { status: 429, error: 'too_many_requests', text: 'Te veel pogingen — straks opnieuw proberen…' },
+    { status: 503, error: 'relay_busy', text: 'Server is even bezet — opnieuw proberen…' },
     // Anything else keeps the plain failure text.
     { status: 500, error: 'internal error', text: 'Synchronisatie mislukt — opnieuw proberen…' },
     { status: 413, error: 'toString', text: 'Synchronisatie mislukt — opnieuw proberen…' },

@@ -1,0 +1,104 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { capConnections, trustedProxyMatcher } from './connections.ts';
+import { closed, connectFrom, postHead } from './loopback-client.ts';
+
+const open: Socket[] = [];
+const held: ServerResponse[] = [];
+let stopServer: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  for (const response of held.splice(0)) response.end();
+  for (const socket of open.splice(0)) socket.destroy();
+  await stopServer?.();
+});
+
+/** A server under the caps whose answers wait until the test ends: every request stays busy. */
+async function cappedServer(connections: number, connectionsPerAddress: number, trusted = '') {
+  const server = createServer((_request, response) => held.push(response));
+  const counts = capConnections(
+    server,
+    { connections, connectionsPerAddress },
+    trustedProxyMatcher(trusted || false),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  stopServer = () => new Promise((resolve) => server.close(() => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const connect = async (from: string, busy = false) => {
+    const socket = await connectFrom(url, from);
+    socket.on('error', () => {});
+    open.push(socket);
+    if (busy) {
+      const before = held.length;
+      socket.write(postHead(url, '/', 0));
+      await new Promise<void>((resolve) => {
+        const wait = () => (held.length > before ? resolve() : setImmediate(wait));
+        wait();
+      });
+    }
+    return socket;
+  };
+  return { connect, counts };
+}
+
+const isOpen = async (socket: Socket) => {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return !socket.destroyed;
+};
+
+describe('connection caps', () => {
+  it('a new connection of an address at its cap displaces that address its longest idle one', async () => {
+    const { connect } = await cappedServer(100, 2);
+    const first = await connect('127.0.0.3');
+    const second = await connect('127.0.0.3');
+    const other = await connect('127.0.0.4');
+    const third = await connect('127.0.0.3');
+    await closed(first);
+    expect([await isOpen(second), await isOpen(third), await isOpen(other)]).toEqual([true, true, true]);
+  });
+
+  it('connections with a request in progress are never displaced: the newcomer is refused', async () => {
+    const { connect } = await cappedServer(100, 2);
+    const busy = [await connect('127.0.0.3', true), await connect('127.0.0.3', true)];
+    const late = await connect('127.0.0.3');
+    await closed(late);
+    expect(await Promise.all(busy.map(isOpen))).toEqual([true, true]);
+    // Another address is not held back by it.
+    expect(await isOpen(await connect('127.0.0.4'))).toBe(true);
+  });
+
+  it('at the total cap the longest idle connection of anybody makes room', async () => {
+    const { connect, counts } = await cappedServer(3, 10);
+    const oldest = await connect('127.0.0.3');
+    const busy = await connect('127.0.0.4', true);
+    await connect('127.0.0.3');
+    const device = await connect('127.0.0.2');
+    await closed(oldest);
+    expect([await isOpen(busy), await isOpen(device), counts.open()]).toEqual([true, true, 3]);
+  });
+
+  it('a trusted proxy is not capped as one address', async () => {
+    const { connect } = await cappedServer(100, 1, '127.0.0.5, 10.0.0.0/8');
+    const proxied = [await connect('127.0.0.5', true), await connect('127.0.0.5', true)];
+    expect(await Promise.all(proxied.map(isOpen))).toEqual([true, true]);
+  });
+});
+
+describe('trusted proxies', () => {
+  it.each([
+    { trust: 'loopback', ip: '127.0.0.9', trusted: true },
+    { trust: 'loopback', ip: '::ffff:127.0.0.1', trusted: true },
+    { trust: '10.0.0.0/8', ip: '10.2.3.4', trusted: true },
+    { trust: '10.0.0.0/8', ip: '11.2.3.4', trusted: false },
+    { trust: '2001:db8::/32, 192.0.2.1', ip: '2001:db8::7', trusted: true },
+    { trust: '2001:db8::/32, 192.0.2.1', ip: '192.0.2.2', trusted: false },
+    // A number of hops (`true` is one): the peer is the nearest proxy, whatever its address.
+    { trust: 'true', ip: '203.0.113.5', trusted: true },
+    { trust: '2', ip: '203.0.113.5', trusted: true },
+    { trust: 'false', ip: '127.0.0.1', trusted: false },
+  ])('$ip with TRUST_PROXY=$trust: $trusted', ({ trust, ip, trusted }) => {
+    expect(trustedProxyMatcher(loadConfig({ TRUST_PROXY: trust }).trustProxy)(ip)).toBe(trusted);
+  });
+});
