@@ -67,5 +67,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Relay tests start real relay processes in their hooks; on a busy machine that takes seconds.
+    hookTimeout: 30000,
   },
 });
