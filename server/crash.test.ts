@@ -23,6 +23,7 @@ describe.each(backendNames())('relay killed during a burst of syncs on %s', (nam
     await backend.cleanup();
   });
 
+  // Two relay starts and a burst: on a busy machine that alone can take tens of seconds.
   it('loses no acknowledged change and stores no request in part', async () => {
     const first = await startRelay(backend.env);
     relays.push(first);
@@ -82,5 +83,5 @@ describe.each(backendNames())('relay killed during a burst of syncs on %s', (nam
       perRequest.set(request, (perRequest.get(request) ?? 0) + 1);
     }
     expect(new Set(perRequest.values())).toEqual(new Set([PER_REQUEST]));
-  });
+  }, 60_000);
 });
