@@ -5,6 +5,8 @@ import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from '.
 import type { PullAnswers } from './pull-threads.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
+import type { WakeBus, WakeHub } from './wake.ts';
+import { registerWakeRoute } from './wake-route.ts';
 
 export interface ApiOptions {
   storage: RelayStorage;
@@ -13,6 +15,8 @@ export interface ApiOptions {
   limits: RelayLimits;
   /** Threads that answer pulls; without them pulls are read here. */
   pulls?: PullAnswers;
+  /** The wake channel; without it `/api/wake` is not offered and devices sync by their timers. */
+  wake?: { hub: WakeHub; bus: WakeBus };
 }
 
 // One answer for a wrong token and for an unknown space, so neither reveals which it was.
@@ -55,6 +59,15 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  const { wake } = options;
+  if (wake) {
+    registerWakeRoute(app, {
+      ...wake,
+      verify: (spaceId, authToken) => tokens.verify(spaceId, authToken),
+      failed: (ip) => failures.hit(addressKey(ip)),
+    });
+  }
+
   app.post<{ Body: SpaceBody }>('/api/space', { schema: { body: spaceBody } }, async (request, reply) => {
     const { spaceId, authToken } = request.body;
     const address = addressKey(request.ip);
@@ -91,6 +104,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           ? await options.pulls.answer(spaceId, since, pageSize)
           : await storage.syncAnswer(spaceId, since, changes, pageSize);
       reservation.shrink(ANSWER_COPIES * answer.length);
+      if (changes.length > 0) wake?.bus.publish(spaceId);
       // Held until the answer has left (or the connection is gone), so slow readers count too.
       const held = reservation;
       reply.raw.once('close', () => held.release());
