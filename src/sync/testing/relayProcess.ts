@@ -43,7 +43,8 @@ async function waitForHealth(origin: string, child: ChildProcess, output: () => 
   throw new Error(`relay did not answer in time:\n${output()}`);
 }
 
-export async function startRelayProcess(): Promise<RelayProcess> {
+/** `env` adds to or overrides the relay's settings, a PostgreSQL database for instance. */
+export async function startRelayProcess(env: Record<string, string> = {}): Promise<RelayProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tarno-sync-relay-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -59,6 +60,7 @@ export async function startRelayProcess(): Promise<RelayProcess> {
       RELAY_DIST_DIR: dir,
       RELAY_SPACE_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
