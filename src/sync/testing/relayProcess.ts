@@ -11,6 +11,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 
 export interface RelayProcess {
   origin: string;
+  /** The relay's process id, for benchmarks that read its memory and CPU time. */
+  pid: number;
   /** A fetch that sends the app's origin-relative paths to this relay. */
   fetch: Fetch;
   stop(): Promise<void>;
@@ -87,6 +89,7 @@ export async function startRelayProcess(env: Record<string, string> = {}): Promi
   }
   return {
     origin,
+    pid: child.pid ?? 0,
     fetch: (input, init) => globalThis.fetch(new URL(String(input), origin), init),
     stop,
   };
