@@ -1,6 +1,6 @@
-import { devices, expect, type Page, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 import { account } from './pages/account';
-import { openWithTodos, todoRecord } from './pages/seed';
+import { todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
 
@@ -10,12 +10,6 @@ const isOpenWake = (response: { url(): string; status(): number; headers(): Reco
   response.url().endsWith('/api/wake') &&
   response.status() === 200 &&
   (response.headers()['content-type'] ?? '').startsWith('text/event-stream');
-
-async function startDevice(page: Page, name: string, todos: ReturnType<typeof todoRecord>[]) {
-  await openWithTodos(page, todos);
-  await shell.open(page, '/account');
-  await account.setName(page, name);
-}
 
 test('a task shared on A shows on B through the wake channel while B’s timers stand still', async ({
   page,
@@ -27,12 +21,12 @@ test('a task shared on A shows on B through the wake channel while B’s timers 
     const b = await second.newPage();
     // B's clock runs as usual until it is paused below; from then on no timer of B fires.
     await b.clock.install();
-    await startDevice(page, 'Anna', [
+    await account.openAs(page, 'Anna', [
       todoRecord('shared-task', 'Boodschappen', { shared: true, createdAt: Date.now() - 60_000 }),
     ]);
     await account.createSpace(page);
     const code = await account.pairingText(page);
-    await startDevice(b, 'Bram', []);
+    await account.openAs(b, 'Bram', []);
     const bChannel = b.waitForResponse(isOpenWake);
     await b.getByRole('button', { name: 'Scan code' }).click();
     await account.pasteCode(b, code);
