@@ -113,7 +113,9 @@ export function createSyncEngine(deps: SyncEngineDeps) {
 
   function scheduleSync(delayMs = defaultSyncDelayMs, kind: RunKind = 'full'): void {
     if (!identity.state.getState().space) return;
-    // A pending full run stays full when a push run is asked for on top of it.
+    // A push run waits for nothing but its own delay: with no timer behind it, changes made faster
+    // than the delay must not put it off for ever. Any pending run sends them too.
+    if (kind === 'push' && pending !== null) return;
     const next = pending !== null && pendingKind === 'full' ? 'full' : kind;
     cancelPending();
     pendingKind = next;

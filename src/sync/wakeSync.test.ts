@@ -121,6 +121,27 @@ describe('sync over the wake channel', () => {
     onB.stop();
   });
 
+  it('changes made faster than the delay go out the delay after the first, not after the last', async () => {
+    const only = await relay();
+    const { a, b } = await pairedDevices(only.fetch);
+    const onA = wakingEngine(a, only.fetch);
+    const onB = wakingEngine(b, only.fetch);
+    await Promise.all([onA.channelOpen, onB.channelOpen]);
+    await Promise.all([onA.engine.whenIdle(), onB.engine.whenIdle()]);
+
+    const step = defaultSyncDelayMs / 3;
+    await a.todos.addTodo({ title: 'Eerste', shared: true });
+    for (const title of ['Tweede', 'Derde']) {
+      onA.clock.advance(step);
+      await a.todos.addTodo({ title, shared: true });
+    }
+    // The delay after the first change is only a third of it after the last.
+    onA.clock.advance(step);
+    await until(() => titles(b).includes('Derde'), b);
+    onA.stop();
+    onB.stop();
+  });
+
   it('with the channel refused, B gets the change from its 15 s timer, as without a channel', async () => {
     const refusing = await relay({ RELAY_WAKE_TOTAL: '0' });
     const { a, b } = await pairedDevices(refusing.fetch);
