@@ -5,14 +5,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { createTestDevice, seededRandom } from '../src/app/testing';
 import { fetchEventStream } from '../src/platform/eventStream';
 import type { Fetch } from '../src/sync/relayClient';
-import { type RelayProcess, startRelayProcess } from '../src/sync/testing/relayProcess';
+import { freePort, type RelayProcess, startRelayProcess } from '../src/sync/testing/relayProcess';
 
 const databaseUrl = process.env.DATABASE_URL;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -31,17 +30,6 @@ function nginxPath(): string {
   if (process.getuid?.() !== 0) throw new Error('nginx is missing: apt-get install nginx (as root)');
   execFileSync('apt-get', ['install', '-y', '-qq', 'nginx'], { stdio: 'inherit' });
   return '/usr/sbin/nginx';
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function startNginx(
