@@ -7,6 +7,8 @@ export interface WakeStream {
   seen(text: string, times?: number): Promise<void>;
   /** How often the stream has carried `text` so far. */
   count(text: string): number;
+  /** Calls `done` when the relay ends the stream. */
+  onEnd(done: () => void): void;
   close(): void;
 }
 
@@ -49,6 +51,10 @@ export function openWake(
               waiting.add(check);
               check();
             }),
+          onEnd: (done) => {
+            if (response.complete) done();
+            else response.once('end', done);
+          },
           close: () => sent.destroy(),
         };
         if (stream.status === 200) resolve(stream);

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   backendNames,
@@ -130,5 +131,34 @@ describe.skipIf(!backendNames().includes('postgres'))('two relays on one Postgre
       200,
     );
     await onB.seen(CHANGED);
+  });
+
+  it('ends its streams when its listening connection is lost, and takes new ones once it listens again', async () => {
+    const [a] = relays as [RelayProcess];
+    const space = await registeredSpace(a);
+    const stream = await openWake(a.url, space);
+    streams.push(stream);
+    const ended = new Promise<void>((done) => stream.onEnd(done));
+    const db = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await db.connect();
+    // Their last query may be a NOTIFY, which does not name the schema: all of this database's go.
+    await db.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = 'tarno-relay-wake' AND datname = current_database()`,
+    );
+    await db.end();
+    // A wake sent meanwhile could be missed: the device must reconnect and catch up.
+    await ended;
+    let again = await openWake(a.url, space);
+    while (again.status !== 200) {
+      expect(again.status).toBe(503);
+      expect(JSON.parse(again.body)).toEqual({ error: 'channel_down' });
+      again = await openWake(a.url, space);
+    }
+    streams.push(again);
+    expect((await a.post('/api/sync', { ...space, since: 0, changes: [sealed('todo:c', 1)] })).status).toBe(
+      200,
+    );
+    await again.seen(CHANGED);
   });
 });
