@@ -16,6 +16,25 @@ import { freePort, type RelayProcess, startRelayProcess } from '../src/sync/test
 const databaseUrl = process.env.DATABASE_URL;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// Registrations a client address may make in a minute, whichever instance it reaches.
+const REGISTRATIONS = 5;
+
+/** Registrations from one (forwarded) address, round-robined over the instances: how many pass. */
+async function registrationsPassed(origin: string): Promise<number> {
+  let passed = 0;
+  for (let i = 0; i < 3 * REGISTRATIONS; i++) {
+    const response = await fetch(`${origin}/api/space`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.9.9.9' },
+      body: JSON.stringify({
+        spaceId: randomBytes(12).toString('base64url'),
+        authToken: randomBytes(32).toString('base64url'),
+      }),
+    });
+    if (response.status === 201) passed += 1;
+  }
+  return passed;
+}
 
 function nginxPath(): string {
   const found = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => {
@@ -126,11 +145,21 @@ const taskIds = async (d: Device) => new Set((await d.db.todos.toArray()).map((t
 async function main() {
   if (!databaseUrl) throw new Error('set DATABASE_URL to a PostgreSQL database');
   const schema = `cluster_${randomBytes(5).toString('hex')}`;
-  const env = { DATABASE_URL: databaseUrl, RELAY_PG_SCHEMA: schema, TRUST_PROXY: '127.0.0.1' };
+  const env = {
+    DATABASE_URL: databaseUrl,
+    RELAY_PG_SCHEMA: schema,
+    TRUST_PROXY: '127.0.0.1',
+    RELAY_SPACE_RATE_LIMIT: String(REGISTRATIONS),
+  };
   const relays: RelayProcess[] = [];
   for (let i = 0; i < 3; i++) relays.push(await startRelayProcess(env));
   const nginx = await startNginx(relays);
   try {
+    const passed = await registrationsPassed(nginx.origin);
+    console.log(
+      `registrations from one address over three instances: ${passed} of ${3 * REGISTRATIONS} passed (limit ${REGISTRATIONS})`,
+    );
+    if (passed !== REGISTRATIONS) process.exitCode = 1;
     const a = await device(nginx.origin, 41);
     const b = await device(nginx.origin, 42);
     await a.identity.createSpace();
