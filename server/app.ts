@@ -20,6 +20,7 @@ import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import { QuotaExceeded, type RelayStorage, StorageBusy } from './storage.ts';
 import { hstsHeader, type TlsFiles } from './tls.ts';
+import type { WakeBus, WakeHub } from './wake.ts';
 
 export interface RelayOptions {
   storage: RelayStorage;
@@ -38,6 +39,8 @@ export interface RelayOptions {
   pulls?: PullAnswers;
   /** Serve https with this certificate (and send HSTS); plain http when absent. */
   https?: TlsFiles;
+  /** Offers the wake channel to open devices. */
+  wake?: { hub: WakeHub; bus: WakeBus };
 }
 
 // Seconds a client waits after a busy answer; a stalled lock is given up within a few.
@@ -176,6 +179,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     pageSize: options.pageSize ?? PAGE_SIZE,
     limits,
     pulls: options.pulls,
+    wake: options.wake,
   });
 
   const indexHtml = site?.indexHtml;

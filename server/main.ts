@@ -6,6 +6,8 @@ import { SqliteStorage } from './sqlite.ts';
 import { startLine } from './start-line.ts';
 import type { RelayStorage } from './storage.ts';
 import { tlsFromEnv } from './tls.ts';
+import { inProcessBus, WakeHub, wakeLimitsFromEnv } from './wake.ts';
+import { postgresBus } from './wake-pg.ts';
 
 const config = loadConfig(process.env);
 const tls = tlsFromEnv(process.env);
@@ -47,6 +49,11 @@ const pulls = new PullThreads(
       },
 );
 
+const wakes = new WakeHub(wakeLimitsFromEnv(process.env));
+const wakeBus = config.databaseUrl
+  ? await postgresBus(config.databaseUrl, config.pgSchema, wakes)
+  : inProcessBus(wakes);
+
 const app = await buildRelay({
   storage,
   distDir: config.distDir,
@@ -56,6 +63,7 @@ const app = await buildRelay({
   limits,
   intake: config.intake,
   pulls,
+  wake: { hub: wakes, bus: wakeBus },
   ...(tls ? { https: tls } : {}),
 });
 

@@ -6,6 +6,8 @@ import type { PullAnswers } from './pull-threads.ts';
 import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
+import type { WakeBus, WakeHub } from './wake.ts';
+import { registerWakeRoute } from './wake-route.ts';
 
 export interface ApiOptions {
   storage: RelayStorage;
@@ -14,6 +16,8 @@ export interface ApiOptions {
   limits: RelayLimits;
   /** Threads that answer pulls; without them pulls are read here. */
   pulls?: PullAnswers;
+  /** The wake channel; without it `/api/wake` is not offered and devices sync by their timers. */
+  wake?: { hub: WakeHub; bus: WakeBus };
 }
 
 // One answer for a wrong token and for an unknown space, so neither reveals which it was.
@@ -56,6 +60,15 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  const { wake } = options;
+  if (wake) {
+    registerWakeRoute(app, {
+      ...wake,
+      verify: (spaceId, authToken) => tokens.verify(spaceId, authToken),
+      failed: (ip) => failures.hit(addressKey(ip)),
+    });
+  }
+
   app.post<{ Body: SpaceBody }>('/api/space', { schema: { body: spaceBody } }, async (request, reply) => {
     const { spaceId, authToken } = request.body;
     const address = addressKey(request.ip);
@@ -96,6 +109,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           ? await options.pulls.answer(spaceId, since, pageSize, requester)
           : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
       reservation.shrink(ANSWER_COPIES * answer.length);
+      if (changes.length > 0) wake?.bus.publish(spaceId);
       // Held until the answer has left (or the connection is gone), so slow readers count too.
       whenAnswerEnds(reply.raw, reservation.release);
       reservation = undefined;

@@ -2,6 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { openWithTodos, type TodoRecord } from './seed';
+import { shell } from './shell';
 
 export const account = {
   sharing(page: Page) {
@@ -10,6 +12,13 @@ export const account = {
 
   async setName(page: Page, name: string) {
     await page.getByPlaceholder('Je naam').fill(name);
+  },
+
+  /** A device opened with `todos` stored, on the account screen with its name set. */
+  async openAs(page: Page, name: string, todos: TodoRecord[]) {
+    await openWithTodos(page, todos);
+    await shell.open(page, '/account');
+    await account.setName(page, name);
   },
 
   /** "Maak & deel", then the show-code sheet with its QR code drawn. */

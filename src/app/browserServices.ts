@@ -1,6 +1,7 @@
 // The real services of a browser or of the Android shell's web view.
 import { browserConnectivity } from '../platform/connectivity';
 import { unprotectedCredentials } from '../platform/credentials';
+import { fetchEventStream } from '../platform/eventStream';
 import { capacitorLocalNotifications } from '../platform/localNotifications';
 import { browserLocks } from '../platform/locks';
 import { browserNotifications } from '../platform/notifications';
@@ -17,13 +18,15 @@ import type { DeviceServices } from './device';
 export function browserServices(): DeviceServices {
   // Decided once at start: the shell does not come or go while the page runs.
   const inShell = isAndroidShell();
+  const fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
   return {
     indexedDb: { indexedDB: globalThis.indexedDB, IDBKeyRange: globalThis.IDBKeyRange },
     storage: browserStorage(),
     credentials: unprotectedCredentials,
     now: () => Date.now(),
     random: secureRandomBytes,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    fetch,
+    openEventStream: fetchEventStream(fetch),
     connectivity: browserConnectivity(),
     notifications: {
       inShell,

@@ -16,18 +16,21 @@ import { createTodoStore } from '../data/todoStore';
 import { writeFailureText } from '../data/writeFailure';
 import { type Connectivity, unknownConnectivity } from '../platform/connectivity';
 import type { CredentialStorage } from '../platform/credentials';
+import type { OpenEventStream } from '../platform/eventStream';
 import { createLeadership } from '../platform/leader';
 import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
+import { realTimers } from '../platform/timers';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
 import { lazyRemoteSpaceMaker, lazySpaceKeyCache } from '../sync/loadSync';
 import { createSyncEngine } from '../sync/syncEngine';
 import { createSyncStatusStore } from '../sync/syncStatusStore';
+import { createWakeChannel } from '../sync/wakeChannel';
 import { createIcsImportStore } from '../transfer/icsImportStore';
 import { lazyBackup } from '../transfer/lazyBackup';
 import { createSelectionStore } from '../ui/selection/selectionStore';
@@ -43,6 +46,8 @@ export interface DeviceServices {
   now: () => number;
   random: RandomBytes;
   fetch: typeof fetch;
+  /** Streams from the relay, for its wake channel; without it sync runs by its timers alone. */
+  openEventStream?: OpenEventStream;
   /** The network indicator and the online and focus events; assumed online when absent. */
   connectivity?: Connectivity;
   /** The device's light or dark setting; light and unchanging when absent. */
@@ -90,15 +95,21 @@ export function createDevice(services: DeviceServices) {
   });
   const todos = createTodoStore({ db, clock, newId, identity, now });
   const syncStatus = createSyncStatusStore();
+  const cachedSpaceKeys = lazySpaceKeyCache();
+  const { openEventStream } = services;
   const sync = createSyncEngine({
     db,
     clock,
     identity,
     todos,
     fetch: services.fetch,
-    cachedSpaceKeys: lazySpaceKeyCache(),
+    cachedSpaceKeys,
     status: syncStatus,
     connectivity: services.connectivity ?? unknownConnectivity,
+    wake: openEventStream
+      ? createWakeChannel({ identity, cachedSpaceKeys, open: openEventStream, timers: realTimers })
+      : undefined,
+    onPageVisible: services.onPageVisible,
     // One run at a time across all tabs, also when a screen asks for one directly.
     exclusive: (work) => locks.exclusive('tarno-sync-run', work),
   });

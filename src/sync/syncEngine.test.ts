@@ -1,53 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { manualConnectivity } from '../platform/connectivity';
-import type { Timers } from '../platform/timers';
 import { createSpaceKeyCache } from './crypto';
 import { createSyncEngine, type SyncEngineDeps } from './syncEngine';
 import { runSync } from './syncRun';
 import { createSyncStatusStore } from './syncStatusStore';
 import { fakeRelay } from './testing/fakeRelay';
+import { manualTimers } from './testing/manualTimers';
 import { relayKinds, relaySuite } from './testing/relayKinds';
 import { pairedDevices, syncDevice, type TestDevice } from './testing/syncFixtures';
-
-/** Timers that fire only when the test moves time on. */
-function manualTimers() {
-  let now = 0;
-  let nextHandle = 1;
-  const tasks = new Map<number, { at: number; every: number | null; run: () => void }>();
-  const timers: Timers = {
-    setTimeout: (run, ms) => {
-      tasks.set(nextHandle, { at: now + ms, every: null, run });
-      return nextHandle++;
-    },
-    clearTimeout: (handle) => {
-      tasks.delete(handle as number);
-    },
-    setInterval: (run, ms) => {
-      tasks.set(nextHandle, { at: now + ms, every: ms, run });
-      return nextHandle++;
-    },
-    clearInterval: (handle) => {
-      tasks.delete(handle as number);
-    },
-  };
-  return {
-    timers,
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...tasks.entries()].filter(([, t]) => t.at <= end).sort((x, y) => x[1].at - y[1].at)[0];
-        if (!due) break;
-        const [handle, task] = due;
-        now = task.at;
-        if (task.every === null) tasks.delete(handle);
-        else task.at += task.every;
-        task.run();
-      }
-      now = end;
-    },
-    count: () => tasks.size,
-  };
-}
 
 /** An engine of its own over a test device's stores, with hand-driven timers and network events. */
 function engineFor(device: TestDevice, fetch: typeof globalThis.fetch, loadRun?: SyncEngineDeps['loadRun']) {

@@ -1,5 +1,7 @@
 // When sync runs happen: one at a time, one more when asked during a run, debounced after local
-// changes, and on a timer, focus and coming back online.
+// changes, and on a timer, focus and coming back online. While the relay's wake channel is up the
+// timer and the re-runs after each run stop: runs come from wakes, local changes, focus, the page
+// becoming visible and the channel's reconnects.
 import type { Space } from '../data/identityStore';
 import type { Connectivity } from '../platform/connectivity';
 import { realTimers, type Timers } from '../platform/timers';
@@ -8,6 +10,7 @@ import { RelayError } from './relayError';
 import type { runSync } from './syncRun';
 import { type KnownVersions, SpaceChanged, type SyncRunDeps } from './syncRunState';
 import type { SyncStatusStore } from './syncStatusStore';
+import type { WakeChannel } from './wakeChannel';
 
 // Where the timers lived before they moved to the platform folder.
 export { realTimers, type Timers };
@@ -20,7 +23,14 @@ export interface SyncEngineDeps extends SyncRunDeps {
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
   /** The code of a run, loaded with the first run that needs it; a failed load fails that run only. */
   loadRun?: () => Promise<typeof runSync>;
+  /** The relay's wake channel; without it the timers alone drive the runs. */
+  wake?: WakeChannel;
+  /** Calls the listener whenever the page becomes visible; never when absent. */
+  onPageVisible?: (listener: () => void) => () => void;
 }
+
+/** A full run pulls; a push run asks the relay only when there is something to send. */
+export type RunKind = 'full' | 'push';
 
 const loadRunSync = async () => (await loadSync()).runSync;
 
@@ -32,8 +42,9 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   const timers = deps.timers ?? realTimers;
   const loadRun = deps.loadRun ?? loadRunSync;
   let syncRunning = false;
-  let syncAgain = false;
+  let syncAgain: RunKind | null = null;
   let pending: unknown = null;
+  let pendingKind: RunKind = 'full';
   // Versions above the push cursor already at the relay, for the space they belong to.
   let carried: { space: Space; known: KnownVersions } | null = null;
   let idleWaiters: (() => void)[] = [];
@@ -44,29 +55,36 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     pending = null;
   };
 
-  async function syncNow(): Promise<void> {
+  const wantAgain = (kind: RunKind) => {
+    syncAgain = syncAgain === 'full' || kind === 'full' ? 'full' : 'push';
+  };
+
+  async function syncNow(kind: RunKind = 'full'): Promise<void> {
     const space = identity.state.getState().space;
     if (!space) return;
     if (syncRunning) {
-      syncAgain = true;
+      wantAgain(kind);
       return;
     }
     syncRunning = true;
-    status.setStatus('syncing');
+    // A push run that finds nothing to send leaves the status as it was.
+    if (kind === 'full') status.setStatus('syncing');
     try {
       const known = carried?.space === space ? carried.known : new Map<string, number>();
       const runSync = await loadRun();
-      const run = () => runSync(deps, space, known);
+      const run = () => runSync(deps, space, known, { onlyToSend: kind === 'push' });
       const result = await (deps.exclusive ? deps.exclusive(run) : run());
-      carried = { space, known: result.known };
-      status.noteShared(result);
-      status.markSynced();
-      if (result.hasMore) syncAgain = true;
+      if (!result.skipped) {
+        carried = { space, known: result.known };
+        status.noteShared(result);
+        status.markSynced();
+      }
+      if (result.hasMore) wantAgain('full');
     } catch (error) {
       if (error instanceof SpaceChanged) {
         carried = null;
         // Unpaired now: back to the state before any run. Paired anew: the new space syncs at once.
-        if (identity.state.getState().space) syncAgain = true;
+        if (identity.state.getState().space) wantAgain('full');
         else status.setStatus('idle');
       } else {
         const refusal = error instanceof RelayError ? error.refusal : null;
@@ -74,9 +92,10 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       }
     } finally {
       syncRunning = false;
-      if (syncAgain) {
-        syncAgain = false;
-        void syncNow();
+      const again = syncAgain;
+      if (again) {
+        syncAgain = null;
+        void syncNow(again);
       }
       if (!syncRunning) {
         const waiters = idleWaiters;
@@ -92,12 +111,17 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     return new Promise((resolve) => idleWaiters.push(resolve));
   }
 
-  function scheduleSync(delayMs = defaultSyncDelayMs): void {
+  function scheduleSync(delayMs = defaultSyncDelayMs, kind: RunKind = 'full'): void {
     if (!identity.state.getState().space) return;
+    // A push run waits for nothing but its own delay: with no timer behind it, changes made faster
+    // than the delay must not put it off for ever. Any pending run sends them too.
+    if (kind === 'push' && pending !== null) return;
+    const next = pending !== null && pendingKind === 'full' ? 'full' : kind;
     cancelPending();
+    pendingKind = next;
     pending = timers.setTimeout(() => {
       pending = null;
-      void syncNow();
+      void syncNow(next);
     }, delayMs);
   }
 
@@ -105,20 +129,53 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     // Fetched now also while unpaired, so a pairing finds the sync code ready.
     loadRun().catch(() => {});
     void syncNow();
-    const interval = timers.setInterval(() => void syncNow(), syncIntervalMs);
+    let interval: unknown = null;
+    const startTimer = () => {
+      interval ??= timers.setInterval(() => void syncNow(), syncIntervalMs);
+    };
+    const stopTimer = () => {
+      if (interval !== null) timers.clearInterval(interval);
+      interval = null;
+    };
+    let channelUp = false;
+    startTimer();
+    // While the channel is up a store change is either a local edit, which a push run sends, or a
+    // run's own writes, for which a push run finds nothing to send and asks the relay nothing.
+    const onStoreChange = () => scheduleSync(defaultSyncDelayMs, channelUp ? 'push' : 'full');
+    const stopWake =
+      deps.wake?.start({
+        onUp: () => {
+          channelUp = true;
+          stopTimer();
+          void syncNow();
+        },
+        onDown: () => {
+          channelUp = false;
+          startTimer();
+        },
+        onWake: () => void syncNow(),
+      }) ?? (() => {});
     const stops = [
+      stopWake,
+      deps.onPageVisible?.(() => {
+        if (channelUp) void syncNow();
+        else deps.wake?.retryNow();
+      }) ?? (() => {}),
       connectivity.onFocus(() => void syncNow()),
-      connectivity.onOnline(() => void syncNow()),
+      connectivity.onOnline(() => {
+        deps.wake?.retryNow();
+        void syncNow();
+      }),
       // A request that failed a moment before the platform noticed the network was gone said "mislukt";
       // the status follows the platform's word. A run in progress decides for itself when it ends.
       connectivity.onOffline(() => {
         if (identity.state.getState().space && !syncRunning) status.setStatus('offline');
       }),
-      deps.todos.state.subscribe(() => scheduleSync()),
-      identity.state.subscribe(() => scheduleSync()),
+      deps.todos.state.subscribe(onStoreChange),
+      identity.state.subscribe(onStoreChange),
     ];
     return () => {
-      timers.clearInterval(interval);
+      stopTimer();
       for (const stop of stops) stop();
       // A debounced run must not start after the shell that wanted it has gone.
       cancelPending();

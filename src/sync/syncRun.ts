@@ -21,6 +21,13 @@ export interface SyncRunResult {
   refused: string[];
   /** Tasks whose versions went out in this run. */
   sent: string[];
+  /** Asked only to send, the run found nothing to send and asked the relay nothing. */
+  skipped?: boolean;
+}
+
+export interface RunOptions {
+  /** Skip the exchange when there is nothing to send: a pull is left to a wake. */
+  onlyToSend?: boolean;
 }
 
 // The relay refuses very large requests; a first push of many tasks goes in several.
@@ -189,6 +196,7 @@ export async function runSync(
   deps: SyncRunDeps,
   space: Space,
   carried: KnownVersions,
+  options: RunOptions = {},
 ): Promise<SyncRunResult> {
   const { identity } = deps;
   const run = startRun(identity, space);
@@ -203,6 +211,9 @@ export async function runSync(
     deps.clock.observeClock(snapshotHigh);
 
     const offered = offerLocalChanges(run, local, carried);
+    if (options.onlyToSend && offered.length === 0 && identity.state.getState().unshareQueue.length === 0) {
+      return { hasMore: false, known: carried, refused: [], sent: [], skipped: true };
+    }
     const withdrawals = await takeWithdrawals(deps, run);
     const sealed = await sealChanges([...offered, ...withdrawals.outgoing], keys);
 

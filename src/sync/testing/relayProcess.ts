@@ -11,12 +11,15 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 
 export interface RelayProcess {
   origin: string;
+  /** The relay's process id, for benchmarks that read its memory and CPU time. */
+  pid: number;
   /** A fetch that sends the app's origin-relative paths to this relay. */
   fetch: Fetch;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -43,7 +46,8 @@ async function waitForHealth(origin: string, child: ChildProcess, output: () => 
   throw new Error(`relay did not answer in time:\n${output()}`);
 }
 
-export async function startRelayProcess(): Promise<RelayProcess> {
+/** `env` adds to or overrides the relay's settings, a PostgreSQL database for instance. */
+export async function startRelayProcess(env: Record<string, string> = {}): Promise<RelayProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'tarno-sync-relay-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -59,6 +63,7 @@ export async function startRelayProcess(): Promise<RelayProcess> {
       RELAY_DIST_DIR: dir,
       RELAY_SPACE_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,6 +90,7 @@ export async function startRelayProcess(): Promise<RelayProcess> {
   }
   return {
     origin,
+    pid: child.pid ?? 0,
     fetch: (input, init) => globalThis.fetch(new URL(String(input), origin), init),
     stop,
   };
