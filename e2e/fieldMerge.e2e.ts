@@ -1,18 +1,12 @@
-import { type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
-import { account } from './pages/account';
-import { db, openWithTodos, todoRecord } from './pages/seed';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { pairAnnaAndBram, withPartner } from './pages/partner';
+import { db, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { editor, today } from './pages/today';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'reduce' });
 
 const title = 'Boodschappen voor het weekend';
-
-async function startDevice(page: Page, name: string, todos: ReturnType<typeof todoRecord>[]) {
-  await openWithTodos(page, todos);
-  await shell.open(page, '/account');
-  await account.setName(page, name);
-}
 
 /** Opens the task's editor on Today, changes one field and saves. */
 async function edit(page: Page, current: string, field: 'Titel' | 'Notities', value: string) {
@@ -23,21 +17,12 @@ async function edit(page: Page, current: string, field: 'Titel' | 'Notities', va
   await expect(editor.sheet(page)).toBeHidden();
 }
 
-async function paired(page: Page, second: BrowserContext) {
-  await startDevice(page, 'Anna', [
-    todoRecord('shared-task', title, { shared: true, notes: 'melk', createdAt: Date.now() - 60_000 }),
-  ]);
-  await account.createSpace(page);
-  const code = await account.pairingText(page);
-  const b = await second.newPage();
-  await startDevice(b, 'Bram', []);
-  await b.getByRole('button', { name: 'Scan code' }).click();
-  await account.pasteCode(b, code);
-  await account.expectPaired(page, 'Anna', 'Bram');
-  await shell.open(b, '/');
-  await expect(today.row(b, title)).toBeVisible({ timeout: 15_000 });
-  return b;
-}
+const task = () =>
+  todoRecord('shared-task', title, { shared: true, notes: 'melk', createdAt: Date.now() - 60_000 });
+
+/** Anna's device and Bram's (`b`), paired, sharing the one task. */
+const paired = (page: Page, browser: Browser, work: (b: Page) => Promise<void>) =>
+  withPartner(browser, async (second) => work(await pairAnnaAndBram(page, second, [task()], title)));
 
 const storedNotes = (page: Page) => async () => (await db.todo(page, 'shared-task'))?.notes;
 
@@ -46,15 +31,13 @@ test('a title changed on one device and notes on the other, both offline, are bo
   browser,
 }) => {
   test.setTimeout(90_000);
-  const second = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-  try {
-    const b = await paired(page, second);
+  await paired(page, browser, async (b) => {
     await page.context().setOffline(true);
-    await second.setOffline(true);
+    await b.context().setOffline(true);
     await edit(page, title, 'Titel', `${title} en de markt`);
     await edit(b, title, 'Notities', 'melk, brood en kaas');
     await page.context().setOffline(false);
-    await second.setOffline(false);
+    await b.context().setOffline(false);
 
     await expect(today.row(b, `${title} en de markt`)).toBeVisible({ timeout: 20_000 });
     await expect.poll(storedNotes(page), { timeout: 20_000 }).toBe('melk, brood en kaas');
@@ -64,9 +47,7 @@ test('a title changed on one device and notes on the other, both offline, are bo
     await b.reload();
     await today.open(b, `${title} en de markt`);
     await expect(editor.sheet(b).getByLabel('Notities')).toHaveValue('melk, brood en kaas');
-  } finally {
-    await second.close();
-  }
+  });
 });
 
 test('a task too large to share keeps its notes when the partner renames it, and the account says so', async ({
@@ -74,9 +55,7 @@ test('a task too large to share keeps its notes when the partner renames it, and
   browser,
 }) => {
   test.setTimeout(90_000);
-  const second = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-  try {
-    const b = await paired(page, second);
+  await paired(page, browser, async (b) => {
     const long = `Lijst ${'x'.repeat(900_000)}`;
     await edit(page, title, 'Notities', long);
     await shell.open(page, '/account');
@@ -95,7 +74,5 @@ test('a task too large to share keeps its notes when the partner renames it, and
     await expect.poll(storedNotes(b), { timeout: 20_000 }).toBe('Lijst: melk');
     await shell.open(page, '/account');
     await expect(status).toHaveText('Gesynchroniseerd');
-  } finally {
-    await second.close();
-  }
+  });
 });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { devices, expect, type Page, test } from '@playwright/test';
-import { account } from './pages/account';
-import { openWithTodos, todoRecord } from './pages/seed';
+import { expect, test } from '@playwright/test';
+import { pairAnnaAndBram, withPartner } from './pages/partner';
+import { todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
 import { transfer } from './pages/transfer';
@@ -10,31 +10,18 @@ test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL', reducedMotion: 'redu
 
 const title = 'Boodschappen voor het weekend';
 
-async function startDevice(page: Page, name: string, todos: ReturnType<typeof todoRecord>[]) {
-  await openWithTodos(page, todos);
-  await shell.open(page, '/account');
-  await account.setName(page, name);
-}
-
 test('a backup restored on a paired device reaches the partner through the relay', async ({
   page,
   browser,
 }) => {
   test.setTimeout(90_000);
-  await startDevice(page, 'Anna', [
-    todoRecord('shared-task', title, { shared: true, notes: 'melk', createdAt: Date.now() - 60_000 }),
-  ]);
-  await account.createSpace(page);
-  const code = await account.pairingText(page);
-  const second = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-  try {
-    const b = await second.newPage();
-    await startDevice(b, 'Bram', []);
-    await b.getByRole('button', { name: 'Scan code' }).click();
-    await account.pasteCode(b, code);
-    await account.expectPaired(page, 'Anna', 'Bram');
-    await shell.open(b, '/');
-    await expect(today.row(b, title)).toBeVisible({ timeout: 15_000 });
+  const task = todoRecord('shared-task', title, {
+    shared: true,
+    notes: 'melk',
+    createdAt: Date.now() - 60_000,
+  });
+  await withPartner(browser, async (second) => {
+    const b = await pairAnnaAndBram(page, second, [task], title);
 
     await shell.open(page, '/backup');
     const downloading = page.waitForEvent('download');
@@ -57,7 +44,5 @@ test('a backup restored on a paired device reaches the partner through the relay
     await expect(today.row(page, title)).toBeVisible();
     await expect(today.row(b, title)).toBeVisible({ timeout: 20_000 });
     await expect(today.row(b, `${title} en de markt`)).toHaveCount(0);
-  } finally {
-    await second.close();
-  }
+  });
 });

@@ -1,22 +1,15 @@
 // Random interleavings of what two people do on their paired devices, through a real relay process: in
 // the end both devices hold the same tasks, only a person ever removed one, and no device stamps twice.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { clockKey } from '../data/clock';
 import type { Todo } from '../data/records';
 import { memoryStorage } from '../platform/storage';
-import { type RelayDevice, relayDevices } from './testing/relayDevices';
-import { type RelayProcess, startRelayProcess } from './testing/relayProcess';
+import { type RelayDevice, relayDevices, relayForFile } from './testing/relayDevices';
 
-let relay: RelayProcess;
-beforeAll(async () => {
-  relay = await startRelayProcess();
-}, 40_000);
-afterAll(async () => {
-  await relay?.stop();
-});
+const relay = relayForFile();
 
-const { device, join, settle } = relayDevices(() => relay);
+const { device, join, settle } = relayDevices(relay);
 
 type Step =
   | { kind: 'add' | 'undo' | 'sync' | 'restart'; on: number }

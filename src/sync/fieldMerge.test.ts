@@ -1,22 +1,15 @@
 // Two devices editing one shared task at once, through a real relay process: each field keeps its newest
 // value, so edits of different fields both survive, and the app's own changes never beat a person's.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Todo } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
 import { accountStatusText } from './syncStatusStore';
-import { type RelayDevice, relayDevices } from './testing/relayDevices';
-import { type RelayProcess, startRelayProcess } from './testing/relayProcess';
+import { type RelayDevice, relayDevices, relayForFile } from './testing/relayDevices';
 import { partnerSends, spaceOf } from './testing/syncFixtures';
 
-let relay: RelayProcess;
-beforeAll(async () => {
-  relay = await startRelayProcess();
-}, 40_000);
-afterAll(async () => {
-  await relay?.stop();
-});
+const relay = relayForFile();
 
-const { pair, settle } = relayDevices(() => relay);
+const { pair, settle } = relayDevices(relay);
 
 const stored = async (d: RelayDevice, id: string) => {
   const todo = await d.db.todos.get(id);
@@ -117,13 +110,13 @@ describe('concurrent edits of one shared task on two devices', () => {
     const older = await stored(b, task.id);
     const { fieldStamps: _, ...whole } = older;
     // Newer as a whole, yet older in the notes field than A's edit: the older build's rule holds.
-    await partnerSends(relay.fetch, spaceOf(b), [
+    await partnerSends(relay().fetch, spaceOf(b), [
       { type: 'todo', data: { ...whole, title: 'Oud toestel', updatedAt: a.clock.now() + 5_000 } },
     ]);
     await settle(a);
     expect(await stored(a, task.id)).toMatchObject({ title: 'Oud toestel', notes: 'melk' });
     // A stale old copy is ignored, as before.
-    await partnerSends(relay.fetch, spaceOf(b), [{ type: 'todo', data: { ...whole, title: 'Nog ouder' } }]);
+    await partnerSends(relay().fetch, spaceOf(b), [{ type: 'todo', data: { ...whole, title: 'Nog ouder' } }]);
     await settle(a);
     expect((await stored(a, task.id)).title).toBe('Oud toestel');
   });

@@ -1,19 +1,12 @@
 // Two devices built by the composition root, each with its own database and storage, syncing
 // through a real relay process over HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { byTitle, type RelayDevice, relayDevices, titles } from './testing/relayDevices';
-import { type RelayProcess, startRelayProcess } from './testing/relayProcess';
+import { describe, expect, it } from 'vitest';
+import { byTitle, type RelayDevice, relayDevices, relayForFile, titles } from './testing/relayDevices';
 import { spaceOf } from './testing/syncFixtures';
 
-let relay: RelayProcess;
-beforeAll(async () => {
-  relay = await startRelayProcess();
-}, 40_000);
-afterAll(async () => {
-  await relay?.stop();
-});
+const relay = relayForFile();
 
-const { device, join, pair, settle } = relayDevices(() => relay);
+const { device, join, pair, settle } = relayDevices(relay);
 
 const names = (d: RelayDevice) =>
   d.identity.state

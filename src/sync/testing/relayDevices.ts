@@ -1,11 +1,11 @@
 // Devices built by the composition root, each with its own database and storage, syncing through one real
 // relay process over HTTP; and the rounds that bring them to rest.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { DeviceServices } from '../../app/device';
 import { type ManualClock, manualClock } from '../../app/testing';
 import { pairingText, parsePairingPayload } from '../pairing';
 import type { Fetch } from '../relayClient';
-import type { RelayProcess } from './relayProcess';
+import { type RelayProcess, startRelayProcess } from './relayProcess';
 import { spaceOf, syncDevice, type TestDevice } from './syncFixtures';
 
 export type RelayDevice = TestDevice & {
@@ -16,6 +16,21 @@ export type RelayDevice = TestDevice & {
   /** The services it was built from, to build it again over the same database and storage (a restart). */
   services: Partial<DeviceServices>;
 };
+
+/** One relay process for the test file, started before its tests and stopped after them. */
+export function relayForFile(): () => RelayProcess {
+  let relay: RelayProcess | undefined;
+  beforeAll(async () => {
+    relay = await startRelayProcess();
+  }, 40_000);
+  afterAll(async () => {
+    await relay?.stop();
+  });
+  return () => {
+    if (!relay) throw new Error('the relay process has not started');
+    return relay;
+  };
+}
 
 export function relayDevices(relay: () => RelayProcess) {
   let seed = 100;
