@@ -61,4 +61,18 @@ describe('merging two versions of one task field by field', () => {
     expect(received(mine, theirs)).toBe(theirs);
     expect(received(mine, { ...theirs, updatedAt: 15 })).toBe(mine);
   });
+
+  it('counts every field of a task from a build without stamps as old as its version', () => {
+    const { fieldStamps: _, ...older } = { ...base, title: 'Markt', updatedAt: 50 };
+    const notesAt = (at: number) => byPerson(base, at, { notes: 'brood' });
+    expect(received(older, notesAt(40))).toMatchObject({ title: 'Markt', notes: 'melk' });
+    expect(received(older, notesAt(60))).toMatchObject({ title: 'Markt', notes: 'brood' });
+    // Stamped from then on, it carries one mark for all its older fields, not one per field.
+    expect(byPerson(older, 70, { priority: 'high' }).fieldStamps).toEqual({
+      version: 70,
+      since: 50,
+      person: { priority: 70 },
+      app: {},
+    });
+  });
 });

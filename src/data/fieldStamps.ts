@@ -26,11 +26,7 @@ const mergedKeys = (...records: Todo[]) => {
 
 /** Stamps for a record that has none: every field as old as the record's version. */
 function adopted(todo: Todo): FieldStamps {
-  const stamps = stampsOf(todo);
-  if (stamps) return stamps;
-  const person: Record<string, number> = {};
-  for (const k of mergedKeys(todo)) person[k] = todo.updatedAt;
-  return { version: todo.updatedAt, person, app: {} };
+  return stampsOf(todo) ?? { version: todo.updatedAt, since: todo.updatedAt, person: {}, app: {} };
 }
 
 /** The stamps of a task made now: every field as old as the task. */
@@ -46,7 +42,7 @@ const field = (r: Todo, k: string) => (r as unknown as Record<string, unknown>)[
  */
 export function stampChange(before: Todo | undefined, after: Todo, by: ChangeBy): Todo {
   const s = after.updatedAt;
-  const base = before ? adopted(before) : { version: s, person: {}, app: {} };
+  const base: FieldStamps = before ? adopted(before) : { version: s, person: {}, app: {} };
   const person = { ...base.person };
   const app = { ...base.app };
   for (const k of mergedKeys(after, ...(before ? [before] : []))) {
@@ -58,7 +54,8 @@ export function stampChange(before: Todo | undefined, after: Todo, by: ChangeBy)
       delete app[k];
     }
   }
-  return { ...after, fieldStamps: { version: s, person, app } };
+  const since = base.since === undefined ? {} : { since: base.since };
+  return { ...after, fieldStamps: { version: s, ...since, person, app } };
 }
 
 /**
@@ -73,7 +70,7 @@ const unitOf = (k: string) => units.find((unit) => unit.includes(k)) ?? [k];
 
 /** A field's place in time: the person's stamp first, then the app's change after it. */
 function rank(todo: Todo, stamps: FieldStamps, k: string): [number, number] {
-  return [stamps.person[k] ?? todo.createdAt, stamps.app[k] ?? 0];
+  return [stamps.person[k] ?? stamps.since ?? todo.createdAt, stamps.app[k] ?? 0];
 }
 
 const later = (x: [number, number], y: [number, number]) => x[0] - y[0] || x[1] - y[1];
@@ -120,7 +117,7 @@ export function mergeTodo(local: Todo, incoming: Todo): MergeOutcome {
     if (order < 0) fromIncoming = true;
     if (k in winner) out[k] = field(winner, k);
     const [p, a] = rank(winner, stamps, k);
-    if (p !== incoming.createdAt || stamps.person[k] !== undefined) person[k] = p;
+    if (p !== incoming.createdAt) person[k] = p;
     if (a !== 0) app[k] = a;
   }
   if (!fromLocal)

@@ -61,7 +61,12 @@ const stampTable = (v: unknown): v is Record<string, number> =>
 
 /** Stamps that do not read leave the task without them: it then merges whole, as from an older build. */
 const fieldStampsField: Field<FieldStamps> = {
-  fits: (v) => isObject(v) && isFiniteNumber(v.version) && stampTable(v.person) && stampTable(v.app),
+  fits: (v) =>
+    isObject(v) &&
+    isFiniteNumber(v.version) &&
+    (v.since === undefined || isFiniteNumber(v.since)) &&
+    stampTable(v.person) &&
+    stampTable(v.app),
   check: (v) =>
     fieldStampsField.fits(v) ? (v as FieldStamps) : { version: Number.NaN, person: {}, app: {} },
   optional: true,
