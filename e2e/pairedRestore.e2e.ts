@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { devices, expect, test } from '@playwright/test';
-import { account } from './pages/account';
+import { expect, test } from '@playwright/test';
+import { pairAnnaAndBram, withPartner } from './pages/partner';
 import { todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { today } from './pages/today';
@@ -15,20 +15,13 @@ test('a backup restored on a paired device reaches the partner through the relay
   browser,
 }) => {
   test.setTimeout(90_000);
-  await account.openAs(page, 'Anna', [
-    todoRecord('shared-task', title, { shared: true, notes: 'melk', createdAt: Date.now() - 60_000 }),
-  ]);
-  await account.createSpace(page);
-  const code = await account.pairingText(page);
-  const second = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
-  try {
-    const b = await second.newPage();
-    await account.openAs(b, 'Bram', []);
-    await b.getByRole('button', { name: 'Scan code' }).click();
-    await account.pasteCode(b, code);
-    await account.expectPaired(page, 'Anna', 'Bram');
-    await shell.open(b, '/');
-    await expect(today.row(b, title)).toBeVisible({ timeout: 15_000 });
+  const task = todoRecord('shared-task', title, {
+    shared: true,
+    notes: 'melk',
+    createdAt: Date.now() - 60_000,
+  });
+  await withPartner(browser, async (second) => {
+    const b = await pairAnnaAndBram(page, second, [task], title);
 
     await shell.open(page, '/backup');
     const downloading = page.waitForEvent('download');
@@ -51,7 +44,5 @@ test('a backup restored on a paired device reaches the partner through the relay
     await expect(today.row(page, title)).toBeVisible();
     await expect(today.row(b, title)).toBeVisible({ timeout: 20_000 });
     await expect(today.row(b, `${title} en de markt`)).toHaveCount(0);
-  } finally {
-    await second.close();
-  }
+  });
 });

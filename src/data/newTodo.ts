@@ -4,6 +4,8 @@ import {
   defaultsOf,
   type Field,
   flag,
+  isFiniteNumber,
+  isObject,
   key,
   list,
   nullable,
@@ -15,7 +17,7 @@ import {
   type Shape,
   text,
 } from './fields';
-import type { ActionLink, Recurrence, Subtask, Todo } from './records';
+import type { ActionLink, FieldStamps, Recurrence, Subtask, Todo } from './records';
 
 const subtaskShape: Shape<Subtask> = { id: key(), title: text(''), done: flag(false) };
 const actionLinkShape: Shape<ActionLink> = {
@@ -54,6 +56,22 @@ function recurrenceField(): Field<Recurrence> {
   };
 }
 
+const stampTable = (v: unknown): v is Record<string, number> =>
+  isObject(v) && Object.values(v).every(isFiniteNumber);
+
+/** Stamps that do not read leave the task without them: it then merges whole, as from an older build. */
+const fieldStampsField: Field<FieldStamps> = {
+  fits: (v) =>
+    isObject(v) &&
+    isFiniteNumber(v.version) &&
+    (v.since === undefined || isFiniteNumber(v.since)) &&
+    stampTable(v.person) &&
+    stampTable(v.app),
+  check: (v) =>
+    fieldStampsField.fits(v) ? (v as FieldStamps) : { version: Number.NaN, person: {}, app: {} },
+  optional: true,
+};
+
 /** Fields without a fallback (`id`, `title`, the stamps) are carried by every task. */
 export const todoShape: Shape<Todo> = {
   id: key(),
@@ -78,6 +96,7 @@ export const todoShape: Shape<Todo> = {
   recurrence: nullable(recurrenceField()),
   order: num(0),
   nextOccurrenceMadeFor: nullable(num()),
+  fieldStamps: fieldStampsField,
 };
 
 /** Kept by the task store, never set by the editor. */
@@ -92,6 +111,7 @@ const systemKeys = [
   'reminderFired',
   'order',
   'nextOccurrenceMadeFor',
+  'fieldStamps',
 ] as const satisfies readonly (keyof Todo)[];
 
 type SystemKey = (typeof systemKeys)[number];
@@ -118,7 +138,9 @@ export function newTodo(fields: Partial<Todo> & Pick<Todo, 'id' | 'createdAt'>):
   };
   // In the shape's order, as a backup file shows a task.
   const ordered: Record<string, unknown> = {};
-  for (const name of Object.keys(todoShape) as (keyof Todo)[]) ordered[name] = merged[name];
+  for (const name of Object.keys(todoShape) as (keyof Todo)[]) {
+    if (merged[name] !== undefined || !todoShape[name].optional) ordered[name] = merged[name];
+  }
   return ordered as unknown as Todo;
 }
 

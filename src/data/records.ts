@@ -47,6 +47,20 @@ export interface Todo {
   order: number;
   /** The `reminderAt` whose next occurrence completing this task has already made; null when none. */
   nextOccurrenceMadeFor: number | null;
+  /** When each field last changed, for merging a shared task field by field (see `fieldStamps.ts`). */
+  fieldStamps?: FieldStamps;
+}
+
+/** Stamps of the last change of each field; a field not listed last changed at `since`, else at `createdAt`. */
+export interface FieldStamps {
+  /** The `updatedAt` of the version these stamps describe; on any other version they say nothing. */
+  version: number;
+  /** When the stamps began: a task from a build without them had every field as old as its version then. */
+  since?: number;
+  /** Field name to the stamp of a person's last change of it. */
+  person: Record<string, number>;
+  /** Field name to the stamp of a change the app made by itself after that person's change. */
+  app: Record<string, number>;
 }
 
 export interface Category {

@@ -15,6 +15,7 @@ const notCompared = new Set([
   'nextOccurrenceMadeFor',
   'title',
   'categoryId',
+  'fieldStamps',
 ]);
 
 /** What a person set on the task; subtasks compared without their ids, which every copy makes anew. */

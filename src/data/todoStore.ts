@@ -2,6 +2,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { LogicalClock } from './clock';
 import { type LocalDatabase, readAll } from './db';
+import { type ChangeBy, freshStamps, stampChange } from './fieldStamps';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
 import { newTodo, type TodoFields, todoFields } from './newTodo';
@@ -71,10 +72,29 @@ export function createTodoStore(deps: TodoDeps) {
   const rewriteStored = (ids: string[], change: (stored: Todo[]) => Todo[]) =>
     db.transaction('rw', db.todos, async () => {
       const stored = await db.todos.bulkGet(inMemory(ids).map((t) => t.id));
-      const copies = change(stored.filter((t): t is Todo => t !== undefined && isLive(t)));
+      const live = stored.filter((t): t is Todo => t !== undefined && isLive(t));
+      const byId = new Map(live.map((t) => [t.id, t]));
+      const copies = change(live).map((copy) => stampChange(byId.get(copy.id), copy, 'person'));
       if (copies.length > 0) await db.todos.bulkPut(copies);
       return copies;
     });
+
+  /**
+   * One task's patch, stamped with `updatedAt`, merged into the stored record with the stamps of the fields
+   * it changed. Resolves to the record written, or null when there is none.
+   */
+  const patchStored = (id: string, patch: Partial<Todo> & Pick<Todo, 'updatedAt'>, by: ChangeBy) =>
+    db.transaction('rw', db.todos, async () => {
+      const stored = await db.todos.get(id);
+      if (!stored) return null;
+      const written = stampChange(stored, { ...stored, ...patch }, by);
+      await db.todos.put(written);
+      return written;
+    });
+
+  /** The stored version's stamps travel with the copy in memory, so a later change starts from them. */
+  const withStampsOf = (written: Todo | null, todo: Todo): Todo =>
+    written?.fieldStamps ? { ...todo, fieldStamps: written.fieldStamps } : todo;
 
   const store = {
     state,
@@ -94,12 +114,13 @@ export function createTodoStore(deps: TodoDeps) {
       if (unowned.length > 0) {
         const s = clock.nextClock();
         const user = identity.state.getState().currentUser;
-        const claimed = unowned.map((t) => ({
-          ...t,
-          ownerId: user.id,
-          assigneeId: t.assigneeId || user.id,
-          updatedAt: s,
-        }));
+        const claimed = unowned.map((t) =>
+          stampChange(
+            t,
+            { ...t, ownerId: user.id, assigneeId: t.assigneeId || user.id, updatedAt: s },
+            'app',
+          ),
+        );
         await db.todos.bulkPut(claimed);
         const byId = new Map(claimed.map((t) => [t.id, t]));
         records = valid.map((t) => byId.get(t.id) ?? t);
@@ -111,31 +132,29 @@ export function createTodoStore(deps: TodoDeps) {
       const s = clock.nextClock();
       const user = identity.state.getState().currentUser;
       const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
-      const todo = newTodo({
-        ...givenFields(input),
-        id: deps.newId(),
-        title: input.title.trim(),
-        notes: (input.notes ?? '').trim(),
-        ownerId: user.id,
-        createdAt: s,
-        order: smallest - 1,
-      });
+      const todo = freshStamps(
+        newTodo({
+          ...givenFields(input),
+          id: deps.newId(),
+          title: input.title.trim(),
+          notes: (input.notes ?? '').trim(),
+          ownerId: user.id,
+          createdAt: s,
+          order: smallest - 1,
+        }),
+      );
       await db.todos.put(todo);
       state.setState((st) => ({ todos: [todo, ...st.todos] }));
       return todo;
     },
 
-    async updateTodo(id: string, patch: Partial<Todo>) {
-      const before = get().todos.find((t) => t.id === id);
-      const stamped = { ...patch, updatedAt: clock.nextClock() };
-      await db.todos.update(id, stamped);
-      state.setState((s) => ({ todos: s.todos.map((t) => (t.id === id ? { ...t, ...stamped } : t)) }));
-      if (patch.shared === false && before?.shared === true) identity.enqueueUnshare(id);
+    updateTodo(id: string, patch: Partial<Todo>) {
+      return changeTodo(id, patch, 'person');
     },
 
     async deleteTodo(id: string) {
       const s = clock.nextClock();
-      await db.todos.update(id, { deletedAt: s, updatedAt: s });
+      await patchStored(id, { deletedAt: s, updatedAt: s }, 'person');
       state.setState((st) => ({ todos: st.todos.filter((t) => t.id !== id) }));
     },
 
@@ -151,10 +170,14 @@ export function createTodoStore(deps: TodoDeps) {
       if (records.length === 0) return;
       // A shared task takes a fresh stamp, or the partner, who already has the undone change, keeps it.
       const s = records.some((t) => t.shared === true) ? clock.nextClock() : null;
-      const restoredRecords = records.map((t) =>
-        t.shared === true && s !== null ? { ...t, updatedAt: s } : t,
-      );
-      await db.todos.bulkPut(restoredRecords);
+      const restoredRecords = await db.transaction('rw', db.todos, async () => {
+        const stored = await db.todos.bulkGet(records.map((t) => t.id));
+        const restoring = records.map((t, i) =>
+          t.shared === true && s !== null ? stampChange(stored[i], { ...t, updatedAt: s }, 'person') : t,
+        );
+        await db.todos.bulkPut(restoring);
+        return restoring;
+      });
       const restored = new Set(records.map((t) => t.id));
       state.setState((st) => ({
         todos: [...restoredRecords, ...st.todos.filter((t) => !restored.has(t.id))].sort(newestFirst),
@@ -221,14 +244,14 @@ export function createTodoStore(deps: TodoDeps) {
       const { reminderAt } = todo;
       const recurs =
         done && todo.recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
-      const patch: Partial<Todo> = {
+      const patch: Partial<Todo> & Pick<Todo, 'updatedAt'> = {
         done,
         completedAt: done ? deps.now() : null,
         updatedAt: clock.nextClock(),
         ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
       };
-      await db.todos.update(id, patch);
-      const changed = { ...todo, ...patch };
+      const written = await patchStored(id, patch, 'person');
+      const changed = withStampsOf(written, { ...todo, ...patch });
       replaceInMemory([changed]);
       if (!done) return;
       runHook(changed);
@@ -246,9 +269,21 @@ export function createTodoStore(deps: TodoDeps) {
     },
 
     markReminderFired(id: string) {
-      return store.updateTodo(id, { reminderFired: true });
+      return changeTodo(id, { reminderFired: true }, 'app');
     },
   };
+
+  async function changeTodo(id: string, patch: Partial<Todo>, by: ChangeBy) {
+    const before = get().todos.find((t) => t.id === id);
+    const stamped = { ...patch, updatedAt: clock.nextClock() };
+    // Shared again after a withdrawal: the partner holds a deleted copy, which this whole version must beat.
+    const resharing = patch.shared === true && before?.shared === false;
+    const written = await patchStored(id, stamped, resharing ? 'whole' : by);
+    state.setState((s) => ({
+      todos: s.todos.map((t) => (t.id === id ? withStampsOf(written, { ...t, ...stamped }) : t)),
+    }));
+    if (patch.shared === false && before?.shared === true) identity.enqueueUnshare(id);
+  }
   return store;
 }
 

@@ -9,11 +9,11 @@ describe('a task too large to share', () => {
     const big = await device.todos.addTodo({ title: 'Lange notities', shared: true });
     const shown: string[] = [];
     const stop = watchNotShared(device.syncStatus, device.todos, (m) => shown.push(m));
-    device.syncStatus.noteShared({ refused: [big.id], sent: [] });
-    device.syncStatus.noteShared({ refused: [big.id], sent: [] });
+    device.syncStatus.noteShared({ refused: [big.id] });
+    device.syncStatus.noteShared({ refused: [big.id] });
     expect(shown).toEqual([notSharedText('Lange notities')]);
-    device.syncStatus.noteShared({ refused: [], sent: [big.id] });
-    device.syncStatus.noteShared({ refused: [big.id], sent: [] });
+    device.syncStatus.noteShared({ refused: [] });
+    device.syncStatus.noteShared({ refused: [big.id] });
     expect(shown).toHaveLength(2);
     stop();
   });

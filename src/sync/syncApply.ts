@@ -1,4 +1,5 @@
 // Applying what the partner sent: open each item, check its record, and write it under the conflict rule.
+import { mergeTodo } from '../data/fieldStamps';
 import { isObject } from '../data/fields';
 import { normaliseTodo, normaliseUser } from '../data/normalise';
 import type { Todo, User } from '../data/records';
@@ -67,6 +68,19 @@ function keptShareable(todo: Todo): Todo {
 }
 
 /**
+ * The version to write when `incoming` arrives over `current`, or null to keep what is here. A merge that
+ * keeps fields of this device takes a fresh stamp, so it goes out and the partner ends with it too: the
+ * relay keeps one version per task, and the partner's may have replaced this device's before it was read.
+ */
+function received(deps: SyncRunDeps, current: Todo | undefined, incoming: Todo): Todo | null {
+  if (!current) return incoming;
+  const outcome = mergeTodo(current, incoming);
+  if (outcome.keep === 'incoming') return incoming;
+  if (outcome.keep === 'local') return null;
+  return outcome.merged(deps.clock.nextClock());
+}
+
+/**
  * Applies opened items in order under the conflict rule. The local versions are read inside the
  * writing transaction and the space is checked there, after the read, so a run that has outlived
  * its space writes nothing over the state that leaving or pairing again has made.
@@ -95,11 +109,14 @@ async function applyPayloads(
       if (payload.type === 'todo') {
         const incoming = keptShareable(payload.data);
         const current = writtenTodos.get(incoming.id) ?? localTodos.get(incoming.id);
-        // A personal task here is never replaced; on equal stamps the received version wins.
+        // A personal task here is never replaced.
         if (current && current.shared === false) continue;
-        if (current && incoming.updatedAt < current.updatedAt) continue;
-        writtenTodos.set(incoming.id, incoming);
-        run.known.set(todoKey(incoming.id), incoming.updatedAt);
+        const written = received(deps, current, incoming);
+        if (!written) continue;
+        writtenTodos.set(incoming.id, written);
+        // Only the received version is at the relay; a merge is this device's own, still to be sent.
+        if (written === incoming) run.known.set(todoKey(incoming.id), incoming.updatedAt);
+        else run.mergedAhead = true;
       } else {
         const incoming = payload.data;
         if (incoming.id === run.me.id) continue;

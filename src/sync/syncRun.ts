@@ -1,6 +1,7 @@
 // One sync run: seal what changed since the push cursor, exchange it with the relay server, and
 // apply what the partner sent by logical-clock stamps. The steps, in order: read the local changes,
 // offer them and the withdrawals, push and pull in chunks (applying each answer), move the cursors.
+import { stampChange } from '../data/fieldStamps';
 import type { IdentityStore, Space } from '../data/identityStore';
 import { normaliseTodo } from '../data/normalise';
 import type { Todo, User } from '../data/records';
@@ -17,10 +18,8 @@ export interface SyncRunResult {
   hasMore: boolean;
   /** Versions above the new push cursor that need not be sent again (see `hiddenChangeFloor`). */
   known: KnownVersions;
-  /** Tasks too large for the relay: not sent, and not tried again until they change. */
+  /** Tasks too large for the relay: held back, and offered again by every run until a version goes out. */
   refused: string[];
-  /** Tasks whose versions went out in this run. */
-  sent: string[];
   /** Asked only to send, the run found nothing to send and asked the relay nothing. */
   skipped?: boolean;
 }
@@ -69,6 +68,7 @@ export function startRun(identity: IdentityStore, space: Space): RunState {
     high: start.pushCursor,
     known: new Map(),
     tasksChanged: false,
+    mergedAhead: false,
     alive: () => identity.state.getState().space === space,
   };
 }
@@ -110,7 +110,8 @@ async function takeWithdrawals(deps: SyncRunDeps, run: RunState) {
     run.high = Math.max(run.high, stamp);
     // Sent as a shared task that is deleted, so that sharing it again later brings it back
     // on the partner's device instead of meeting a personal copy there.
-    const data: Todo = { ...todo, shared: true, deletedAt: stamp, updatedAt: stamp };
+    // Stamped as a person's deletion, so that it beats the fields of the live copy the partner holds.
+    const data = stampChange(todo, { ...todo, shared: true, deletedAt: stamp, updatedAt: stamp }, 'person');
     outgoing.push({ itemId: todoKey(id), updatedAt: stamp, deleted: true, payload: { type: 'todo', data } });
   });
   return { outgoing, handled: [...queue] };
@@ -121,9 +122,9 @@ const taskIds = (items: Outgoing[]) =>
 
 /**
  * Seals what goes out. A task too large for the relay stays behind, named in `refused`, so that it cannot
- * hold back the rest; its version still counts as exchanged, so it is tried again only once it changes.
+ * hold back the rest. Its version is not at the relay: it leaves the run's known versions.
  */
-async function sealChanges(outgoing: Outgoing[], keys: SpaceKeys) {
+async function sealChanges(run: RunState, outgoing: Outgoing[], keys: SpaceKeys) {
   const { sealed, refused } = await sealWithinLimit(outgoing, (payload) => sealItem(payload, keys.encKey));
   const changes: SyncChange[] = sealed.map(({ item, sealed: box }) => ({
     itemId: item.itemId,
@@ -131,8 +132,16 @@ async function sealChanges(outgoing: Outgoing[], keys: SpaceKeys) {
     deleted: item.deleted,
     ...box,
   }));
-  return { changes, refused: taskIds(refused), sent: taskIds(sealed.map((x) => x.item)) };
+  for (const item of refused) run.known.delete(item.itemId);
+  return { changes, refused: taskIds(refused), heldBack: refused.map((item) => item.updatedAt) };
 }
+
+/**
+ * The push cursor stays below every version held back, so that no version counts as sent that never went:
+ * the next run offers it again, and a partner's later change merges with it instead of replacing it unseen.
+ */
+export const belowHeldBack = (push: number, heldBack: number[]) =>
+  Math.min(push, ...heldBack.map((s) => s - 1));
 
 /** Sends the changes chunk by chunk; each answer is applied before the next request. */
 async function pushAndPull(deps: SyncRunDeps, run: RunState, changes: SyncChange[], keys: SpaceKeys) {
@@ -212,15 +221,15 @@ export async function runSync(
 
     const offered = offerLocalChanges(run, local, carried);
     if (options.onlyToSend && offered.length === 0 && identity.state.getState().unshareQueue.length === 0) {
-      return { hasMore: false, known: carried, refused: [], sent: [], skipped: true };
+      return { hasMore: false, known: carried, refused: [], skipped: true };
     }
     const withdrawals = await takeWithdrawals(deps, run);
-    const sealed = await sealChanges([...offered, ...withdrawals.outgoing], keys);
+    const sealed = await sealChanges(run, [...offered, ...withdrawals.outgoing], keys);
 
     const { pull, hasMore } = await pushAndPull(deps, run, sealed.changes, keys);
 
     const after = await readAfterExchange(deps, run, snapshotHigh);
-    const { push } = after;
+    const push = belowHeldBack(after.push, sealed.heldBack);
     if (!run.alive()) throw new SpaceChanged();
     identity.setCursors({ pushCursor: push, pullCursor: pull });
     identity.clearUnshared(withdrawals.handled);
@@ -230,7 +239,11 @@ export async function runSync(
     }
     if (!run.alive()) throw new SpaceChanged();
     await identity.loadMembers();
-    return { hasMore, known: stillAhead(run.known, push), refused: sealed.refused, sent: sealed.sent };
+    return {
+      hasMore: hasMore || run.mergedAhead,
+      known: stillAhead(run.known, push),
+      refused: sealed.refused,
+    };
   } finally {
     // Records written before a failure stay written; the task list must show them.
     if (run.tasksChanged) await deps.todos.load().catch(() => {});

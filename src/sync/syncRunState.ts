@@ -35,5 +35,7 @@ export interface RunState {
   /** Every version this run sent or received, by item id. */
   known: KnownVersions;
   tasksChanged: boolean;
+  /** A received task merged with fields of this device: the merge must go out in a run of its own. */
+  mergedAhead: boolean;
   alive(): boolean;
 }

@@ -25,18 +25,25 @@ export interface SyncStatusState {
   status: SyncStatus;
   /** The relay's reason for the last failed run, when it gave one. */
   refusal: RelayRefusal | null;
-  /** Ids of shared tasks too large to send; each leaves the list once a version of it goes out. */
+  /** Ids of shared tasks held back by the last run, too large to send: their newest versions are not out. */
   notShared: string[];
 }
 
+export const heldBackText = (n: number) => `${syncStatusText.idle} — ${n} te groot om te delen`;
+
 /** The text the account screen shows for the status. */
-export function syncStatusLabel({ status, refusal }: Pick<SyncStatusState, 'status' | 'refusal'>): string {
+export function syncStatusLabel({
+  status,
+  refusal,
+  notShared = [],
+}: Pick<SyncStatusState, 'status' | 'refusal'> & Partial<Pick<SyncStatusState, 'notShared'>>): string {
+  if (status === 'idle' && notShared.length > 0) return heldBackText(notShared.length);
   return status === 'error' && refusal ? refusalText[refusal] : syncStatusText[status];
 }
 
 /** The account screen's status line: a lost pairing outranks the state of the last run. */
 export function accountStatusText(
-  state: Pick<SyncStatusState, 'status' | 'refusal'>,
+  state: Parameters<typeof syncStatusLabel>[0],
   pairingLost: boolean,
 ): string {
   return pairingLost ? pairingLostText : syncStatusLabel(state);
@@ -46,10 +53,10 @@ export function createSyncStatusStore() {
   const state = createStore<SyncStatusState>()(() => ({ status: 'idle', refusal: null, notShared: [] }));
   return {
     state,
-    noteShared(result: { refused: string[]; sent: string[] }) {
-      const sent = new Set(result.sent);
+    /** Every run offers again what it held back, so its list of refused tasks is the whole list. */
+    noteShared(result: { refused: string[] }) {
       const before = state.getState().notShared;
-      const next = [...new Set([...before, ...result.refused])].filter((id) => !sent.has(id));
+      const next = [...new Set(result.refused)];
       if (next.length !== before.length || next.some((id, i) => id !== before[i])) {
         state.setState({ notShared: next });
       }

@@ -14,6 +14,7 @@ function run(pushedTo: number, high = pushedTo, known: [string, number][] = []):
     high,
     known: new Map(known),
     tasksChanged: false,
+    mergedAhead: false,
     alive: () => true,
   };
 }

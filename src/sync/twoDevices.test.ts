@@ -1,95 +1,18 @@
 // Two devices built by the composition root, each with its own database and storage, syncing
 // through a real relay process over HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ManualClock, manualClock } from '../app/testing';
-import { pairingText, parsePairingPayload } from './pairing';
-import type { Fetch } from './relayClient';
-import { type RelayProcess, startRelayProcess } from './testing/relayProcess';
-import { spaceOf, syncDevice, type TestDevice } from './testing/syncFixtures';
+import { describe, expect, it } from 'vitest';
+import { byTitle, type RelayDevice, relayDevices, relayForFile, titles } from './testing/relayDevices';
+import { spaceOf } from './testing/syncFixtures';
 
-let relay: RelayProcess;
-beforeAll(async () => {
-  relay = await startRelayProcess();
-}, 40_000);
-afterAll(async () => {
-  await relay?.stop();
-});
+const relay = relayForFile();
 
-type Device = TestDevice & {
-  clock: ManualClock;
-  /** Runs `act` while this device's next sync request is on its way, before the relay sees it. */
-  duringNextSync(act: () => Promise<unknown>): void;
-  sentChanges: number[];
-};
+const { device, join, pair, settle } = relayDevices(relay);
 
-let seed = 100;
-async function device(): Promise<Device> {
-  const clock = manualClock();
-  let pending: (() => Promise<unknown>) | null = null;
-  const sentChanges: number[] = [];
-  const fetch: Fetch = async (input, init) => {
-    if (String(input) === '/api/sync') {
-      sentChanges.push(JSON.parse(String(init?.body)).changes.length);
-      const act = pending;
-      pending = null;
-      if (act) await act();
-    }
-    return relay.fetch(input, init);
-  };
-  const base = await syncDevice(fetch, seed++, { now: clock.now });
-  return Object.assign(base, {
-    clock,
-    sentChanges,
-    duringNextSync: (act: () => Promise<unknown>) => {
-      pending = act;
-    },
-  });
-}
-
-/** A makes a space; B joins it from the text of A's pairing code. */
-async function join(b: Device, a: Device) {
-  const scanned = parsePairingPayload(pairingText(spaceOf(a)));
-  if (!scanned) throw new Error('pairing code not accepted');
-  await b.identity.joinSpace(scanned);
-}
-
-async function pair() {
-  const a = await device();
-  const b = await device();
-  await a.identity.createSpace();
-  await join(b, a);
-  return { a, b };
-}
-
-/** Sync rounds until one sends nothing; the devices must not keep sending to each other. */
-async function settle(...devices: Device[]) {
-  for (let round = 0; round < 6; round++) {
-    const counts = devices.map((d) => d.sentChanges.length);
-    for (const d of devices) {
-      await d.sync.syncNow();
-      await d.sync.whenIdle();
-      expect(d.syncStatus.state.getState().status).toBe('idle');
-    }
-    if (devices.every((d, i) => d.sentChanges.slice(counts[i]).every((n) => n === 0))) return;
-  }
-  throw new Error('the devices keep sending to each other');
-}
-
-const titles = (d: Device) =>
-  d.todos.state
-    .getState()
-    .todos.map((t) => t.title)
-    .sort();
-const names = (d: Device) =>
+const names = (d: RelayDevice) =>
   d.identity.state
     .getState()
     .members.map((m) => m.name)
     .sort();
-const byTitle = (d: Device, title: string) => {
-  const todo = d.todos.state.getState().todos.find((t) => t.title === title);
-  if (!todo) throw new Error(`no task "${title}"`);
-  return todo;
-};
 
 describe('two devices through the relay', () => {
   it('share tasks and profiles both ways; personal tasks never leave', async () => {
@@ -129,7 +52,8 @@ describe('two devices through the relay', () => {
     { name: 'the later edit wins', aAt: 1000, bAt: 2000, winner: 'B' },
     { name: 'the later edit wins even when it was pushed first', aAt: 2000, bAt: 1000, winner: 'A' },
     {
-      name: 'on equal stamps both keep the version that reached the relay last',
+      // Field by field, an equal stamp is settled by the value, the same way on both devices.
+      name: 'on equal stamps both settle on one and the same version',
       aAt: 1500,
       bAt: 1500,
       winner: 'B',

@@ -76,6 +76,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
   const status = useStoreState(device.syncStatus.state, (s) => s.status);
   const pairingLost = useStoreState(device.identity.state, (s) => s.pairingLost);
   const refusal = useStoreState(device.syncStatus.state, (s) => s.refusal);
+  const notShared = useStoreState(device.syncStatus.state, (s) => s.notShared);
   const others = members.filter((m) => m.id !== me.id);
 
   return (
@@ -91,7 +92,7 @@ function Paired({ onShowCode }: { onShowCode: () => void }) {
         ))}
       </ul>
       <p className="text-sm text-fg-secondary" data-sync-status={status} aria-live="polite">
-        {accountStatusText({ status, refusal }, pairingLost)}
+        {accountStatusText({ status, refusal, notShared }, pairingLost)}
       </p>
       <div className="flex items-center gap-2">
         <Button variant="secondary" className="flex-1" onClick={onShowCode}>
