@@ -22,6 +22,7 @@ import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
+import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
@@ -130,6 +131,7 @@ export function createDevice(services: DeviceServices) {
     todos,
     actions,
     notifications,
+    deliveries: createDeliveryLog(storage),
     scheduleShellReminders: shellScheduler?.scheduleShellReminders ?? null,
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
