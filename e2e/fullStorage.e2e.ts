@@ -1,42 +1,15 @@
 // A device whose disk is full: each action is stored whole or not at all, the toast names the cause, and a
 // due reminder is delivered once even though its fired mark cannot be stored.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { storageFullText } from '../src/data/writeFailure';
 import { notifications } from './pages/notifications';
 import { db, type TodoRecord, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
+import { profileFolderPerTest, smallDisk } from './pages/smallDisk';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 
-// A profile on disk: the browser holds a private window's data in memory, where a quota is not enforced.
-let profile: string;
-test.beforeEach(() => {
-  profile = mkdtempSync(join(tmpdir(), 'tarno-full-profile-'));
-});
-test.afterEach(() => {
-  rmSync(profile, { recursive: true, force: true });
-});
-
-async function smallDevice(baseURL: string | undefined): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    locale: 'nl-NL',
-    timezoneId: 'Europe/Amsterdam',
-    reducedMotion: 'reduce',
-    baseURL,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: new URL(baseURL ?? '').origin,
-    quotaSize: 2_500_000,
-  });
-  return { context, page };
-}
+const profile = profileFolderPerTest();
 
 /**
  * Deleted tasks with notes the database cannot squeeze (random text), written from the page until not even a
@@ -117,7 +90,7 @@ test('under a full disk a weekly task is not half completed, the toast says why,
   baseURL,
 }) => {
   test.info().setTimeout(90_000);
-  const { context, page } = await smallDevice(baseURL);
+  const { context, page } = await smallDisk(profile(), baseURL, { reducedMotion: 'reduce' });
   await notifications.watch(page, 'granted');
   await shell.open(page, '/tasks');
   const now = Date.now();

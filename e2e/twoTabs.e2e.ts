@@ -1,6 +1,7 @@
 // Two tabs of one profile acting on the same things: each tab's profile edit stays, and a recurring task
 // completed in both at once goes on once.
 import { expect, type Page, test } from '@playwright/test';
+import { account } from './pages/account';
 import { db, type TodoRecord, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 
@@ -45,23 +46,6 @@ async function holdOtherTabs(page: Page, what: { notes: boolean; storage: boolea
   }, what);
 }
 
-/** A small JPEG drawn in the page, as a camera photo would be chosen from the files. */
-async function photoFile(page: Page) {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = '#0f766e';
-    context.fillRect(0, 0, 400, 300);
-    context.fillStyle = '#fde68a';
-    context.fillRect(120, 60, 160, 180);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
-  });
-  return { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
-}
-
 const storedUser = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('tarno-identity') ?? '{}').state?.currentUser);
 
@@ -82,7 +66,7 @@ test('a name, colour and photo changed in a reloaded tab stay after the next rel
   await name.fill('Sanne');
   await one.getByRole('button', { name: 'Smaragd', exact: true }).click();
   await expect.poll(async () => (await storedUser(one))?.color).toBe('emerald');
-  await one.locator('input[type="file"][accept="image/*"]').setInputFiles(await photoFile(one));
+  await one.locator('input[type="file"][accept="image/*"]').setInputFiles(await account.photoFile(one));
   await one.getByRole('button', { name: 'Opslaan' }).click();
   await expect(one.getByRole('button', { name: 'Foto verwijderen' })).toBeVisible();
   await expect.poll(async () => (await storedUser(one))?.avatarPhoto ?? null).not.toBeNull();
