@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Action } from '../src/data/records';
+import { account } from './pages/account';
 import { seriousViolations } from './pages/axe';
 import { db } from './pages/seed';
 import { settled, shell } from './pages/shell';
@@ -10,21 +11,6 @@ const schemes = [
   ['light', 'licht'],
   ['dark', 'avond'],
 ] as const;
-
-/** A small photo for the crop sheet. */
-async function photo(page: Page) {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 300;
-    canvas.height = 200;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = '#3b82f6';
-    context.fillRect(0, 0, 300, 200);
-    return canvas.toDataURL('image/png').split(',')[1] ?? '';
-  });
-  return { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
 
 const sampleAction: Action = {
   id: 'a1',
@@ -50,7 +36,7 @@ for (const [name, scheme] of schemes) {
       await expect(page.getByRole('button', { name: 'Maak & deel' })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
 
-      await page.locator('[data-photo-input]').setInputFiles(await photo(page));
+      await page.locator('[data-photo-input]').setInputFiles(await account.photoFile(page));
       await expect(page.locator('[data-crop-viewport] img')).toBeVisible();
       await settled(shell.sheet(page));
       expect(await seriousViolations(page)).toEqual([]);

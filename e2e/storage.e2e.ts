@@ -1,42 +1,21 @@
 // A device that runs out of room: the user reads why, and nothing written before is lost.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { storageFullText } from '../src/data/writeFailure';
 import { db, type TodoRecord } from './pages/seed';
 import { shell } from './pages/shell';
+import { profileFolderPerTest, smallDisk } from './pages/smallDisk';
 import { composer, editor } from './pages/today';
 
 test.use({ timezoneId: 'Europe/Amsterdam', locale: 'nl-NL' });
 
-// A profile on disk: the browser holds a private window's data in memory, where a quota is not enforced.
-let profile: string;
-test.beforeEach(() => {
-  profile = mkdtempSync(join(tmpdir(), 'tarno-small-profile-'));
-});
-test.afterEach(() => {
-  rmSync(profile, { recursive: true, force: true });
-});
+const profile = profileFolderPerTest();
 
 test('a full disk shows a calm message, and every task written before is still there after a reload', async ({
   baseURL,
 }) => {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    viewport: { width: 390, height: 844 },
-    locale: 'nl-NL',
-    timezoneId: 'Europe/Amsterdam',
-    baseURL,
-  });
   test.info().setTimeout(60_000);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const origin = new URL(baseURL ?? '').origin;
-  const cdp = await context.newCDPSession(page);
-  // The database takes its quota when it opens. The app's offline copy needs about 1.3 MB, which leaves room
-  // for a few tasks with long notes, as on a nearly full phone.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 2_500_000 });
+  const { context, page } = await smallDisk(profile(), baseURL);
   await shell.open(page);
 
   const written: string[] = [];

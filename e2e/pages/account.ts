@@ -6,6 +6,21 @@ import { openWithTodos, type TodoRecord } from './seed';
 import { shell } from './shell';
 
 export const account = {
+  /** A small photo for the crop sheet, drawn in the page as a chosen picture would be. */
+  async photoFile(page: Page) {
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D canvas');
+      context.fillStyle = '#3b82f6';
+      context.fillRect(0, 0, 300, 200);
+      return canvas.toDataURL('image/png').split(',')[1] ?? '';
+    });
+    return { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+  },
+
   sharing(page: Page) {
     return page.locator('[data-sharing]');
   },

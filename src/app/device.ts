@@ -24,6 +24,7 @@ import type { HistoryPort } from '../platform/overlayHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { realTimers } from '../platform/timers';
+import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
@@ -141,6 +142,7 @@ export function createDevice(services: DeviceServices) {
     todos,
     actions,
     notifications,
+    deliveries: createDeliveryLog(storage),
     scheduleShellReminders: shellScheduler?.scheduleShellReminders ?? null,
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,

@@ -125,3 +125,54 @@ describe('two tabs changing the identity', () => {
     expect(two.identity.state.getState().unshareQueue).toEqual(['weg']);
   });
 });
+
+describe('profile edits with a second tab open', () => {
+  /** Tabs over one database and one key-value storage; storage events are left out, as they may come late. */
+  async function profileTabs() {
+    const indexedDb = fakeIndexedDb();
+    const storage = memoryStorage();
+    const channel = channelHub();
+    const open = async () => {
+      const tab = await createTestDevice({ indexedDb, storage });
+      await tab.identity.init();
+      await tab.todos.load();
+      linkTabs(tab, { channel: channel(), onStorageChangedElsewhere: () => () => {} });
+      return tab;
+    };
+    const one = await open();
+    const two = await open();
+    return { one, two, reopen: () => createTestDevice({ indexedDb, storage }) };
+  }
+  const photo = `data:image/jpeg;base64,${'A'.repeat(20_000)}`;
+
+  it('a name, colour and photo changed in one tab are kept after a reload and show in the other', async () => {
+    const { one, two, reopen } = await profileTabs();
+    await one.identity.setProfile({ name: 'Sanne' });
+    await one.identity.setProfile({ color: 'teal' });
+    await one.identity.setProfile({ avatarPhoto: photo });
+    const user = () => two.identity.state.getState().currentUser;
+    // The other tab hears of the write and writes its own state back meanwhile.
+    expect(await until(() => user().avatarPhoto === photo)).toBe(true);
+    two.identity.setCursors({ pushCursor: 3 });
+    const again = await reopen();
+    await again.identity.init();
+    for (const tab of [one, two, again]) {
+      expect(tab.identity.state.getState().currentUser).toMatchObject({
+        name: 'Sanne',
+        color: 'teal',
+        avatarPhoto: photo,
+      });
+    }
+  });
+
+  it('edits of different fields in two tabs at once are both kept', async () => {
+    const { one, two, reopen } = await profileTabs();
+    await Promise.all([
+      one.identity.setProfile({ name: 'Sanne' }),
+      two.identity.setProfile({ color: 'teal' }),
+    ]);
+    const again = await reopen();
+    await again.identity.init();
+    expect(again.identity.state.getState().currentUser).toMatchObject({ name: 'Sanne', color: 'teal' });
+  });
+});

@@ -61,6 +61,14 @@ function replaceOrAppend(users: User[], user: User): User[] {
     : [...users, user];
 }
 
+/**
+ * Of two versions of the same person, the one stamped later: every tab writes the whole identity back after
+ * each change of its state, so a tab that has not yet heard of a profile edit would otherwise undo it.
+ */
+export function newerUser(a: User, b: User | undefined): User {
+  return b !== undefined && b.id === a.id && b.updatedAt > a.updatedAt ? b : a;
+}
+
 /** A stored user is used only when it has an id; missing fields come from the default user. */
 function completeUser(stored: unknown, fallback: User): User {
   if (!isObject(stored) || typeof stored.id !== 'string' || !stored.id) return fallback;
@@ -86,6 +94,19 @@ function identityStorage(storage: KeyValueStorage, onDamaged: () => void): Persi
   const json = createJSONStorage(() => storage) as PersistStorage<unknown>;
   return {
     ...json,
+    setItem(name, value) {
+      const written = value.state as Partial<PersistedIdentity> | undefined;
+      const there = safeParse(storage.getItem(name));
+      if (written?.currentUser && isObject(there?.state)) {
+        const theirs = completeUser(there.state.currentUser, written.currentUser);
+        json.setItem(name, {
+          ...value,
+          state: { ...written, currentUser: newerUser(written.currentUser, theirs) },
+        });
+        return;
+      }
+      json.setItem(name, value);
+    },
     getItem(name) {
       let stored: StorageValue<unknown> | null;
       try {
@@ -101,6 +122,16 @@ function identityStorage(storage: KeyValueStorage, onDamaged: () => void): Persi
       return { state: isObject(stored) ? stored.state : undefined, version: 0 };
     },
   };
+}
+
+function safeParse(text: string | null): { state?: unknown } | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 function completeSpace(stored: unknown): Space | null {
@@ -190,7 +221,11 @@ export function createIdentityStore(deps: IdentityDeps) {
           const cursor = (v: unknown) => (isFiniteNumber(v) ? v : 0);
           return {
             ...current,
-            currentUser: readUser(s.currentUser, current.currentUser),
+            // Read again from another tab's write, a later profile edit of this tab's stays; at start the
+            // stored user always stands over the default one made a moment ago.
+            currentUser: current.hydrated
+              ? newerUser(readUser(s.currentUser, current.currentUser), current.currentUser)
+              : readUser(s.currentUser, current.currentUser),
             // The same pairing read again (another tab wrote the identity) stays the same object: the sync
             // engine takes a new object for a new pairing and would drop the run in progress.
             space:
@@ -253,24 +288,43 @@ export function createIdentityStore(deps: IdentityDeps) {
 
     async init() {
       if (userUnreadable) await recoverUser();
-      const me = get().currentUser;
       let written = true;
       try {
-        await db.users.put(me);
+        // Another tab may have stored a later edit of the profile than the text read at this start.
+        await db.transaction('rw', db.users, async () => {
+          const stored = normaliseUser(await db.users.get(get().currentUser.id)) ?? undefined;
+          const me = newerUser(get().currentUser, stored);
+          if (me !== get().currentUser) state.setState({ currentUser: me });
+          else await db.users.put(me);
+        });
       } catch {
         // A full disk must not keep the app from starting: the own record lives on in memory and is
         // written with the next change of the profile.
         written = false;
       }
+      const me = get().currentUser;
       const stored = normaliseAll(await db.users.toArray(), normaliseUser);
       const members = written || stored.some((u) => u.id === me.id) ? stored : [...stored, me];
       state.setState({ members, hydrated: true });
     },
 
+    /**
+     * Built on the stored record when another tab changed it later, inside one transaction: the tabs' edits
+     * of different fields both stay, and the new stamp lies above the stored one whatever this tab's clock says.
+     */
     async setProfile(patch: ProfilePatch) {
-      const user: User = { ...get().currentUser, ...patch, updatedAt: clock.nextClock() };
-      await db.users.put(user);
-      state.setState((s) => ({ currentUser: user, members: replaceOrAppend(s.members, user) }));
+      const user = await db.transaction('rw', db.users, async () => {
+        const stored = normaliseUser(await db.users.get(get().currentUser.id)) ?? undefined;
+        const base = newerUser(get().currentUser, stored);
+        clock.observeClock(base.updatedAt);
+        const next: User = { ...base, ...patch, updatedAt: clock.nextClock() };
+        await db.users.put(next);
+        return next;
+      });
+      state.setState((s) => ({
+        currentUser: newerUser(user, s.currentUser),
+        members: replaceOrAppend(s.members, user),
+      }));
     },
 
     async upsertMember(user: User) {
@@ -278,9 +332,16 @@ export function createIdentityStore(deps: IdentityDeps) {
       state.setState((s) => ({ members: replaceOrAppend(s.members, user) }));
     },
 
+    /** Also takes up a later edit of the own profile that another tab stored. */
     async loadMembers() {
       const members = normaliseAll(await db.users.toArray(), normaliseUser);
-      state.setState({ members });
+      state.setState((s) => ({
+        members,
+        currentUser: newerUser(
+          s.currentUser,
+          members.find((m) => m.id === s.currentUser.id),
+        ),
+      }));
     },
 
     setSpace(space: Space | null) {

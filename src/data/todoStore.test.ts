@@ -484,3 +484,38 @@ describe('bulk actions over a task another tab has just changed', () => {
     expect(s.hook).not.toHaveBeenCalled();
   });
 });
+
+describe('completing a recurring task is all or nothing', () => {
+  const weekly = { freq: 'weekly' as const, interval: 1 };
+
+  it('when the next occurrence cannot be stored, the task stays open and the series goes on', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Plant water', reminderAt: start, recurrence: weekly });
+    const before = s.todos();
+    s.device.db.todos.hook('creating', () => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    });
+    await expect(s.store.toggleDone(t.id)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(await s.device.db.todos.toArray()).toEqual([t]);
+    expect(s.todos()).toBe(before);
+    expect(s.hook).not.toHaveBeenCalled();
+  });
+
+  it('two tabs completing the same occurrence at once make one next occurrence and run the hook once', async () => {
+    const s = await setup();
+    const t = await s.store.addTodo({ title: 'Plant water', reminderAt: start, recurrence: weekly });
+    const other = await createTestDevice({ indexedDb: s.device.services.indexedDb, now: s.wall.now });
+    await other.todos.load();
+    const otherHook = vi.fn(() => Promise.resolve());
+    other.todos.setCompletionHook(otherHook);
+    await Promise.all([s.store.toggleDone(t.id), other.todos.toggleDone(t.id)]);
+    const stored = await s.device.db.todos.toArray();
+    expect(stored.filter((x) => !x.done).map((x) => x.reminderAt)).toEqual([start + 7 * DAY]);
+    expect(stored.find((x) => x.id === t.id)).toMatchObject({ done: true });
+    expect(s.hook.mock.calls.length + otherHook.mock.calls.length).toBe(1);
+    // Both tabs show the task done; the one that lost the race learns it from the stored record.
+    for (const list of [s.todos(), other.todos.state.getState().todos]) {
+      expect(list.find((x) => x.id === t.id)?.done).toBe(true);
+    }
+  });
+});

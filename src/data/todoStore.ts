@@ -6,7 +6,7 @@ import { type ChangeBy, freshStamps, stampChange } from './fieldStamps';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
 import { newTodo, type TodoFields, todoFields } from './newTodo';
-import { normaliseTodos } from './normalise';
+import { normaliseTodo, normaliseTodos } from './normalise';
 import type { Recurrence, Todo, Trigger } from './records';
 import { nextOccurrence } from './recurrence';
 
@@ -128,11 +128,12 @@ export function createTodoStore(deps: TodoDeps) {
       state.setState({ todos: records.filter(isLive).sort(newestFirst), loaded: true });
     },
 
-    async addTodo(input: TodoInput): Promise<Todo> {
+    /** A new task from an input, stamped and placed at the top of the manual order; not yet written. */
+    buildTodo(input: TodoInput): Todo {
       const s = clock.nextClock();
       const user = identity.state.getState().currentUser;
       const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
-      const todo = freshStamps(
+      return freshStamps(
         newTodo({
           ...givenFields(input),
           id: deps.newId(),
@@ -143,6 +144,10 @@ export function createTodoStore(deps: TodoDeps) {
           order: smallest - 1,
         }),
       );
+    },
+
+    async addTodo(input: TodoInput): Promise<Todo> {
+      const todo = store.buildTodo(input);
       await db.todos.put(todo);
       state.setState((st) => ({ todos: [todo, ...st.todos] }));
       return todo;
@@ -236,29 +241,53 @@ export function createTodoStore(deps: TodoDeps) {
       return store.updateTodo(id, { assigneeId: userId });
     },
 
+    /**
+     * The completion and its next occurrence are one transaction: both are stored or neither. The stored
+     * record decides, not memory: another tab may have completed this occurrence a moment ago, and the
+     * database runs one read-write transaction on `todos` at a time across tabs, so only one makes its next.
+     */
     async toggleDone(id: string) {
-      const todo = get().todos.find((t) => t.id === id);
-      if (!todo) return;
-      const done = !todo.done;
-      // One next occurrence per occurrence: completing, reopening and completing again makes no second one.
-      const { reminderAt } = todo;
-      const recurs =
-        done && todo.recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
-      const patch: Partial<Todo> & Pick<Todo, 'updatedAt'> = {
-        done,
-        completedAt: done ? deps.now() : null,
-        updatedAt: clock.nextClock(),
-        ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
-      };
-      const written = await patchStored(id, patch, 'person');
-      const changed = withStampsOf(written, { ...todo, ...patch });
-      replaceInMemory([changed]);
-      if (!done) return;
-      runHook(changed);
-      if (recurs && todo.recurrence && reminderAt !== null) {
-        // Awaited, so that a failed write of the next occurrence reaches the caller instead of vanishing.
-        await store.addTodo(nextOccurrenceInput(todo, todo.recurrence, reminderAt, deps.newId));
+      const seen = get().todos.find((t) => t.id === id);
+      if (!seen) return;
+      const done = !seen.done;
+      const outcome = await db.transaction('rw', db.todos, async () => {
+        const raw = await db.todos.get(id);
+        const stored = raw === undefined ? undefined : (normaliseTodo(raw) ?? seen);
+        // Deleted in another tab: left alone.
+        if (stored && !isLive(stored)) return null;
+        const todo = stored ?? seen;
+        if (todo.done === done) return { changed: todo, next: null, fresh: false };
+        // One next occurrence per occurrence: completing, reopening and completing again makes no second one.
+        const { reminderAt, recurrence } = todo;
+        const recurs =
+          done && recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
+        const changed = stampChange(
+          todo,
+          {
+            ...todo,
+            done,
+            completedAt: done ? deps.now() : null,
+            updatedAt: clock.nextClock(),
+            ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
+          },
+          'person',
+        );
+        const next =
+          recurs && recurrence && reminderAt !== null
+            ? store.buildTodo(nextOccurrenceInput(todo, recurrence, reminderAt, deps.newId))
+            : null;
+        await db.todos.bulkPut(next ? [changed, next] : [changed]);
+        return { changed, next, fresh: true };
+      });
+      if (!outcome) {
+        state.setState((s) => ({ todos: s.todos.filter((t) => t.id !== id) }));
+        return;
       }
+      const { changed, next } = outcome;
+      state.setState((s) => ({
+        todos: [...(next ? [next] : []), ...s.todos.map((t) => (t.id === id ? changed : t))],
+      }));
+      if (outcome.fresh && done) runHook(changed);
     },
 
     async toggleSubtask(todoId: string, subtaskId: string) {

@@ -154,12 +154,38 @@ describe('checkDueReminders', () => {
     expect(logs.map((l) => l.todoId).sort()).toEqual(['first', 'second']);
   });
 
-  it('leaves a reminder unfired when its action log cannot be written, so the next check delivers it', async () => {
+  it('delivers a reminder once when its fired mark cannot be stored, also after a reload', async () => {
     const { device, shown } = await deviceWith([due('a')]);
-    const failing = vi.spyOn(device.todos, 'markReminderFired').mockRejectedValueOnce(new Error('vol'));
+    const full = Object.assign(new Error('vol'), { name: 'QuotaExceededError' });
+    const failing = vi.spyOn(device.todos, 'markReminderFired').mockRejectedValue(full);
     await expect(device.reminders.checkDueReminders()).rejects.toThrow('vol');
+    await expect(device.reminders.checkDueReminders()).rejects.toThrow('vol');
+    expect(shown).toHaveLength(1);
+    // A reload over the same storage, the mark still unstored: the task is due there, the reminder was not.
+    const { browser, shown: shownAfter } = fakeBrowser('granted');
+    const again = await createTestDevice({
+      now: () => nine,
+      indexedDb: device.services.indexedDb,
+      storage: device.services.storage,
+      notifications: { inShell: false, browser, shell: null },
+    });
+    await again.todos.load();
+    await again.reminders.checkDueReminders();
+    expect(shownAfter).toEqual([]);
+    // Room again: the mark is stored at the next check, still without a second delivery.
     failing.mockRestore();
     await device.reminders.checkDueReminders();
+    expect(shown).toHaveLength(1);
+    expect(await device.db.todos.get('a')).toMatchObject({ reminderFired: true });
+  });
+
+  it('a snoozed reminder is a new occurrence and is delivered again at its new time', async () => {
+    const { device, shown, clock } = await deviceWith([due('a')]);
+    vi.spyOn(device.todos, 'markReminderFired').mockRejectedValue(new Error('vol'));
+    await device.reminders.checkDueReminders().catch(() => {});
+    await device.todos.updateTodo('a', { reminderAt: nine + 60_000 });
+    clock.advance(60_000);
+    await device.reminders.checkDueReminders().catch(() => {});
     expect(shown).toHaveLength(2);
   });
 });

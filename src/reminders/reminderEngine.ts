@@ -3,6 +3,7 @@ import type { ActionStore } from '../actions/actionStore';
 import type { Todo } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
 import { realTimers } from '../platform/timers';
+import type { DeliveryLog } from './deliveryLog';
 import { isReminderDue, reminderBody } from './dueness';
 import type { Notifications } from './notifications';
 
@@ -12,6 +13,7 @@ export interface ReminderEngineDeps {
   todos: Pick<TodoStore, 'state' | 'markReminderFired'>;
   actions: Pick<ActionStore, 'runForTodo'>;
   notifications: Pick<Notifications, 'notifyReminder'>;
+  deliveries: DeliveryLog;
   /** Present inside the shell. */
   scheduleShellReminders: ((todos: readonly Todo[]) => Promise<void>) | null;
   onPageVisible: (listener: () => void) => () => void;
@@ -36,12 +38,18 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
     for (const todo of due) {
       if (stopped) return;
       // An earlier pass may have fired it since this pass read the list.
-      if (delivering.has(todo.id) || !stillDue(todo.id, now)) continue;
+      const { reminderAt } = todo;
+      if (reminderAt === null || delivering.has(todo.id) || !stillDue(todo.id, now)) continue;
       delivering.add(todo.id);
       try {
-        await deps.notifications.notifyReminder(todo.title, reminderBody(todo));
-        await deps.actions.runForTodo(todo, 'reminder');
+        // Delivered before, but its fired mark could not be stored: only the mark is tried again.
+        if (!deps.deliveries.wasDelivered(todo.id, reminderAt)) {
+          deps.deliveries.record({ todoId: todo.id, reminderAt, deliveredAt: now });
+          await deps.notifications.notifyReminder(todo.title, reminderBody(todo));
+          await deps.actions.runForTodo(todo, 'reminder');
+        }
         await todos.markReminderFired(todo.id);
+        deps.deliveries.forget(todo.id, reminderAt);
       } finally {
         delivering.delete(todo.id);
       }

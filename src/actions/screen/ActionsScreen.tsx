@@ -51,7 +51,9 @@ export function ActionsScreen() {
               key={action.id}
               action={action}
               onOpen={() => setEditor({ open: true, actionId: action.id })}
-              onToggle={(enabled) => device.actions.updateAction(action.id, { enabled }).catch(() => {})}
+              onToggle={(enabled) =>
+                device.actions.updateAction(action.id, { enabled }).catch(device.reportFailure)
+              }
             />
           ))}
         </ul>

@@ -20,7 +20,7 @@ export function ProfileSection() {
   const [name, setName] = useState(user.name);
   const nameId = useId();
   const profile = (patch: Parameters<typeof device.identity.setProfile>[0]) => {
-    device.identity.setProfile(patch).catch(() => {});
+    device.identity.setProfile(patch).catch(device.reportFailure);
   };
 
   const choose = (input: HTMLInputElement) => {

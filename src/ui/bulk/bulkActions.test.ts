@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../../app/testing';
+import { storageFullText, writeFailedText } from '../../data/writeFailure';
 import { runBulkAction } from './bulkActions';
 
 async function setup() {
@@ -95,15 +96,44 @@ describe('runBulkAction', () => {
     ).toEqual([a.id, b.id].sort());
   });
 
-  it('a failed write keeps the sheet, the selection and shows no toast', async () => {
+  it.each([
+    {
+      cause: 'a full disk',
+      error: Object.assign(new Error('vol'), { name: 'QuotaExceededError' }),
+      text: storageFullText,
+    },
+    { cause: 'another failure', error: new Error('kapot'), text: writeFailedText },
+  ])('a write refused by $cause keeps the sheet and the selection and says so', async ({ error, text }) => {
     const { device, a } = await setup();
     device.selection.toggle(a.id);
-    device.db.close();
+    device.db.todos.hook('updating', () => {
+      throw error;
+    });
     let closed = 0;
     expect(await runBulkAction(device, { kind: 'complete' }, () => closed++)).toBe(false);
     expect(closed).toBe(0);
     expect(device.selection.state.getState().selectedIds).toEqual([a.id]);
-    expect(toast(device)).toBeNull();
+    expect(toast(device)?.message).toBe(text);
     expect(byId(device, a.id)?.done).toBe(false);
   });
+
+  it('an undo the disk refuses says so and leaves the tasks as the action left them', async () => {
+    const { device, a, b } = await setup();
+    for (const id of [a.id, b.id]) device.selection.toggle(id);
+    await runBulkAction(device, { kind: 'delete' });
+    device.db.todos.hook('updating', () => {
+      throw Object.assign(new Error('vol'), { name: 'QuotaExceededError' });
+    });
+    toast(device)?.onAction?.();
+    await until(() => toast(device)?.message === storageFullText);
+    expect(toast(device)?.message).toBe(storageFullText);
+    expect(live(device).map((t) => t.title)).toEqual(['C']);
+    expect((await device.db.todos.toArray()).filter((t) => t.deletedAt === null).map((t) => t.title)).toEqual(
+      ['C'],
+    );
+  });
 });
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+}

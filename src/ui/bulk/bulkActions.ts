@@ -1,6 +1,7 @@
 // The four actions of the bulk bar: snapshot, store operation, end of the selection, and a toast whose undo
 // writes the snapshot back.
 import type { Device } from '../../app/device';
+import { offerUndo } from '../../controls/offerUndo';
 
 export type BulkAction =
   | { kind: 'complete' }
@@ -8,7 +9,7 @@ export type BulkAction =
   | { kind: 'tag'; tagId: string }
   | { kind: 'delete' };
 
-type Deps = Pick<Device, 'todos' | 'selection' | 'toasts'>;
+type Deps = Pick<Device, 'todos' | 'selection' | 'toasts' | 'reportFailure'>;
 
 function message(action: BulkAction, n: number): string {
   switch (action.kind) {
@@ -37,8 +38,8 @@ function perform({ todos }: Deps, action: BulkAction, ids: string[]): Promise<vo
 }
 
 /**
- * Runs one action on the whole selection. When the store operation fails nothing after it happens: the
- * sheet stays open, the selection stays and no toast is shown. Resolves whether the action went through.
+ * Runs one action on the whole selection. When the store operation fails the sheet stays open and the
+ * selection stays, and the toast says why. Resolves whether the action went through.
  */
 export async function runBulkAction(
   deps: Deps,
@@ -51,17 +52,12 @@ export async function runBulkAction(
   const snapshot = deps.todos.state.getState().todos.filter((t) => wanted.has(t.id));
   try {
     await perform(deps, action, ids);
-  } catch {
+  } catch (error) {
+    deps.reportFailure(error);
     return false;
   }
   closeSheet?.();
   deps.selection.clear();
-  deps.toasts.showToast({
-    message: message(action, snapshot.length),
-    actionLabel: 'Ongedaan maken',
-    onAction: () => {
-      deps.todos.restoreMany(snapshot).catch(() => {});
-    },
-  });
+  offerUndo(deps, message(action, snapshot.length), () => deps.todos.restoreMany(snapshot));
   return true;
 }

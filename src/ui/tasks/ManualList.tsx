@@ -34,7 +34,8 @@ export function ManualList({ todos, onOpen }: ManualListProps) {
   const write = (order: string[]) => {
     generation.current += 1;
     setPending(order);
-    lastWrite.current = device.todos.setOrder(order).catch(() => {});
+    // A refused order says why; the list then settles back on the stored order.
+    lastWrite.current = device.todos.setOrder(order).catch(device.reportFailure);
   };
   // Once the last order handed on is in the store, the store's order is the list's again.
   const settle = () => {
