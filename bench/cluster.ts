@@ -1,6 +1,7 @@
 // Three PostgreSQL-backed relays behind nginx on 127.0.0.1; two devices sync through it while each
 // adds a shared task every 200 ms, and one relay is killed midway. Checks that every task a device
-// had acknowledged reaches the other and that both end with the same tasks.
+// had acknowledged reaches the other and that both end with the same tasks. Before that, clients
+// at forwarded addresses check that the limits per address and in total hold across the instances.
 // Run: DATABASE_URL=postgres://… node --import tsx bench/cluster.ts (needs Debian's nginx).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,24 +17,140 @@ import { freePort, type RelayProcess, startRelayProcess } from '../src/sync/test
 const databaseUrl = process.env.DATABASE_URL;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-// Registrations a client address may make in a minute, whichever instance it reaches.
+// Limits per client address (and in total), low for the run; each check uses addresses of its own.
 const REGISTRATIONS = 5;
+const AUTH_FAILURES = 3;
+// The devices' space below counts toward its registering address too: room for minutes of tasks.
+const ADDRESS_BYTES = 2_000_000;
+const TOTAL_BYTES = 10_000_000;
+/** Tries per check: three rounds over the instances, so every one sees the address past its limit. */
+const TRIES = 3 * 3;
 
-/** Registrations from one (forwarded) address, round-robined over the instances: how many pass. */
-async function registrationsPassed(origin: string): Promise<number> {
+type Space = { spaceId: string; authToken: string };
+const newSpace = (): Space => ({
+  spaceId: randomBytes(12).toString('base64url'),
+  authToken: randomBytes(32).toString('base64url'),
+});
+/** A change whose stored size (id + iv + ciphertext) is `bytes`. */
+const sized = (itemId: string, updatedAt: number, bytes: number, deleted = false) => ({
+  itemId,
+  updatedAt,
+  deleted,
+  iv: randomBytes(12).toString('base64url'),
+  ciphertext: 'A'.repeat(bytes - itemId.length - 16),
+});
+
+/** One request through the balancer, as the client at `from` (nginx appends its own peer). */
+async function postAs(origin: string, from: string, path: string, body: unknown) {
+  const response = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json().catch(() => ({}))) as { error?: string };
+  return { status: response.status, error: answer.error };
+}
+
+const syncAs = (origin: string, from: string, space: Space, changes: ReturnType<typeof sized>[] = []) =>
+  postAs(origin, from, '/api/sync', { ...space, since: 0, changes });
+
+let failedChecks = 0;
+function check(passed: boolean, line: string): void {
+  console.log(`${passed ? 'PASS' : 'FAIL'} ${line}`);
+  if (!passed) failedChecks += 1;
+}
+
+async function checkRegistrations(origin: string): Promise<void> {
   let passed = 0;
-  for (let i = 0; i < 3 * REGISTRATIONS; i++) {
-    const response = await fetch(`${origin}/api/space`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.9.9.9' },
-      body: JSON.stringify({
-        spaceId: randomBytes(12).toString('base64url'),
-        authToken: randomBytes(32).toString('base64url'),
-      }),
-    });
-    if (response.status === 201) passed += 1;
+  for (let i = 0; i < TRIES; i++)
+    if ((await postAs(origin, '10.9.9.9', '/api/space', newSpace())).status === 201) passed += 1;
+  check(
+    passed === REGISTRATIONS,
+    `registrations from one address over three instances: ${passed} of ${TRIES} passed (limit ${REGISTRATIONS})`,
+  );
+}
+
+async function checkAuthFailures(origin: string): Promise<void> {
+  const from = '10.9.9.8';
+  const space = newSpace();
+  await postAs(origin, from, '/api/space', space);
+  const statuses: number[] = [];
+  for (let i = 0; i < TRIES; i++)
+    statuses.push((await syncAs(origin, from, { ...space, authToken: newSpace().authToken })).status);
+  const wrongPassed = statuses.filter((status) => status === 401).length;
+  const refused = statuses.filter((status) => status === 429).length;
+  // The right token from the same address is never held back by the wrong ones.
+  const right = await syncAs(origin, from, space);
+  check(
+    wrongPassed === AUTH_FAILURES && refused === TRIES - AUTH_FAILURES && right.status === 200,
+    `wrong tokens from one address over three instances: ${wrongPassed} answered 401, ${refused} refused 429 (limit ${AUTH_FAILURES}); the right token: ${right.status}`,
+  );
+}
+
+/** Fills one space of a fresh address item by item; answers what it stored and the first refusal. */
+async function fill(origin: string, from: string, itemBytes: number, items: number) {
+  const space = newSpace();
+  await postAs(origin, from, '/api/space', space);
+  let stored = 0;
+  for (let i = 0; i < items; i++) {
+    const answer = await syncAs(origin, from, space, [sized(`todo:${i}`, 1, itemBytes)]);
+    if (answer.status !== 200) return { space, stored, refusal: answer };
+    stored += 1;
   }
-  return passed;
+  return { space, stored, refusal: undefined };
+}
+
+/** Answers the bytes it leaves stored. */
+async function checkAddressBudget(origin: string): Promise<number> {
+  const itemBytes = ADDRESS_BYTES / 4;
+  const { space, stored, refusal } = await fill(origin, '10.9.9.7', itemBytes, TRIES);
+  // Bytes count toward the address that registered the space, whoever writes them.
+  const elsewhere = await syncAs(origin, '10.9.9.6', space, [sized('todo:x', 1, 100)]);
+  check(
+    stored === 4 &&
+      refusal?.status === 413 &&
+      refusal.error === 'address_quota_bytes' &&
+      elsewhere.status === 413,
+    `bytes of one address over three instances: ${stored} items of ${itemBytes} stored, then ${refusal?.status} ${refusal?.error}; from another address into its space: ${elsewhere.status} (limit ${ADDRESS_BYTES})`,
+  );
+  return stored * itemBytes;
+}
+
+/** Fills the relay from fresh addresses until it is full, checks that stays so, then frees it. */
+async function checkTotalBudget(origin: string, storedBefore: number): Promise<void> {
+  const itemBytes = ADDRESS_BYTES / 4;
+  const perAddress = Math.floor(ADDRESS_BYTES / itemBytes);
+  const expected = Math.floor((TOTAL_BYTES - storedBefore) / itemBytes);
+  const filled: Space[] = [];
+  let stored = 0;
+  let refusal: { status: number; error?: string } | undefined;
+  for (let n = 1; !refusal && stored <= expected; n++) {
+    const filling = await fill(origin, `10.9.8.${n}`, itemBytes, perAddress);
+    filled.push(filling.space);
+    stored += filling.stored;
+    refusal = filling.refusal;
+  }
+  const after: number[] = [];
+  for (let n = 1; n <= 3; n++)
+    after.push((await fill(origin, `10.9.7.${n}`, itemBytes, 1)).refusal?.status ?? 200);
+  check(
+    stored === expected &&
+      refusal?.status === 507 &&
+      refusal.error === 'storage_full' &&
+      after.every((s) => s === 507),
+    `bytes of all addresses over three instances: ${stored} items of ${itemBytes} stored after ${storedBefore}, then ${refusal?.status} ${refusal?.error}; next writes from new addresses: ${after.join(', ')} (limit ${TOTAL_BYTES})`,
+  );
+  // Tombstones give the bytes back on every instance, so the devices below have room.
+  const deletions: number[] = [];
+  for (const [n, space] of filled.entries()) {
+    const tombstones = Array.from({ length: perAddress }, (_, i) => sized(`todo:${i}`, 2, 50, true));
+    deletions.push((await syncAs(origin, `10.9.8.${n + 1}`, space, tombstones)).status);
+  }
+  const freed = await fill(origin, '10.9.7.9', itemBytes, 1);
+  check(
+    deletions.every((status) => status === 200) && freed.stored === 1,
+    `after deleting the filled items (${deletions.filter((status) => status === 200).length} of ${deletions.length} deletions taken) a new write: ${freed.refusal?.status ?? 200}`,
+  );
 }
 
 function nginxPath(): string {
@@ -150,16 +267,17 @@ async function main() {
     RELAY_PG_SCHEMA: schema,
     TRUST_PROXY: '127.0.0.1',
     RELAY_SPACE_RATE_LIMIT: String(REGISTRATIONS),
+    RELAY_SYNC_AUTH_FAILURES: String(AUTH_FAILURES),
+    RELAY_ADDRESS_MAX_BYTES: String(ADDRESS_BYTES),
+    RELAY_STORAGE_MAX_BYTES: String(TOTAL_BYTES),
   };
   const relays: RelayProcess[] = [];
   for (let i = 0; i < 3; i++) relays.push(await startRelayProcess(env));
   const nginx = await startNginx(relays);
   try {
-    const passed = await registrationsPassed(nginx.origin);
-    console.log(
-      `registrations from one address over three instances: ${passed} of ${3 * REGISTRATIONS} passed (limit ${REGISTRATIONS})`,
-    );
-    if (passed !== REGISTRATIONS) process.exitCode = 1;
+    await checkRegistrations(nginx.origin);
+    await checkAuthFailures(nginx.origin);
+    await checkTotalBudget(nginx.origin, await checkAddressBudget(nginx.origin));
     const a = await device(nginx.origin, 41);
     const b = await device(nginx.origin, 42);
     await a.identity.createSpace();
@@ -204,10 +322,13 @@ async function main() {
     console.log(
       `shared tasks at the end: ${onA.size} on A, ${onB.size} on B; acknowledged by the relays before the end: ${ackedAtEnd.length}`,
     );
-    console.log(`failed runs around the kill: ${failedRuns}; acknowledged but lost: ${lost.length}`);
-    console.log(`converged: ${same ? `yes, ${Date.now() - settledAt} ms after the last change` : 'NO'}`);
+    check(
+      lost.length === 0,
+      `failed runs around the kill: ${failedRuns}; acknowledged but lost: ${lost.length}`,
+    );
+    check(same, `converged: ${same ? `yes, ${Date.now() - settledAt} ms after the last change` : 'NO'}`);
     for (const stop of stops) stop();
-    if (!same || lost.length > 0) process.exitCode = 1;
+    if (failedChecks > 0) process.exitCode = 1;
   } finally {
     nginx.process.kill('SIGTERM');
     await Promise.all(relays.map((r) => r.stop()));
