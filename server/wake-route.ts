@@ -1,6 +1,7 @@
 /** `GET /api/wake`: a Server-Sent Events stream that says "changed" whenever the space has new items. */
 
 import type { FastifyInstance } from 'fastify';
+import { whenAnswerEnds } from './request-end.ts';
 import type { WakeBus, WakeHub } from './wake.ts';
 
 export interface WakeRouteOptions {
@@ -62,7 +63,7 @@ export function registerWakeRoute(app: FastifyInstance, options: WakeRouteOption
       'x-accel-buffering': 'no',
     });
     const write = (text: string) => {
-      raw.write(text);
+      if (!ended) raw.write(text);
     };
     let ended = false;
     const end = () => {
@@ -75,8 +76,9 @@ export function registerWakeRoute(app: FastifyInstance, options: WakeRouteOption
     };
     const stopListening = hub.listen(spaceId, () => write('data: changed\n\n'), end);
     writers.add(write);
-    raw.on('close', end);
     raw.on('error', end);
+    // A client that left while its token was checked has already closed: its place goes back at once.
+    whenAnswerEnds(raw, end);
     write(': open\n\n');
   });
 }

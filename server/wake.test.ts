@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -78,6 +79,27 @@ describe.each(backendNames())('the wake channel on %s', (name) => {
     // The relay notices the end on its own time; a user would simply reconnect.
     let again = await open(space, '127.0.1.1');
     while (again.status !== 200) again = await open(space, '127.0.1.1');
+    expect(again.status).toBe(200);
+  });
+
+  it('gives its place back when the client leaves before the stream is open', async () => {
+    const space = await registeredSpace(started.relay);
+    const { hostname, port } = new URL(started.relay.url);
+    const request = `GET /api/wake HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${space.spaceId}.${space.authToken}\r\n\r\n`;
+    // More early leavers than the address has places: each one gone while its token was checked.
+    for (let i = 0; i < 20; i++) {
+      await new Promise<void>((done) => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.2.1' }, () => {
+          // Gone a moment after the request has left, while the relay checks the token.
+          socket.write(request, () => socket.destroy());
+        });
+        socket.on('close', () => done());
+        socket.on('error', () => {});
+      });
+    }
+    // The relay notices each leave on its own time; a place it never gives back stays refused.
+    let again = await open(space, '127.0.2.1');
+    for (let tries = 1; again.status !== 200 && tries < 200; tries++) again = await open(space, '127.0.2.1');
     expect(again.status).toBe(200);
   });
 
