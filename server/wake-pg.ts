@@ -11,6 +11,9 @@ const RETRY_MS = [500, 1000, 2000, 5000];
 /** The channel's name is per schema, so relays of other schemas in the database are not woken. */
 export const wakeChannelName = (schema: string): string => `tarno_wake_${schema}`.slice(0, 63);
 
+/** Its listening connection's name in `pg_stat_activity`, also per schema. */
+export const wakeConnectionName = (schema: string): string => `tarno-relay-wake ${schema}`.slice(0, 63);
+
 export async function postgresBus(connectionString: string, schema: string, hub: WakeHub): Promise<WakeBus> {
   const channel = wakeChannelName(schema);
   let client: pg.Client | null = null;
@@ -34,7 +37,7 @@ export async function postgresBus(connectionString: string, schema: string, hub:
   };
 
   const connect = async () => {
-    const next = new pg.Client({ connectionString, application_name: 'tarno-relay-wake' });
+    const next = new pg.Client({ connectionString, application_name: wakeConnectionName(schema) });
     client = next;
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));

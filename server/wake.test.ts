@@ -12,6 +12,7 @@ import {
   sealed,
   startRelay,
 } from './test-support.ts';
+import { wakeConnectionName } from './wake-pg.ts';
 import { openWake, type WakeStream } from './wake-test-support.ts';
 
 const CHANGED = 'data: changed\n\n';
@@ -163,10 +164,11 @@ describe.skipIf(!backendNames().includes('postgres'))('two relays on one Postgre
     const ended = new Promise<void>((done) => stream.onEnd(done));
     const db = new pg.Client({ connectionString: process.env.DATABASE_URL });
     await db.connect();
-    // Their last query may be a NOTIFY, which does not name the schema: all of this database's go.
+    // Only this block's relays: other tests' relays listen in the same database at the same time.
     await db.query(
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-       WHERE application_name = 'tarno-relay-wake' AND datname = current_database()`,
+       WHERE application_name = $1 AND datname = current_database()`,
+      [wakeConnectionName(backend.env.RELAY_PG_SCHEMA ?? '')],
     );
     await db.end();
     // A wake sent meanwhile could be missed: the device must reconnect and catch up.
