@@ -8,6 +8,7 @@ import { browserNotifications } from '../platform/notifications';
 import { browserHistoryPort } from '../platform/overlayHistory';
 import { requestPersistentStorage } from '../platform/persistence';
 import { secureRandomBytes } from '../platform/random';
+import { browserScreenHistory } from '../platform/screenHistory';
 import { pageIsSecure } from '../platform/secureContext';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
@@ -37,6 +38,7 @@ export function browserServices(): DeviceServices {
     appearance: browserSystemAppearance(),
     locks: browserLocks(),
     history: browserHistoryPort(),
+    screens: browserScreenHistory(),
     requestPersistence: requestPersistentStorage,
     secureContext: pageIsSecure(),
   };

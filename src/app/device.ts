@@ -3,6 +3,7 @@
 import { createActionStore } from '../actions/actionStore';
 import { createBackHandlerStack } from '../controls/backHandlers';
 import { linkOverlayHistory } from '../controls/overlayHistory';
+import { routerHistory } from '../controls/routerHistory';
 import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
@@ -21,6 +22,7 @@ import { createLeadership } from '../platform/leader';
 import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
+import { memoryScreenHistory, type ScreenHistory } from '../platform/screenHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { realTimers } from '../platform/timers';
@@ -67,6 +69,8 @@ export interface DeviceServices {
   secureContext?: boolean;
   /** The session history, where open overlays take entries of their own; none when absent. */
   history?: HistoryPort;
+  /** The screens' entries in that history; held in memory when absent. */
+  screens?: ScreenHistory;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
   requestPersistence?: () => Promise<boolean>;
 }
@@ -133,6 +137,7 @@ export function createDevice(services: DeviceServices) {
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
   const overlayHistory = linkOverlayHistory(backHandlers, services.history ?? null);
+  const screens = routerHistory(overlayHistory, services.screens ?? memoryScreenHistory());
   const icsImport = createIcsImportStore();
   const notificationEnv = services.notifications ?? noNotifications;
   const notifications = createNotifications(notificationEnv);
@@ -191,6 +196,7 @@ export function createDevice(services: DeviceServices) {
     toasts,
     backHandlers,
     overlayHistory,
+    screens,
     icsImport,
     notifications,
     reminders,

@@ -1,7 +1,7 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows. Only Today
 // comes with the first screen; every other screen loads on first visit.
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { Route, Routes } from 'react-router';
+import { type ComponentType, Fragment, lazy, type ReactNode, Suspense } from 'react';
+import { useLocation } from '../controls/router';
 import { loadOnce } from '../platform/loadOnce';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
@@ -151,36 +151,34 @@ const appRoutes: readonly AppRoute[] = [
   },
 ];
 
-export const routeRows: Readonly<Record<string, RouteRow>> = Object.fromEntries(
-  appRoutes.map((route) => [route.path, route.row]),
-);
-
 const noRow: RouteRow = { title: '', showSearch: false, back: false };
 
-/** The router matches `/tasks/` as `/tasks`, so the header reads both as one path. */
+/** `/tasks/` is `/tasks`: the screens and the header read both as one path. */
 export function normalisePath(pathname: string): string {
   return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
 }
 
+function routeAt(pathname: string): AppRoute | undefined {
+  const path = normalisePath(pathname);
+  return appRoutes.find((route) => route.path === path);
+}
+
 /** Starts loading the code of the screen at this path, if it loads on demand. */
 export function preloadRoute(pathname: string): void {
-  const path = normalisePath(pathname);
-  appRoutes.find((route) => route.path === path)?.preload?.();
+  routeAt(pathname)?.preload?.();
 }
 
 /** The header's row for a path; a path outside the table gets an empty title and the menu button. */
 export function routeRowOf(pathname: string): RouteRow {
-  const path = normalisePath(pathname);
-  return (Object.hasOwn(routeRows, path) ? routeRows[path] : undefined) ?? noRow;
+  return routeAt(pathname)?.row ?? noRow;
 }
 
+/** The screen at the current path; a path outside the table shows the calm not-found page. */
 export function AppRoutes() {
+  const route = routeAt(useLocation().pathname);
+  if (!route) return <NotFoundScreen />;
+  // Keyed by path, so that a screen left and shown again starts afresh.
   return (
-    <Routes>
-      {appRoutes.map(({ path, row, screen }) => (
-        <Route key={path} path={path} element={screen ?? <PlaceholderScreen title={row.title} />} />
-      ))}
-      <Route path="*" element={<NotFoundScreen />} />
-    </Routes>
+    <Fragment key={route.path}>{route.screen ?? <PlaceholderScreen title={route.row.title} />}</Fragment>
   );
 }

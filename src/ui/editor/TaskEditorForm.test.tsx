@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
+import { Router } from '../../controls/router';
 import type { TaskDraft } from '../../data/captureFlows';
 import type { Todo } from '../../data/records';
 import { writeFailedText } from '../../data/writeFailure';
+import { memoryScreenHistory } from '../../platform/screenHistory';
 import { notesTooLongText } from '../../sync/notSharedNotice';
 import { TaskEditorForm } from './TaskEditorForm';
 
@@ -27,11 +28,11 @@ async function setup(
   const draft = typeof initial === 'string' ? { ...blank, title: initial } : await initial?.(device);
   const onClose = vi.fn();
   render(
-    <MemoryRouter>
+    <Router history={memoryScreenHistory()}>
       <DeviceContext.Provider value={device}>
         <TaskEditorForm todo={task} draft={draft} onClose={onClose} />
       </DeviceContext.Provider>
-    </MemoryRouter>,
+    </Router>,
   );
   return { device, task, onClose };
 }

@@ -1,28 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice } from '../../app/testing';
+import { Router } from '../../controls/router';
+import { memoryScreenHistory } from '../../platform/screenHistory';
 import { Header } from './Header';
 
 afterEach(cleanup);
 
 let go: (path: string) => void = () => {};
-function NavigateProbe() {
-  const navigate = useNavigate();
-  go = (path) => navigate(path);
-  return null;
-}
 
 async function renderAt(path: string) {
   const device = await createTestDevice();
+  const history = memoryScreenHistory(path);
+  go = history.push;
   render(
     <DeviceContext.Provider value={device}>
-      <MemoryRouter initialEntries={[path]}>
+      <Router history={history}>
         <Header />
-        <NavigateProbe />
-      </MemoryRouter>
+      </Router>
     </DeviceContext.Provider>,
   );
   return device;

@@ -1,9 +1,9 @@
 import { EllipsisVertical, Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
 import { PopupMenu } from '../../controls/PopupMenu';
+import { useLocation, useNavigate } from '../../controls/router';
 import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
 

@@ -1,11 +1,10 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useDevice } from '../../app/DeviceContext';
+import { Router } from '../../controls/router';
 import { fontsLoaded } from '../../platform/fonts';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
-import { routerHistory } from './routerHistory';
 import { Splash } from './Splash';
 
 type Phase = 'starting' | 'failed' | 'ready';
@@ -20,7 +19,6 @@ export function RootView() {
   const device = useDevice();
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
-  const history = useMemo(() => routerHistory(device.overlayHistory), [device]);
 
   // Before the data is loaded: its first check sees the list of this moment, the load is a change.
   useEffect(() => device.startReminders(), [device]);
@@ -48,9 +46,9 @@ export function RootView() {
 
   return phase === 'ready' ? (
     <MotionProvider>
-      <HistoryRouter history={history}>
+      <Router history={device.screens}>
         <Layout />
-      </HistoryRouter>
+      </Router>
     </MotionProvider>
   ) : (
     <Splash failed={phase === 'failed'} onRetry={start} />
