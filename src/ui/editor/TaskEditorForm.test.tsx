@@ -94,7 +94,7 @@ describe('TaskEditorForm', () => {
     fireEvent.click(button('Wissen'));
     expect(screen.getByText('Stel eerst een reminder in om herhaling te gebruiken.')).toBeTruthy();
     // Setting a reminder again does not bring the old recurrence back.
-    fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '2026-01-16T10:00' } });
+    fireEvent.input(screen.getByLabelText('Reminder'), { target: { value: '2026-01-16T10:00' } });
     expect(button('Dagelijks').getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(button('Opslaan'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
@@ -111,11 +111,11 @@ describe('TaskEditorForm', () => {
       await d.categories.addCategory('Werk');
       return null;
     }, 'Plannen');
-    fireEvent.change(screen.getByPlaceholderText('Nieuwe tag…'), { target: { value: ' thuis ' } });
+    fireEvent.input(screen.getByPlaceholderText('Nieuwe tag…'), { target: { value: ' thuis ' } });
     fireEvent.click(button('Tag toevoegen'));
     await waitFor(() => expect(device.tags.state.getState().tags).toHaveLength(2));
     fireEvent.click(button('Werk'));
-    fireEvent.change(screen.getByPlaceholderText('Subtaak toevoegen…'), { target: { value: 'Agenda' } });
+    fireEvent.input(screen.getByPlaceholderText('Subtaak toevoegen…'), { target: { value: 'Agenda' } });
     fireEvent.keyDown(screen.getByPlaceholderText('Subtaak toevoegen…'), { key: 'Enter' });
     fireEvent.click(button('Taak toevoegen'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
@@ -129,7 +129,7 @@ describe('TaskEditorForm', () => {
   it('creates a category inline and chooses it; "Annuleren" keeps what was typed', async () => {
     const { device } = await setup(async () => null, 'x');
     fireEvent.click(button('Nieuw'));
-    fireEvent.change(screen.getByPlaceholderText('Naam, bv. Werk'), { target: { value: 'Tuin' } });
+    fireEvent.input(screen.getByPlaceholderText('Naam, bv. Werk'), { target: { value: 'Tuin' } });
     fireEvent.click(button('Annuleren'));
     fireEvent.click(button('Nieuw'));
     expect((screen.getByPlaceholderText('Naam, bv. Werk') as HTMLInputElement).value).toBe('Tuin');

@@ -70,7 +70,7 @@ describe('Header', () => {
     const device = await renderAt('/tasks');
     fireEvent.click(screen.getByRole('button', { name: 'Zoeken' }));
     const field = screen.getByRole('searchbox');
-    fireEvent.change(field, { target: { value: 'boodschap' } });
+    fireEvent.input(field, { target: { value: 'boodschap' } });
     expect(device.ui.state.getState().searchQuery).toBe('boodschap');
     expect(names()[0]).toBe('Zoeken sluiten');
     act(() => go('/calendar'));
