@@ -3,6 +3,7 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { useLocation, useNavigate } from '../../controls/router';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
+import { useNextTask } from '../../controls/useNextTask';
 import type { TaskDraft } from '../../data/captureFlows';
 import { whenIdle } from '../../platform/idleCallback';
 import { LazyIcsImportSheet } from '../../transfer/LazyIcsImportSheet';
@@ -30,6 +31,8 @@ export function Layout() {
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
   const [editor, setEditor] = useState<{ open: boolean; draft?: TaskDraft }>({ open: false });
+  // The shell first, the screen in the next task: drawn together they would hold the page up too long.
+  const screenDrawn = useNextTask();
   useEffect(
     () =>
       whenIdle(() => {
@@ -46,10 +49,10 @@ export function Layout() {
       <Header />
       <LazyBulkBar />
       <main
-        data-ready="true"
+        data-ready={screenDrawn ? 'true' : undefined}
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"
       >
-        <AppRoutes />
+        {screenDrawn && <AppRoutes />}
       </main>
       <ToastView />
       <Drawer />
