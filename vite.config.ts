@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { createElement } from 'react';
@@ -41,7 +42,31 @@ function staticSplash(): Plugin {
   };
 }
 
+/**
+ * The app renders with Preact's React-compatible layer: React's names resolve to it for the app, its
+ * libraries and the unit tests alike. Removing these aliases brings React back, unchanged code and all.
+ */
+const renderer = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx(-dev)?-runtime$/, replacement: 'preact/jsx-runtime' },
+  // Under Node these libraries' CommonJS entries would load React itself, beside the alias: the unit tests
+  // take their ES modules.
+  {
+    find: /^@testing-library\/react$/,
+    replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+  },
+  {
+    find: /^lucide-react$/,
+    replacement: fileURLToPath(
+      new URL('node_modules/lucide-react/dist/esm/lucide-react.mjs', import.meta.url),
+    ),
+  },
+];
+
 export default defineConfig({
+  resolve: { alias: renderer },
   plugins: [
     react(),
     tailwindcss(),
@@ -66,6 +91,12 @@ export default defineConfig({
     env: { TZ: 'Europe/Amsterdam' },
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    // Transformed rather than loaded by Node, so that their imports of React meet the aliases too.
+    server: {
+      deps: {
+        inline: [/zustand/, /motion/, /lucide-react/, /@tanstack\/react-virtual/, /@testing-library\/react/],
+      },
+    },
     testTimeout: 20000,
     // Relay tests start real relay processes in their hooks; on a busy machine that takes seconds.
     hookTimeout: 30000,
