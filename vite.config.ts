@@ -68,7 +68,8 @@ const renderer = [
 export default defineConfig({
   resolve: { alias: renderer },
   plugins: [
-    react(),
+    // Fast refresh speaks to React itself; under Preact a change reloads the page instead.
+    react({ refreshExclude: /./ }),
     tailwindcss(),
     staticSplash(),
     preloadFonts(/inter-latin-wght-normal-[^/]+\.woff2$/),
