@@ -31,7 +31,8 @@ export function RootView() {
     setPhase('starting');
     const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
     device.start().then(
-      // A transition: React draws the layout in slices that leave the page free for input between them.
+      // A transition lets React draw the layout in slices; Preact draws it at once, and the layout itself
+      // splits its first showing in two tasks.
       () => fonts.then(() => startTransition(() => setPhase('ready'))),
       () => setPhase('failed'),
     );
