@@ -35,7 +35,8 @@ export interface TodoDeps {
   now: () => number;
 }
 
-const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
+/** The order of the task list: newest-created first. */
+export const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
 const isLive = (todo: Todo) => todo.deletedAt === null;
 
 export function createTodoStore(deps: TodoDeps) {
