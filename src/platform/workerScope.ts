@@ -28,11 +28,18 @@ interface WorkerGlobal {
 
 const scope = () => globalThis as unknown as WorkerGlobal;
 
+function keepAlive(event: Event, work: Promise<unknown>) {
+  const done = work.catch(() => {});
+  try {
+    (event as ExtendableEventLike).waitUntil(done);
+  } catch {
+    // an event made by a script, not the browser: the work runs all the same
+  }
+}
+
 /** Runs `work` for every push, the worker kept alive until it ends; a failure ends it quietly. */
 export function onPush(work: () => Promise<unknown>): void {
-  scope().addEventListener('push', (event) => {
-    (event as ExtendableEventLike).waitUntil(work().catch(() => {}));
-  });
+  scope().addEventListener('push', (event) => keepAlive(event, work()));
 }
 
 export interface NotificationClick {

@@ -9,6 +9,7 @@ import type { DeliveryLog } from './deliveryLog';
 import { isReminderDue, reminderBody } from './dueness';
 import type { Notifications } from './notifications';
 import { applyReminderChoices } from './reminderChoices';
+import { asksToApply } from './workerReminders';
 
 export const reminderPollMs = 20_000;
 
@@ -128,7 +129,9 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
       check();
       const timer = realTimers.setInterval(check, reminderPollMs);
       const stopListening = deps.onPageVisible(check);
-      const stopHearing = deps.workerNotes.subscribe(check);
+      const stopHearing = deps.workerNotes.subscribe((note) => {
+        if (asksToApply(note)) check();
+      });
       return () => {
         stopped = true;
         realTimers.clearInterval(timer);
