@@ -142,6 +142,7 @@ export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
      * so that the worker sees them too; and records older than a week dropped, except those still waiting.
      */
     async tidy(now: number) {
+      const kept = overflow?.getItem(deliveriesKey) ?? null;
       const spilled = readOverflow();
       await ledger.transaction('rw', deliveries, async () => {
         for (const delivery of spilled) {
@@ -151,7 +152,8 @@ export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
         const old = (await log.all()).filter((d) => !isWaiting(d) && d.deliveredAt < now - deliveryKeptMs);
         await deliveries.bulkDelete(old.map((d) => keyOf(d.todoId, d.reminderAt)));
       });
-      if (spilled.length > 0) overflow?.removeItem(deliveriesKey);
+      // What could not be read is of no use to anyone either.
+      if (kept !== null) overflow?.removeItem(deliveriesKey);
     },
   };
   return log;
