@@ -70,7 +70,9 @@ export const workerNotifications = {
 /** An open Tarno page comes to the front; with none, one opens at `path`. */
 export async function focusOrOpenPage(path: string): Promise<void> {
   const { clients } = scope();
-  const [open] = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // A relay address opened in a tab is no Tarno page.
+  const open = windows.find((w) => !new URL(w.url).pathname.startsWith('/api/'));
   if (open) await open.focus();
   else await clients.openWindow(path);
 }

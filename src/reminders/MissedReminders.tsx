@@ -48,7 +48,7 @@ export function MissedReminders() {
       >
         <div className="rounded-2xl border border-line bg-surface p-4">
           <p className="text-sm text-fg-secondary">
-            Deze reminders kwamen toen Tarno dicht was, en zijn pas later getoond.
+            Deze reminders kwamen toen Tarno dicht was en zijn pas later getoond.
           </p>
           <ul className="mt-3 flex flex-col divide-y divide-line">
             {entries.map((entry) => (
