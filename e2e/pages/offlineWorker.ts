@@ -1,6 +1,7 @@
 // The offline worker woken as the relay would wake it: pushes delivered through the DevTools protocol (this
 // Chromium has no push service), its notifications read from its registration, a click on one dispatched in it.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { db } from './seed';
 
 declare global {
   interface Window {
@@ -113,20 +114,5 @@ export function ledger<T = Record<string, unknown>>(
   page: Page,
   table: 'deliveries' | 'choices',
 ): Promise<T[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<T[]>((resolve, reject) => {
-        const open = indexedDB.open('tarno-reminders');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name).objectStore(name).getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as T[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    table,
-  );
+  return db.read<T>(page, table, 'tarno-reminders');
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice, fakeIndexedDb, manualClock } from '../app/testing';
+import { actionFixture } from '../data/actionFixture';
 import { ReminderLedgerDatabase, readStoredTable } from '../data/db';
 import type { ReminderChoice, Todo } from '../data/records';
 import { todoFixture } from '../data/todoFixture';
@@ -48,16 +49,8 @@ async function pageAndWorker(
   });
   await device.db.todos.bulkPut(todos);
   await device.todos.load();
-  const action = await device.actions.addAction({
-    name: 'Ping',
-    description: '',
-    method: 'POST',
-    url: 'http://127.0.0.1:9/ping',
-    headers: [],
-    body: '',
-    mode: 'cors',
-    enabled: true,
-  });
+  await device.db.actions.put(actionFixture({ id: 'ping', url: 'http://127.0.0.1:9/ping' }));
+  await device.actions.load();
   const shown: { title: string; options: NotificationOptions }[] = [];
   const notes: unknown[] = [];
   let failing = false;
@@ -74,7 +67,7 @@ async function pageAndWorker(
   });
   const reminderRuns = async () =>
     (await device.db.actionLogs.toArray()).filter((l) => l.trigger === 'reminder').map((l) => l.todoId);
-  const linked = { actionLinks: [{ actionId: action.id, trigger: 'reminder' as const }] };
+  const linked = { actionLinks: [{ actionId: 'ping', trigger: 'reminder' as const }] };
   return {
     device,
     worker,
