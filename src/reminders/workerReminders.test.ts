@@ -134,6 +134,22 @@ describe('the worker woken by a push', () => {
   });
 });
 
+describe("a tap on the worker's notification", () => {
+  const occurrence = { todoId: 'a', reminderAt: nine - 1000 };
+  it.each([
+    ['"Gereed"', 'done', occurrence, 'done'],
+    ['"Later"', 'later', occurrence, 'later'],
+    ['the body, which opens Tarno instead', '', occurrence, null],
+    ["a button of a notification that is no reminder's", 'done', { title: 'x' }, null],
+  ])('on %s records %s', async (_, action, data, recorded) => {
+    const setup = await pageAndWorker([due('a')]);
+    expect(await setup.worker.choose({ action, data })).toBe(recorded !== null);
+    const choices = await setup.device.deliveries.choices();
+    expect(choices.map((c) => c.choice)).toEqual(recorded ? [recorded] : []);
+    expect(setup.notes).toEqual(recorded ? [{ chosen: recorded }] : []);
+  });
+});
+
 describe('the page after the worker', () => {
   it('runs the reminder actions of what the worker showed once, marks it fired and shows nothing', async () => {
     const setup = await pageAndWorker([]);
