@@ -8,7 +8,12 @@ import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
 import { createLogicalClock } from '../data/clock';
-import { type IndexedDbServices, LocalDatabase } from '../data/db';
+import {
+  type IndexedDbServices,
+  LocalDatabase,
+  ReminderLedgerDatabase,
+  reminderLedgerName,
+} from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
@@ -25,6 +30,7 @@ import type { HistoryPort } from '../platform/overlayHistory';
 import { memoryScreenHistory, type ScreenHistory } from '../platform/screenHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
+import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
 import { realTimers } from '../platform/timers';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
@@ -71,6 +77,8 @@ export interface DeviceServices {
   history?: HistoryPort;
   /** The screens' entries in that history; held in memory when absent. */
   screens?: ScreenHistory;
+  /** The offline worker's word that it showed a reminder or recorded a choice; silent when absent. */
+  reminderNotes?: TabChannel;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
   requestPersistence?: () => Promise<boolean>;
 }
@@ -143,11 +151,16 @@ export function createDevice(services: DeviceServices) {
   const notifications = createNotifications(notificationEnv);
   const shellScheduler =
     notifications.inShell && notificationEnv.shell ? createShellScheduler(notificationEnv.shell, now) : null;
+  const deliveries = createDeliveryLog({
+    ledger: new ReminderLedgerDatabase(services.indexedDb, reminderLedgerName(services.databaseName)),
+    overflow: storage,
+  });
   const reminders = createReminderEngine({
     todos,
     actions,
     notifications,
-    deliveries: createDeliveryLog(storage),
+    deliveries,
+    workerNotes: services.reminderNotes ?? silentTabChannel,
     scheduleShellReminders: shellScheduler?.scheduleShellReminders ?? null,
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
@@ -199,6 +212,7 @@ export function createDevice(services: DeviceServices) {
     screens,
     icsImport,
     notifications,
+    deliveries,
     reminders,
     startReminders,
     backup,
