@@ -2,7 +2,7 @@
 // relay process: in the end both devices hold the same shared tasks, every tab shows what its device
 // stores, only a person ever removed a task, and no stamp is given twice.
 //
-// A failure names its seed; `PROPERTY_SEED=<seed>` runs that same sequence again.
+// A failure names its seed; `PROPERTY_SEED=<seed>` runs that same sequence again, `PROPERTY_RUNS` more of them.
 import { isDeepStrictEqual } from 'node:util';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -20,6 +20,7 @@ const { device, join, settle } = relayDevices(relay);
 type Action =
   | { kind: 'add' | 'undo' | 'sync' | 'restart'; on: number }
   | { kind: 'edit'; on: number; pick: number; field: 'title' | 'notes' | 'priority'; value: number }
+  | { kind: 'rename'; on: number; value: number }
   | { kind: 'delete' | 'complete' | 'fired'; on: number; pick: number };
 
 type Step = Action | { kind: 'together'; actions: [Action, Action] } | { kind: 'wait'; ms: number };
@@ -42,6 +43,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { arbitrary: fc.record({ kind: fc.constantFrom('delete', 'complete', 'fired'), on, pick }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('rename'), on, value: fc.nat(2) }), weight: 1 },
 ) as fc.Arbitrary<Action>;
 const step: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: action, weight: 6 },
@@ -128,20 +130,31 @@ async function openTab(on: Phone, clock: ManualClock): Promise<Tab> {
   };
 }
 
-const byId = (a: Todo, b: Todo) => a.id.localeCompare(b.id);
+const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
 const liveInMemory = (tab: Tab) => [...tab.device.todos.state.getState().todos].sort(byId);
 const stored = (tab: Tab) => tab.device.db.todos.toArray().then((all) => all.sort(byId));
+
+const storedUsers = (tab: Tab) => tab.device.db.users.toArray().then((all) => all.sort(byId));
 
 /** Whether every tab shows what its device stores, once the other tabs' notes have come in. */
 async function tabsShowTheirDevice(tabs: Tab[]) {
   for (let i = 0; i < 200; i++) {
     const shown = await Promise.all(
-      tabs.map(async (tab) =>
-        isDeepStrictEqual(
-          liveInMemory(tab),
-          (await stored(tab)).filter((t) => t.deletedAt === null),
-        ),
-      ),
+      tabs.map(async (tab) => {
+        const { currentUser, members } = tab.device.identity.state.getState();
+        const users = await storedUsers(tab);
+        return (
+          isDeepStrictEqual(
+            liveInMemory(tab),
+            (await stored(tab)).filter((t) => t.deletedAt === null),
+          ) &&
+          isDeepStrictEqual(
+            currentUser,
+            users.find((u) => u.id === currentUser.id),
+          ) &&
+          isDeepStrictEqual([...members].sort(byId), users)
+        );
+      }),
     );
     if (shown.every(Boolean)) return true;
     await new Promise((r) => setTimeout(r, 5));
@@ -171,6 +184,8 @@ async function play(steps: Step[]) {
       (stamp === known.stamp && JSON.stringify(value) > JSON.stringify(known.value));
     if (newer) newestEdit.set(key, { stamp, value });
   };
+  // Per device, the profile name a person gave last: the one stamped latest.
+  const lastName = new Map<Phone, { stamp: number; name: string }>();
   let made = 0;
   const live = (tab: Tab, n: number) => {
     const todos = tab.device.todos.state.getState().todos;
@@ -201,6 +216,11 @@ async function play(steps: Step[]) {
       tab.close();
       retired.push(tab);
       tabs[a.on] = await openTab(tab.phone, tab.device.clock);
+    } else if (a.kind === 'rename') {
+      const name = `Naam ${a.value} van ${a.on}`;
+      await tab.device.identity.setProfile({ name });
+      const stamp = tab.device.identity.state.getState().currentUser.updatedAt;
+      if (stamp > (lastName.get(tab.phone)?.stamp ?? 0)) lastName.set(tab.phone, { stamp, name });
     } else if (a.kind === 'undo') {
       const copy = tab.undo.pop();
       if (copy) {
@@ -246,6 +266,11 @@ async function play(steps: Step[]) {
   const [onA, onB] = await Promise.all([annas, brams].map(stored));
   const shared = (todos: Todo[] = []) => todos.filter((t) => t.shared);
   expect(shared(onB)).toEqual(shared(onA));
+  expect(await storedUsers(brams)).toEqual(await storedUsers(annas));
+  for (const tab of tabs) {
+    const name = lastName.get(tab.phone)?.name;
+    if (name) expect(tab.device.identity.state.getState().currentUser.name).toBe(name);
+  }
   for (const id of added) expect(onA?.map((t) => t.id)).toContain(id);
   for (const todo of [...(onA ?? []), ...(onB ?? [])]) {
     if (todo.deletedAt !== null)
@@ -271,7 +296,7 @@ describe('two paired devices, one open in two tabs, under random interleavings',
   it('end with the same tasks in every tab and every newest edit, none removed but by a person, no stamp given twice', async () => {
     const seed = Number(process.env.PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
     await fc.assert(fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 30 }), play), {
-      numRuns: 15,
+      numRuns: Number(process.env.PROPERTY_RUNS ?? 15),
       seed,
     });
   }, 120_000);
