@@ -6,9 +6,9 @@
 
 import { createECDH, createPublicKey, type ECDH, randomBytes, verify } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { decrypt } from 'http_ece';
+import { type PlainAnswer, requestFrom } from './loopback-client.ts';
 import type { PushSubscription } from './push-store.ts';
 import { makeTestCertificate, type TestCertificate } from './testCertificate.ts';
 
@@ -86,6 +86,8 @@ export async function startPushService(): Promise<StandInPushService> {
   let origin = '';
 
   const server: Server = createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
+    // When the push arrived, before the work of checking it.
+    const receivedAt = Date.now();
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -111,7 +113,7 @@ export async function startPushService(): Promise<StandInPushService> {
         return;
       }
       const push: ReceivedPush = {
-        receivedAt: Date.now(),
+        receivedAt,
         payload,
         ttl: Number(req.headers.ttl),
         urgency: req.headers.urgency as string | undefined,
@@ -169,47 +171,13 @@ export async function startPushService(): Promise<StandInPushService> {
   };
 }
 
-export interface PushAnswer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-}
-
 /** One request to the relay's push endpoints from the loopback address `from`. */
-export function pushCall(
+export const pushCall = (
   url: string,
   method: 'GET' | 'PUT' | 'POST' | 'DELETE',
   path: string,
   options: { authorization?: string; body?: unknown; from?: string } = {},
-): Promise<PushAnswer> {
-  const text = options.body === undefined ? undefined : JSON.stringify(options.body);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${url}${path}`,
-      {
-        method,
-        localAddress: options.from ?? '127.0.0.1',
-        agent: false,
-        headers: {
-          ...(options.authorization ? { authorization: options.authorization } : {}),
-          ...(text === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-      },
-      (response) => {
-        let body = '';
-        response.on('data', (chunk) => {
-          body += chunk;
-        });
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: JSON.parse(body || 'null'),
-          }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(text);
+): Promise<PlainAnswer> =>
+  requestFrom(url, options.from ?? '127.0.0.1', method, path, options.body, {
+    headers: options.authorization ? { authorization: options.authorization } : {},
   });
-}

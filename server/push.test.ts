@@ -1,13 +1,8 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type PushAnswer,
-  pushCall,
-  type StandInPushService,
-  type Subscriber,
-  startPushService,
-} from './push-test-support.ts';
+import type { PlainAnswer } from './loopback-client.ts';
+import { pushCall, type StandInPushService, type Subscriber, startPushService } from './push-test-support.ts';
 import { pushPath } from './sqlite-push.ts';
 import {
   type Backend,
@@ -49,7 +44,7 @@ async function storedMoments(backend: Backend, authorization: string): Promise<n
 }
 
 /** The relay's answer carries the security headers every answer has. */
-function expectSecurityHeaders(answer: PushAnswer): void {
+function expectSecurityHeaders(answer: PlainAnswer): void {
   expect(answer.headers['x-content-type-options']).toBe('nosniff');
   expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
   expect(answer.headers['referrer-policy']).toBe('no-referrer');
@@ -269,7 +264,7 @@ describe.each(backendNames())('push wake-ups on %s', (name) => {
     const device = await waiting(relay(), setup.service, [Date.now() + 100 * MINUTE]);
     const wrong = `${device.authorization.slice(0, -4)}AAAA`;
     const stranger = setup.service.subscriber();
-    const tries: PushAnswer[] = [
+    const tries: PlainAnswer[] = [
       await wakeAt(relay(), stranger, [], from),
       await pushCall(relay().url, 'POST', '/api/push/test', { authorization: wrong, body: {}, from }),
       await pushCall(relay().url, 'DELETE', '/api/push/device', { authorization: wrong, from }),
