@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { busyOrSelf, inTransaction, migrated, relayPool } from './postgres.ts';
+import { inTransaction, migrated, queryOn, relayPool } from './postgres.ts';
 import type {
   DueDevice,
   NewDevice,
@@ -102,15 +102,8 @@ export class PostgresPushStorage implements PushStorage {
     });
   }
 
-  private async query<R extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw busyOrSelf(error);
-    }
+  private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return queryOn<R>(this.pool, text, values);
   }
 
   async vapidKeys(fresh: VapidKeys): Promise<VapidKeys> {

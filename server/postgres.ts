@@ -145,6 +145,19 @@ export async function migrated<T>(pool: pg.Pool, storage: T, migrate: () => Prom
   return storage;
 }
 
+/** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
+export async function queryOn<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<R>> {
+  try {
+    return await pool.query<R>(text, values);
+  } catch (error) {
+    throw busyOrSelf(error);
+  }
+}
+
 interface ItemRow {
   item_id: string;
   seq: string;
@@ -364,16 +377,8 @@ export class PostgresStorage implements RelayStorage {
     return inTransaction(this.pool, work);
   }
 
-  /** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
-  private async query<R extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw busyOrSelf(error);
-    }
+  private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return queryOn<R>(this.pool, text, values);
   }
 
   async createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean> {

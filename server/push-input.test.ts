@@ -1,6 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readMoments, readSubscription } from './push-input.ts';
+import { publicLookup } from './push-sender.ts';
 
 const point = () => {
   const ecdh = createECDH('prime256v1');
@@ -80,5 +81,25 @@ describe('readMoments', () => {
     { moments: Array.from({ length: 65 }, () => now), read: 'too_many_moments' },
   ])('reads $moments as $read', ({ moments, read }) => {
     expect(readMoments({ moments }, now)).toEqual(read);
+  });
+});
+
+describe('the lookup the sender connects with', () => {
+  const resolve = (privateAllowed: boolean, host: string, all: boolean) =>
+    new Promise<unknown>((done) =>
+      publicLookup(privateAllowed)(host, { all }, (error, address) =>
+        done(error ? (error as NodeJS.ErrnoException).code : address),
+      ),
+    );
+
+  it.each([true, false])(
+    'refuses a name that resolves onto the own network (all addresses: %s)',
+    async (all) => {
+      expect(await resolve(false, 'localhost', all)).toBe('EPRIVATE');
+    },
+  );
+
+  it('resolves it where the own network is allowed', async () => {
+    expect(await resolve(true, 'localhost', false)).toMatch(/^(127\.0\.0\.1|::1)$/);
   });
 });

@@ -259,6 +259,16 @@ describe.each(backendNames())('push wake-ups on %s', (name) => {
     expect(await storedMoments(setup.backend, device.authorization)).toEqual([kept]);
   });
 
+  it('refuses a body over 8 KiB with 413 before reading it as moments', async () => {
+    const device = await waiting(relay(), setup.service, []);
+    const answer = await pushCall(relay().url, 'PUT', '/api/push/wakeups', {
+      authorization: device.authorization,
+      body: { moments: [], padding: 'x'.repeat(9000) },
+    });
+    expect(answer.status).toBe(413);
+    expectSecurityHeaders(answer);
+  });
+
   it('refuses an unknown device and a wrong token alike with 401, counted with the sync failed-auth limit', async () => {
     const from = '127.0.3.1';
     const device = await waiting(relay(), setup.service, [Date.now() + 100 * MINUTE]);
