@@ -26,25 +26,33 @@ const RETRY_DELAYS_MS = [30_000, 5 * 60_000];
  * requests nothing, and at 1,000 pushes a second one thread would be busy most of its time.
  */
 export class ThreadSender implements Sender {
-  private readonly threads: ThreadCalls[];
+  private threads: ThreadCalls[] | undefined;
   private next = 0;
 
-  constructor(settings: SenderSettings, threads: number, onFailure?: (error: Error) => void) {
-    const share = { ...settings, concurrency: Math.max(1, Math.ceil(settings.concurrency / threads)) };
-    this.threads = Array.from(
-      { length: threads },
-      () => new ThreadCalls('./push-send-thread.ts', share, onFailure),
-    );
-  }
+  constructor(
+    private readonly settings: SenderSettings,
+    private readonly count: number,
+    private readonly onFailure?: (error: Error) => void,
+  ) {}
 
   send(subscription: PushSubscription): Promise<SendOutcome> {
+    // Started with the first push: a relay whose devices never ask for one holds no threads for it.
+    this.threads ??= Array.from(
+      { length: this.count },
+      () =>
+        new ThreadCalls(
+          './push-send-thread.ts',
+          { ...this.settings, concurrency: Math.max(1, Math.ceil(this.settings.concurrency / this.count)) },
+          this.onFailure,
+        ),
+    );
     const thread = this.threads[this.next] as ThreadCalls;
     this.next = (this.next + 1) % this.threads.length;
     return thread.call('send', subscription);
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((thread) => thread.close()));
+    await Promise.all((this.threads ?? []).map((thread) => thread.close()));
   }
 }
 
