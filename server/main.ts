@@ -62,7 +62,7 @@ const push = await startPush(
     : new SqlitePushStorage(config.dbPath),
   config.push,
   // Never the subscription or the keys: the message only.
-  (error) => app.log.warn({ message: error.message }, 'push wake-ups'),
+  (error, failures) => app.log.warn({ message: error.message, failures }, 'push wake-ups failing'),
 );
 
 const wakes = new WakeHub(wakeLimitsFromEnv(process.env));

@@ -94,6 +94,7 @@ export class PushScheduler {
 
   /** Runs the loop in `ms`, unless it is due to run sooner. */
   private wakeIn(ms: number): void {
+    if (this.stopped) return;
     const at = Date.now() + ms;
     if (this.timer && this.timerAt <= at) return;
     clearTimeout(this.timer);

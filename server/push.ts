@@ -63,11 +63,27 @@ export interface PushService {
   close(): Promise<void>;
 }
 
+// A database out of reach fails every loop of the scheduler: one line a minute says so, with a count.
+const REPORT_MS = 60_000;
+
+function oncePerMinute(report: (error: Error, count: number) => void): (error: Error) => void {
+  let since = 0;
+  let count = 0;
+  return (error) => {
+    count += 1;
+    if (Date.now() - since < REPORT_MS) return;
+    since = Date.now();
+    report(error, count);
+    count = 0;
+  };
+}
+
 export async function startPush(
   storage: PushStorage,
   settings: PushSettings,
-  onError: (error: Error) => void,
+  report: (error: Error, count: number) => void,
 ): Promise<PushService> {
+  const onError = oncePerMinute(report);
   // Made at the first start; every later start and every process on the same database reads it back.
   const keys = await storage.vapidKeys(generateVAPIDKeys());
   const sender = new ThreadSender(
