@@ -245,9 +245,12 @@ export class PostgresPushStorage implements PushStorage {
 
   async nextDue(): Promise<number | undefined> {
     const row = (
-      await this.query<{ at: string | null }>(`SELECT min(next_at) AS at FROM ${this.devices}`, [])
+      await this.query<{ at: string }>(
+        `SELECT next_at AS at FROM ${this.devices} WHERE next_at IS NOT NULL ORDER BY next_at LIMIT 1`,
+        [],
+      )
     ).rows[0];
-    return row?.at == null ? undefined : Number(row.at);
+    return row === undefined ? undefined : Number(row.at);
   }
 
   async close(): Promise<void> {

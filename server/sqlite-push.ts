@@ -99,7 +99,10 @@ export class SqlitePushFile {
       ),
       lease: db.prepare('UPDATE push_devices SET next_at = ?, tries = tries + 1 WHERE device_id = ?'),
       retry: db.prepare('UPDATE push_devices SET next_at = ? WHERE device_id = ?'),
-      next: db.prepare<[], { at: number | null }>('SELECT min(next_at) AS at FROM push_devices'),
+      // Read from the index: min() over a partial index would scan the table.
+      next: db.prepare<[], { at: number }>(
+        'SELECT next_at AS at FROM push_devices WHERE next_at IS NOT NULL ORDER BY next_at LIMIT 1',
+      ),
     };
   }
 
