@@ -94,6 +94,19 @@ try {
       );
     }
   })();
+  // Due at once: the first push starts the sender's threads, well before the measured moments.
+  const [warmUp] = await (services[0] as ThreadCalls).call<PushSubscription[]>('subscribe', 1);
+  if (warmUp)
+    insert.run(
+      'warm-up',
+      hashToken(b64(24)),
+      warmUp.endpoint,
+      warmUp.keys.p256dh,
+      warmUp.keys.auth,
+      Date.now(),
+      '[0]',
+      0,
+    );
   db.close();
   console.log(
     `push: seeded ${DEVICES.toLocaleString('en')} devices x ${MOMENTS} moments in ` +
@@ -105,7 +118,9 @@ try {
     RELAY_DB_PATH: dbPath,
     NODE_EXTRA_CA_CERTS: caFile,
     RELAY_PUSH_PRIVATE_ENDPOINTS: 'true',
-    ...(process.env.BENCH_RELAY_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_RELAY_NODE_OPTIONS } : {}),
+    ...(process.env.RELAY_PUSH_CONCURRENCY
+      ? { RELAY_PUSH_CONCURRENCY: process.env.RELAY_PUSH_CONCURRENCY }
+      : {}),
   });
   try {
     const key = (await (await relay.fetch('/api/push/key')).json()) as { publicKey: string };
