@@ -136,7 +136,8 @@ describe.each(backendNames())('push wake-ups on %s', (name) => {
     expect(push).toMatchObject({ payload: 'wake', urgency: 'high' });
     expect(push?.ttl).toBeGreaterThanOrEqual(3600);
     expect(device.pushes).toHaveLength(1);
-    expect(await storedMoments(setup.backend, device.authorization)).toEqual([]);
+    // The claim is settled once the push service has answered.
+    await expect.poll(() => storedMoments(setup.backend, device.authorization)).toEqual([]);
   });
 
   it('sends one push for moments that were all due at once, and keeps the moments still ahead', async () => {
@@ -147,7 +148,7 @@ describe.each(backendNames())('push wake-ups on %s', (name) => {
     const sentinel = await waiting(relay(), service, [Date.now() + 1000]);
     await sentinel.received(1);
     expect(device.pushes).toHaveLength(1);
-    expect(await storedMoments(setup.backend, device.authorization)).toEqual([ahead]);
+    await expect.poll(() => storedMoments(setup.backend, device.authorization)).toEqual([ahead]);
   });
 
   it('sends a test wake-up 10 s after it is asked for, beside the list, which a new list does not remove', async () => {
