@@ -5,6 +5,7 @@ import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { SecureConnectionNotice } from '../controls/SecureConnectionNotice';
 import type { PermissionState } from './notifications';
+import { PushSwitchPanel } from './PushSwitchPanel';
 
 interface Panel {
   icon: LucideIcon;
@@ -119,6 +120,7 @@ export function NotificationsScreen() {
           )}
         </div>
       </div>
+      {!notifications.inShell && <PushSwitchPanel />}
     </div>
   );
 }
