@@ -46,7 +46,7 @@ export function PushSwitchPanel() {
           }}
         />
       </div>
-      <p className="mt-3 text-sm text-fg" role="status" data-push-status="">
+      <p className="mt-4 border-t border-line pt-3 text-sm text-fg" role="status" data-push-status="">
         {status}
       </p>
       {on && !busy && (
