@@ -69,7 +69,7 @@ const LOST =
   /timeout exceeded when trying to connect|Connection terminated|connection error and is not queryable|Connection ended/i;
 
 /** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
-function busyOrSelf(error: unknown): unknown {
+export function busyOrSelf(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
   const message = (error as Error).message ?? '';
   if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
@@ -77,6 +77,38 @@ function busyOrSelf(error: unknown): unknown {
   }
   if (LOST.test(message)) return new StorageBusy('database connection lost or busy');
   return error;
+}
+
+/** Runs `work` in one transaction on a connection of `pool`; a lost connection or a refused wait is StorageBusy. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect().catch((error) => {
+    throw busyOrSelf(error);
+  });
+  // A session the server ends meanwhile (its idle-in-transaction timeout after this process
+  // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
+  const onError = () => {};
+  client.on('error', onError);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    client.off('error', onError);
+    client.release();
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+      client.off('error', onError);
+      client.release();
+    } catch {
+      client.off('error', onError);
+      client.release(true);
+    }
+    throw busyOrSelf(error);
+  }
 }
 
 interface ItemRow {
@@ -309,32 +341,8 @@ export class PostgresStorage implements RelayStorage {
     return row?.columns === 4 && row.tables === 3 && row.indexes === 1;
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect().catch((error) => {
-      throw busyOrSelf(error);
-    });
-    // A session the server ends meanwhile (its idle-in-transaction timeout after this process
-    // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
-    const onError = () => {};
-    client.on('error', onError);
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      client.off('error', onError);
-      client.release();
-      return result;
-    } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-        client.off('error', onError);
-        client.release();
-      } catch {
-        client.off('error', onError);
-        client.release(true);
-      }
-      throw busyOrSelf(error);
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
   /** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */

@@ -1,0 +1,81 @@
+/** The relay's Web Push wake-ups, put together: the key pair, the sender's thread and the scheduler. */
+
+import { generateVAPIDKeys } from 'web-push';
+import type { PushLimits } from './push-routes.ts';
+import { PushScheduler, type Sender } from './push-scheduler.ts';
+import type { SenderSettings, SendOutcome } from './push-sender.ts';
+import type { PushStorage, PushSubscription } from './push-store.ts';
+import { ThreadCalls } from './thread-calls.ts';
+
+export interface PushSettings {
+  limits: PushLimits;
+  subject: string;
+  concurrency: number;
+  timeoutMs: number;
+  ttlSeconds: number;
+  privateAllowed: boolean;
+}
+
+// A try that failed (no answer, 5xx) is made again after these waits, then given up.
+const RETRY_DELAYS_MS = [30_000, 5 * 60_000];
+
+/** Sends from a thread of its own: a push's key agreement, encryption and TLS cost the requests nothing. */
+export class ThreadSender implements Sender {
+  private readonly thread: ThreadCalls;
+
+  constructor(settings: SenderSettings, onFailure?: (error: Error) => void) {
+    this.thread = new ThreadCalls('./push-send-thread.ts', settings, onFailure);
+  }
+
+  send(subscription: PushSubscription): Promise<SendOutcome> {
+    return this.thread.call('send', subscription);
+  }
+
+  close(): Promise<void> {
+    return this.thread.close();
+  }
+}
+
+export interface PushService {
+  storage: PushStorage;
+  publicKey: string;
+  scheduler: PushScheduler;
+  close(): Promise<void>;
+}
+
+export async function startPush(
+  storage: PushStorage,
+  settings: PushSettings,
+  onError: (error: Error) => void,
+): Promise<PushService> {
+  // Made at the first start; every later start and every process on the same database reads it back.
+  const keys = await storage.vapidKeys(generateVAPIDKeys());
+  const sender = new ThreadSender(
+    {
+      keys,
+      subject: settings.subject,
+      concurrency: settings.concurrency,
+      timeoutMs: settings.timeoutMs,
+      ttlSeconds: settings.ttlSeconds,
+      privateAllowed: settings.privateAllowed,
+    },
+    onError,
+  );
+  const scheduler = new PushScheduler(storage, sender, {
+    concurrency: settings.concurrency,
+    // Well past a send's time-out: a claim still open then belonged to a relay that died.
+    leaseMs: 2 * settings.timeoutMs + 30_000,
+    retryDelaysMs: RETRY_DELAYS_MS,
+    onError,
+  });
+  return {
+    storage,
+    publicKey: keys.publicKey,
+    scheduler,
+    close: async () => {
+      await scheduler.stop();
+      await sender.close();
+      await storage.close();
+    },
+  };
+}
