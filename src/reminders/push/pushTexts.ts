@@ -53,6 +53,8 @@ export function pushStatusText({ on, busy, blocked, notice, list }: PushView): s
       return 'Aan, maar nog niet bijgewerkt. Tarno probeert het opnieuw zodra er verbinding is.';
     case 'lost':
       return 'De server kent dit apparaat niet meer. Zet de schakelaar uit en weer aan.';
+    case 'refused':
+      return 'Je browser weigert nu pushberichten voor Tarno. Zet de schakelaar uit en weer aan.';
     default:
       return 'Aan.';
   }

@@ -135,6 +135,16 @@ describe('the wake-up list', () => {
     stop();
   });
 
+  it('says so when the browser dropped its subscription and will not make another', async () => {
+    const { push, sender, run, listSends } = await setUp();
+    push.revoke();
+    const stop = sender.start();
+    await run();
+    expect(sender.list.getState().list).toEqual({ state: 'refused' });
+    expect(listSends()).toHaveLength(0);
+    stop();
+  });
+
   it('sends nothing while wake-ups are off, and the list once they are turned on', async () => {
     const { relay, push, identity, sender, run, listSends, stored } = await setUp({ on: false });
     const stop = sender.start();

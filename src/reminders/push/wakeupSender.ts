@@ -6,7 +6,7 @@ import type { IdentityStore, PushDevice } from '../../data/identityStore';
 import type { TodoStore } from '../../data/todoStore';
 import type { Connectivity } from '../../platform/connectivity';
 import type { Timers } from '../../platform/timers';
-import { type RegistrationDeps, subscribeAndRegister } from './pushRegistration';
+import { PushRefused, type RegistrationDeps, subscribeAndRegister } from './pushRegistration';
 import { PushRelayError, registerPushDevice, sendWakeMoments } from './pushRelay';
 import { wakeMoments } from './wakeMoments';
 
@@ -15,9 +15,15 @@ export const wakeupDebounceMs = 2_000;
 /** Waits after failed sends, the last repeated. */
 export const wakeupRetryMs = [15_000, 30_000, 60_000, 120_000, 300_000];
 
-/** `waiting`: not sent yet, tried again soon. `lost`: the registration could not be made again. */
+/**
+ * `waiting`: not sent yet, tried again soon. `lost`: the relay would not take the registration again;
+ * `refused`: the browser would not subscribe again. Both wait for the user to turn the switch off and on.
+ */
 export type WakeupList =
-  { state: 'sending' } | { state: 'sent'; count: number } | { state: 'waiting' } | { state: 'lost' };
+  | { state: 'sending' }
+  | { state: 'sent'; count: number }
+  | { state: 'waiting' }
+  | { state: 'lost' | 'refused' };
 
 export interface WakeupSenderDeps extends RegistrationDeps {
   identity: Pick<IdentityStore, 'state' | 'setPushDevice'>;
@@ -116,7 +122,7 @@ export function createWakeupSender(deps: WakeupSenderDeps) {
         setList({ state: 'sent', count });
       } catch (error) {
         if (error instanceof PushRelayError && error.failure !== 'unknown_device') retry(error);
-        else setList({ state: 'lost' });
+        else setList({ state: error instanceof PushRefused ? 'refused' : 'lost' });
       } finally {
         running = false;
         if (again) {

@@ -142,6 +142,11 @@ export function fakeBrowserPush(options: { refuse?: boolean } = {}) {
     async unsubscribe() {
       subscription = null;
     },
+    /** As when the user takes the permission away: the subscription goes, and no new one is made. */
+    revoke() {
+      subscription = null;
+      options.refuse = true;
+    },
     /** As when the browser renews its subscription by itself. */
     renew() {
       made += 1;
