@@ -30,9 +30,7 @@ export function PushSwitchPanel() {
           <MoonStar aria-hidden="true" className="h-5.5 w-5.5" />
         </span>
         <div className="min-w-0 flex-1">
-          <p className="font-semibold text-fg" id="push-switch-title">
-            {pushSwitchTitle}
-          </p>
+          <p className="font-semibold text-fg">{pushSwitchTitle}</p>
           <p className="mt-1 text-sm text-fg-secondary" id="push-switch-line">
             {pushSwitchLine}
           </p>
@@ -40,6 +38,7 @@ export function PushSwitchPanel() {
         <Switch
           checked={on}
           label={pushSwitchTitle}
+          describedBy="push-switch-line"
           disabled={busy || (blocked !== null && !on)}
           onChange={(next) => {
             void (next ? pushSwitch.turnOn() : pushSwitch.turnOff());
