@@ -178,6 +178,7 @@ function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
     },
     subject,
     concurrency: integer('RELAY_PUSH_CONCURRENCY', env.RELAY_PUSH_CONCURRENCY, 256, 1, 10_000),
+    threads: integer('RELAY_PUSH_THREADS', env.RELAY_PUSH_THREADS, 2, 1, 64),
     timeoutMs: integer('RELAY_PUSH_TIMEOUT_MS', env.RELAY_PUSH_TIMEOUT_MS, 10_000, 100, 120_000),
     ttlSeconds: integer('RELAY_PUSH_TTL_SECONDS', env.RELAY_PUSH_TTL_SECONDS, 4 * 3600, 0, 2_419_200),
     privateAllowed: flag === 'true',

@@ -1,6 +1,5 @@
-import pg from 'pg';
-import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
-import { busyOrSelf, inTransaction } from './postgres.ts';
+import type pg from 'pg';
+import { inTransaction, migrated, queryOn, relayPool } from './postgres.ts';
 import type {
   DueDevice,
   NewDevice,
@@ -74,24 +73,14 @@ export class PostgresPushStorage implements PushStorage {
   ): Promise<PostgresPushStorage> {
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema must be a plain lower-case name');
-    const pool = new pg.Pool({
-      connectionString,
+    const pool = relayPool(connectionString, {
       max: POOL_SIZE,
-      application_name: 'tarno-relay-push',
-      statement_timeout: 15_000,
-      lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
-      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
-      connectionTimeoutMillis: 5_000,
+      name: 'tarno-relay-push',
+      lockTimeoutMs: options.lockTimeoutMs,
+      idleTransactionTimeoutMs: options.idleTransactionTimeoutMs,
     });
-    pool.on('error', () => {});
     const storage = new PostgresPushStorage(pool, schema);
-    try {
-      await storage.migrate(schema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return storage;
+    return migrated(pool, storage, () => storage.migrate(schema));
   }
 
   private async migrate(schema: string): Promise<void> {
@@ -113,15 +102,8 @@ export class PostgresPushStorage implements PushStorage {
     });
   }
 
-  private async query<R extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw busyOrSelf(error);
-    }
+  private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return queryOn<R>(this.pool, text, values);
   }
 
   async vapidKeys(fresh: VapidKeys): Promise<VapidKeys> {

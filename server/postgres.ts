@@ -111,6 +111,53 @@ export async function inTransaction<T>(
   }
 }
 
+/** A pool with the relay's bounds on statements, locks, stalled transactions and waits for a connection. */
+export function relayPool(
+  connectionString: string,
+  options: { max: number; name: string; lockTimeoutMs?: number; idleTransactionTimeoutMs?: number },
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max,
+    application_name: options.name,
+    statement_timeout: 15_000,
+    // A space's counter row is locked only inside a short transaction. A process that stalls
+    // while holding it (a freeze, a long pause) loses its session after this much idle time, and
+    // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
+    lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
+    // Waiting for a free connection is bounded too.
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+  });
+  // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** `storage` once `migrate` has run; when it fails, the pool is ended and the error passed on. */
+export async function migrated<T>(pool: pg.Pool, storage: T, migrate: () => Promise<void>): Promise<T> {
+  try {
+    await migrate();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return storage;
+}
+
+/** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
+export async function queryOn<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<R>> {
+  try {
+    return await pool.query<R>(text, values);
+  } catch (error) {
+    throw busyOrSelf(error);
+  }
+}
+
 interface ItemRow {
   item_id: string;
   seq: string;
@@ -276,29 +323,14 @@ export class PostgresStorage implements RelayStorage {
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema must be a plain lower-case name');
-    const pool = new pg.Pool({
-      connectionString,
+    const pool = relayPool(connectionString, {
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
-      application_name: 'tarno-relay',
-      statement_timeout: 15_000,
-      // A space's counter row is locked only inside a short transaction. A process that stalls
-      // while holding it (a freeze, a long pause) loses its session after this much idle time, and
-      // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
-      lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
-      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
-      // Waiting for a free connection is bounded too.
-      connectionTimeoutMillis: CONNECT_WAIT_MS,
+      name: 'tarno-relay',
+      lockTimeoutMs: options.lockTimeoutMs,
+      idleTransactionTimeoutMs: options.idleTransactionTimeoutMs,
     });
-    // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
-    pool.on('error', () => {});
     const storage = new PostgresStorage(pool, schema, options);
-    try {
-      await storage.migrate(schema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return storage;
+    return migrated(pool, storage, () => storage.migrate(schema));
   }
 
   private async migrate(schema: string): Promise<void> {
@@ -345,16 +377,8 @@ export class PostgresStorage implements RelayStorage {
     return inTransaction(this.pool, work);
   }
 
-  /** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
-  private async query<R extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw busyOrSelf(error);
-    }
+  private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return queryOn<R>(this.pool, text, values);
   }
 
   async createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean> {

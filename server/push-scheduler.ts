@@ -24,7 +24,9 @@ export interface SchedulerSettings {
 }
 
 const POLL_MS = 1000;
-// Settlements of pushes that end together are written in one transaction.
+// Claims and settlements are gathered this long, so that at 1,000 pushes a second each is one
+// transaction of a few dozen devices rather than one (and one fsync) per push.
+const GATHER_MS = 20;
 const SETTLE_BATCH = 500;
 const CLAIM_BATCH = 500;
 
@@ -35,6 +37,7 @@ export class PushScheduler {
   private again = false;
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
+  private timerAt = 0;
   private settling: Settlement[] = [];
   private writing: Promise<void> | undefined;
   private drained: (() => void) | undefined;
@@ -64,6 +67,7 @@ export class PushScheduler {
   private async run(): Promise<void> {
     this.running = true;
     clearTimeout(this.timer);
+    this.timer = undefined;
     let wait = POLL_MS;
     try {
       do {
@@ -77,17 +81,28 @@ export class PushScheduler {
         }
       } while (this.again && !this.stopped);
       const next = await this.storage.nextDue();
-      if (next !== undefined) wait = Math.max(0, Math.min(POLL_MS, next - this.clock()));
+      if (next !== undefined) wait = Math.max(GATHER_MS, Math.min(POLL_MS, next - this.clock()));
     } catch (error) {
       this.settings.onError?.(error as Error);
     } finally {
       this.running = false;
-      if (!this.stopped) {
-        // While every slot is busy the next claim waits for a push to end (see `finished`).
-        this.timer = setTimeout(() => this.nudge(), wait);
-        this.timer.unref();
-      }
+      // While every slot is busy the next claim waits for a push to end (see `finished`), not
+      // for a timer that would find nothing to do.
+      if (!this.stopped && this.inFlight < this.settings.concurrency) this.wakeIn(wait);
     }
+  }
+
+  /** Runs the loop in `ms`, unless it is due to run sooner. */
+  private wakeIn(ms: number): void {
+    const at = Date.now() + ms;
+    if (this.timer && this.timerAt <= at) return;
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.nudge();
+    }, ms);
+    this.timer.unref();
   }
 
   private dispatch(deviceId: string, subscription: PushSubscription, tries: number, claimedAt: number): void {
@@ -111,12 +126,12 @@ export class PushScheduler {
     this.inFlight -= 1;
     this.settling.push(settlement);
     this.writing ??= this.writeSettlements();
-    if (this.inFlight < this.settings.concurrency) this.nudge();
+    if (this.inFlight < this.settings.concurrency) this.wakeIn(GATHER_MS);
   }
 
   private async writeSettlements(): Promise<void> {
-    // After the pushes that end in this turn have joined the batch.
-    await new Promise((resolve) => setImmediate(resolve));
+    // After the pushes that end meanwhile have joined the batch.
+    await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
     while (this.settling.length > 0) {
       const batch = this.settling.splice(0, SETTLE_BATCH);
       try {
@@ -134,6 +149,7 @@ export class PushScheduler {
   async stop(waitMs = 5000): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
+    this.timer = undefined;
     if (this.inFlight === 0 && !this.writing) return;
     await new Promise<void>((resolve) => {
       this.drained = resolve;

@@ -31,7 +31,7 @@ const VAPID_VALID_SECONDS = 12 * 60 * 60;
 const MAX_AUDIENCES = 1000;
 
 /** A DNS lookup that refuses names resolving onto the relay's own network. */
-function publicLookup(privateAllowed: boolean): LookupFunction {
+export function publicLookup(privateAllowed: boolean): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
       if (error) return callback(error, '', 0);

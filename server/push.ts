@@ -11,6 +11,8 @@ export interface PushSettings {
   limits: PushLimits;
   subject: string;
   concurrency: number;
+  /** Threads the pushes are sent from. */
+  threads: number;
   timeoutMs: number;
   ttlSeconds: number;
   privateAllowed: boolean;
@@ -19,20 +21,30 @@ export interface PushSettings {
 // A try that failed (no answer, 5xx) is made again after these waits, then given up.
 const RETRY_DELAYS_MS = [30_000, 5 * 60_000];
 
-/** Sends from a thread of its own: a push's key agreement, encryption and TLS cost the requests nothing. */
+/**
+ * Sends from threads of their own, in turn: a push's key agreement, encryption and TLS cost the
+ * requests nothing, and at 1,000 pushes a second one thread would be busy most of its time.
+ */
 export class ThreadSender implements Sender {
-  private readonly thread: ThreadCalls;
+  private readonly threads: ThreadCalls[];
+  private next = 0;
 
-  constructor(settings: SenderSettings, onFailure?: (error: Error) => void) {
-    this.thread = new ThreadCalls('./push-send-thread.ts', settings, onFailure);
+  constructor(settings: SenderSettings, threads: number, onFailure?: (error: Error) => void) {
+    const share = { ...settings, concurrency: Math.max(1, Math.ceil(settings.concurrency / threads)) };
+    this.threads = Array.from(
+      { length: threads },
+      () => new ThreadCalls('./push-send-thread.ts', share, onFailure),
+    );
   }
 
   send(subscription: PushSubscription): Promise<SendOutcome> {
-    return this.thread.call('send', subscription);
+    const thread = this.threads[this.next] as ThreadCalls;
+    this.next = (this.next + 1) % this.threads.length;
+    return thread.call('send', subscription);
   }
 
-  close(): Promise<void> {
-    return this.thread.close();
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.close()));
   }
 }
 
@@ -59,6 +71,7 @@ export async function startPush(
       ttlSeconds: settings.ttlSeconds,
       privateAllowed: settings.privateAllowed,
     },
+    settings.threads,
     onError,
   );
   const scheduler = new PushScheduler(storage, sender, {
