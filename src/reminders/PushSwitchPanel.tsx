@@ -26,7 +26,11 @@ export function PushSwitchPanel() {
   return (
     <div className="rounded-2xl border border-line bg-surface p-4" data-push-switch={on ? 'on' : 'off'}>
       <div className="flex items-start gap-4">
-        <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl bg-primary/12 text-primary">
+        <span
+          className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-2xl ${
+            blocked !== null && !on ? 'bg-fg/[0.07] text-fg-secondary' : 'bg-primary/12 text-primary'
+          }`}
+        >
           <MoonStar aria-hidden="true" className="h-5.5 w-5.5" />
         </span>
         <div className="min-w-0 flex-1">

@@ -38,8 +38,8 @@ export interface PushView {
 export function pushStatusText({ on, busy, blocked, notice, list }: PushView): string {
   if (busy) return on ? 'Uitschakelen…' : 'Inschakelen…';
   if (notice) return noticeTexts[notice];
-  // Blocked notifications reach no one, open or not; the panel above says where to change that.
-  if (blocked === 'denied' && !on) return blockTexts.denied;
+  // Blocked or insecure, notifications reach no one, open or not; the panel above says what to do.
+  if ((blocked === 'denied' || blocked === 'insecure') && !on) return blockTexts[blocked];
   if (blocked && !on) return `${blockTexts[blocked]} ${openOnly}`;
   if (!on) return `Uit. ${openOnly}`;
   switch (list?.state) {
