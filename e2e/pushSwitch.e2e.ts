@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations } from './pages/axe';
 import { notifications } from './pages/notifications';
+import { offlineWorker } from './pages/offlineWorker';
 import { push } from './pages/push';
 import { db, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
@@ -63,8 +64,9 @@ test.describe('with a push subscription', () => {
     await push.installStandIn(page);
   });
 
-  test('off, then on: the relay has the device and its moments, and a test wake-up is accepted', async ({
+  test('off, then on: the relay has the device and its moments, and a test wake-up is accepted and shows itself', async ({
     page,
+    context,
   }) => {
     await push.open(page);
     await db.write(
@@ -101,6 +103,11 @@ test.describe('with a push subscription', () => {
       'Verstuurd: over 10 seconden wekt de server Tarno.',
     );
     expect(await seriousViolations(page)).toEqual([]);
+    // The relay's push then shows that it came, though no reminder is due yet.
+    await offlineWorker.push(context, page);
+    await expect
+      .poll(async () => (await offlineWorker.notifications(page)).map((n) => n.title))
+      .toEqual(['Tarno is wakker']);
   });
 
   test('turning it off removes the registration: the old credentials are refused', async ({ page }) => {

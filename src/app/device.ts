@@ -166,7 +166,15 @@ export function createDevice(services: DeviceServices) {
     now,
   });
   const push = services.push ?? noBrowserPush;
-  const pushSwitch = createPushSwitch({ identity, notifications, push, fetch: services.fetch, random, now });
+  const pushSwitch = createPushSwitch({
+    identity,
+    notifications,
+    push,
+    fetch: services.fetch,
+    random,
+    now,
+    deliveries,
+  });
   const wakeups = createWakeupSender({
     identity,
     todos,

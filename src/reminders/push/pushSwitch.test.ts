@@ -121,10 +121,12 @@ describe('the push switch', () => {
   });
 
   it('the test asks the relay for one wake-up and says when; past the limit it says to wait', async () => {
-    const { pushSwitch } = await setUp({ permission: 'granted' });
+    const { pushSwitch, device } = await setUp({ permission: 'granted' });
     await pushSwitch.turnOn();
     await pushSwitch.sendTest();
     expect(pushSwitch.state.getState().test).toMatchObject({ state: 'sent' });
+    // The worker is told, so that the wake-up shows itself even with no reminder due.
+    expect(await device.deliveries.takeTestWakeup(device.services.now())).toBe(true);
     await pushSwitch.sendTest();
     await pushSwitch.sendTest();
     await pushSwitch.sendTest();

@@ -6,6 +6,7 @@ import type { IdentityStore } from '../../data/identityStore';
 import type { RandomBytes } from '../../data/ids';
 import type { Fetch } from '../../platform/http';
 import type { BrowserPush, PushUnavailable } from '../../platform/pushSubscription';
+import type { DeliveryLog } from '../deliveryLog';
 import type { Notifications } from '../notifications';
 import { newPushDevice, PushRefused, subscribeAndRegister } from './pushRegistration';
 import { fetchPushKey, type PushFailure, PushRelayError, removePushDevice, sendTestWake } from './pushRelay';
@@ -38,6 +39,8 @@ export interface PushSwitchDeps {
   fetch: Fetch;
   random: RandomBytes;
   now: () => number;
+  /** Where the worker learns that the next push answers the user's test. */
+  deliveries: Pick<DeliveryLog, 'expectTestWakeup'>;
 }
 
 const failureOf = (error: unknown): PushFailure =>
@@ -126,7 +129,11 @@ export function createPushSwitch(deps: PushSwitchDeps) {
       if (!current || state.getState().test?.state === 'sending') return;
       state.setState({ test: { state: 'sending' }, notice: null });
       try {
-        state.setState({ test: { state: 'sent', at: await sendTestWake(deps.fetch, current, deps.now()) } });
+        const askedAt = deps.now();
+        const at = await sendTestWake(deps.fetch, current, askedAt);
+        // Not knowing of the test, the worker would show nothing when no reminder is due.
+        await deps.deliveries.expectTestWakeup(askedAt).catch(() => {});
+        state.setState({ test: { state: 'sent', at } });
       } catch (error) {
         state.setState({ test: { state: 'failed', why: failureOf(error) } });
       }
