@@ -23,9 +23,20 @@ export interface Space {
   secret: string;
 }
 
+/**
+ * This device's own name and secret at the relay's push wake-ups, made when the user turns them on; nothing
+ * to do with the space. The endpoint is the browser subscription last registered with it.
+ */
+export interface PushDevice {
+  id: string;
+  token: string;
+  endpoint: string;
+}
+
 export interface IdentityState {
   currentUser: User;
   space: Space | null;
+  pushDevice: PushDevice | null;
   members: User[];
   pushCursor: number;
   pullCursor: number;
@@ -37,7 +48,7 @@ export interface IdentityState {
 
 type PersistedIdentity = Pick<
   IdentityState,
-  'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue'
+  'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue' | 'pushDevice'
 >;
 
 /** Makes a new space and registers it with the relay server; supplied by the sync layer. */
@@ -134,6 +145,24 @@ function safeParse(text: string | null): { state?: unknown } | null {
   }
 }
 
+/** The same device read again stays the same object, so watchers of the state see no change. */
+function samePushDevice(current: PushDevice | null, stored: PushDevice | null): PushDevice | null {
+  const same =
+    current !== null &&
+    stored !== null &&
+    current.id === stored.id &&
+    current.token === stored.token &&
+    current.endpoint === stored.endpoint;
+  return same ? current : stored;
+}
+
+function completePushDevice(stored: unknown): PushDevice | null {
+  if (!isObject(stored)) return null;
+  const { id, token, endpoint } = stored;
+  if (typeof id !== 'string' || !id || typeof token !== 'string' || !token) return null;
+  return { id, token, endpoint: typeof endpoint === 'string' ? endpoint : '' };
+}
+
 function completeSpace(stored: unknown): Space | null {
   if (!isObject(stored) || typeof stored.id !== 'string' || !stored.id) return null;
   return { id: stored.id, secret: typeof stored.secret === 'string' ? stored.secret : '' };
@@ -166,6 +195,7 @@ export function createIdentityStore(deps: IdentityDeps) {
       (): IdentityState => ({
         currentUser: defaultUser,
         space: null,
+        pushDevice: null,
         members: [],
         pushCursor: 0,
         pullCursor: 0,
@@ -196,6 +226,7 @@ export function createIdentityStore(deps: IdentityDeps) {
             pushCursor: s.pushCursor,
             pullCursor: s.pullCursor,
             unshareQueue: s.unshareQueue,
+            pushDevice: s.pushDevice,
           };
         },
         migrate: (stored) => {
@@ -203,6 +234,7 @@ export function createIdentityStore(deps: IdentityDeps) {
           return {
             currentUser: old.currentUser,
             space: old.space,
+            pushDevice: old.pushDevice,
             pushCursor: 0,
             pullCursor: 0,
             unshareQueue: [],
@@ -235,6 +267,7 @@ export function createIdentityStore(deps: IdentityDeps) {
                   : { id: space.id, secret }
                 : null,
             pairingLost: lostSpace(space, secret),
+            pushDevice: samePushDevice(current.pushDevice, completePushDevice(s.pushDevice)),
             pushCursor: cursor(s.pushCursor),
             pullCursor: cursor(s.pullCursor),
             unshareQueue: Array.isArray(s.unshareQueue)
@@ -252,6 +285,11 @@ export function createIdentityStore(deps: IdentityDeps) {
    */
   const freshen = () => {
     if (get().hydrated) void state.persist.rehydrate();
+  };
+  /** A change that leaves the pairing, cursors and queue alone still writes them: as stored, not as last heard. */
+  const changeFreshened = (change: (s: IdentityState) => Partial<IdentityState>) => {
+    freshen();
+    state.setState(change);
   };
 
   /** Every entry into a space starts from zero, so the first run pushes and pulls everything. */
@@ -321,7 +359,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         await db.users.put(next);
         return next;
       });
-      state.setState((s) => ({
+      changeFreshened((s) => ({
         currentUser: newerUser(user, s.currentUser),
         members: replaceOrAppend(s.members, user),
       }));
@@ -329,19 +367,25 @@ export function createIdentityStore(deps: IdentityDeps) {
 
     async upsertMember(user: User) {
       await db.users.put(user);
-      state.setState((s) => ({ members: replaceOrAppend(s.members, user) }));
+      changeFreshened((s) => ({ members: replaceOrAppend(s.members, user) }));
     },
 
     /** Also takes up a later edit of the own profile that another tab stored. */
     async loadMembers() {
       const members = normaliseAll(await db.users.toArray(), normaliseUser);
-      state.setState((s) => ({
+      changeFreshened((s) => ({
         members,
         currentUser: newerUser(
           s.currentUser,
           members.find((m) => m.id === s.currentUser.id),
         ),
       }));
+    },
+
+    /** Null when push wake-ups are off. */
+    setPushDevice(pushDevice: PushDevice | null) {
+      freshen();
+      state.setState({ pushDevice });
     },
 
     setSpace(space: Space | null) {
