@@ -1,4 +1,5 @@
 import { buildRelay } from './app.ts';
+import { BodyThreads } from './body-threads.ts';
 import { loadConfig, STORAGE_MAX_BYTES } from './config.ts';
 import { PostgresStorage } from './postgres.ts';
 import { PullThreads } from './pull-threads.ts';
@@ -49,6 +50,8 @@ const pulls = new PullThreads(
       },
 );
 
+const bodies = new BodyThreads();
+
 const wakes = new WakeHub(wakeLimitsFromEnv(process.env));
 const wakeBus = config.databaseUrl
   ? await postgresBus(config.databaseUrl, config.pgSchema, wakes)
@@ -63,6 +66,7 @@ const app = await buildRelay({
   limits,
   intake: config.intake,
   pulls,
+  bodies,
   wake: { hub: wakes, bus: wakeBus },
   ...(tls ? { https: tls } : {}),
 });
@@ -77,7 +81,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await app.close();
-    await pulls.close();
+    await Promise.all([pulls.close(), bodies.close()]);
     await storage.close();
     process.exit(0);
   } catch (error) {
@@ -102,7 +106,7 @@ try {
   );
 } catch (error) {
   app.log.error({ message: (error as Error).message }, 'could not listen');
-  await pulls.close();
+  await Promise.all([pulls.close(), bodies.close()]);
   await storage.close();
   process.exit(1);
 }
