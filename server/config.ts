@@ -54,8 +54,6 @@ export interface IntakeLimits {
   connections: number;
   /** Open connections per client address; idle ones give way to new ones. */
   connectionsPerAddress: number;
-  /** New connections a second per client address; past it they are closed at once. */
-  connectionRatePerAddress: number;
   /** How long a client may take to send a request's headers. */
   headersTimeoutMs: number;
 }
@@ -68,7 +66,6 @@ export const DEFAULT_INTAKE: Omit<IntakeLimits, 'connections'> = {
   bodyBytes: 128 * MiB,
   bodyBytesPerAddress: 40 * MiB,
   connectionsPerAddress: 64,
-  connectionRatePerAddress: 256,
   headersTimeoutMs: 10_000,
 };
 
@@ -175,13 +172,6 @@ function intakeLimits(env: NodeJS.ProcessEnv): IntakeLimits {
       'RELAY_CONNECTIONS_PER_ADDRESS',
       env.RELAY_CONNECTIONS_PER_ADDRESS,
       D.connectionsPerAddress,
-      1,
-      10_000_000,
-    ),
-    connectionRatePerAddress: integer(
-      'RELAY_CONNECTION_RATE_PER_ADDRESS',
-      env.RELAY_CONNECTION_RATE_PER_ADDRESS,
-      D.connectionRatePerAddress,
       1,
       10_000_000,
     ),

@@ -16,18 +16,12 @@ afterEach(async () => {
 });
 
 /** A server under the caps whose answers wait until the test ends: every request stays busy. */
-async function cappedServer(
-  connections: number,
-  connectionsPerAddress: number,
-  trusted = '',
-  rate = { perSecond: 1000, clock: Date.now },
-) {
+async function cappedServer(connections: number, connectionsPerAddress: number, trusted = '') {
   const server = createServer((_request, response) => held.push(response));
   const counts = capConnections(
     server,
-    { connections, connectionsPerAddress, connectionRatePerAddress: rate.perSecond },
+    { connections, connectionsPerAddress },
     trustedProxyMatcher(trusted || false),
-    rate.clock,
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   stopServer = () => new Promise((resolve) => server.close(() => resolve()));
@@ -83,18 +77,6 @@ describe('connection caps', () => {
     const device = await connect('127.0.0.2');
     await closed(oldest);
     expect([await isOpen(busy), await isOpen(device), counts.open()]).toEqual([true, true, 3]);
-  });
-
-  it('an address opening connections faster than its rate has the extra ones closed, for that second', async () => {
-    let now = 5000;
-    const { connect } = await cappedServer(100, 100, '', { perSecond: 2, clock: () => now });
-    const within = [await connect('127.0.0.3'), await connect('127.0.0.3')];
-    const past = await connect('127.0.0.3');
-    const other = await connect('127.0.0.4');
-    await closed(past);
-    now += 1000;
-    const next = await connect('127.0.0.3');
-    expect(await Promise.all([...within, other, next].map(isOpen))).toEqual([true, true, true, true]);
   });
 
   it('a trusted proxy is not capped as one address', async () => {

@@ -17,30 +17,6 @@ interface Address {
   idle: Set<Socket>;
 }
 
-/** New connections per address and second, counted in one-second windows. */
-class ConnectionRate {
-  private windowStart = 0;
-  private readonly counts = new Map<string, number>();
-
-  constructor(
-    private readonly perSecond: number,
-    private readonly clock: () => number,
-  ) {}
-
-  allow(key: string): boolean {
-    const now = this.clock();
-    // One map for the current second, emptied as the next begins: bounded by the addresses seen
-    // within one second.
-    if (now - this.windowStart >= 1000) {
-      this.windowStart = now;
-      this.counts.clear();
-    }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    return count <= this.perSecond;
-  }
-}
-
 /**
  * Caps the relay's open connections per client address and in all, so that slow or idle clients
  * cannot take every file handle. A connection with no request in progress (its headers still
@@ -51,11 +27,9 @@ class ConnectionRate {
  */
 export function capConnections(
   server: Server,
-  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress' | 'connectionRatePerAddress'>,
+  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress'>,
   trustedProxy: (ip: string) => boolean,
-  clock: () => number = Date.now,
 ): { open(): number } {
-  const opened = new ConnectionRate(caps.connectionRatePerAddress, clock);
   const connections = new Map<Socket, Connection>();
   const idle = new Set<Socket>();
   const addresses = new Map<string, Address>();
@@ -94,13 +68,6 @@ export function capConnections(
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     const key = trustedProxy(ip) ? undefined : addressKey(ip);
-    // Past its rate an address's connections are closed before anything of them is read: one
-    // that opens them as fast as it can then costs little more than the closing, and the
-    // connections of others, waiting behind its own for the relay to take them, go through.
-    if (key !== undefined && !opened.allow(key)) {
-      socket.destroy();
-      return;
-    }
     const address = key === undefined ? undefined : addresses.get(key);
     if (address && address.count >= caps.connectionsPerAddress && !displace(address.idle)) {
       socket.destroy();

@@ -71,12 +71,6 @@ const app = await buildRelay({
   ...(tls ? { https: tls } : {}),
 });
 
-// Connections the kernel holds for the relay before it takes them. A burst of them (one client
-// opening thousands at once) would otherwise fill Node's default of 511, and the kernel would
-// then drop everyone's new connections alike, each client trying again only a second later.
-// Linux caps it at net.core.somaxconn.
-const LISTEN_BACKLOG = 65_535;
-
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
@@ -99,7 +93,7 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+  const address = await app.listen({ port: config.port, host: config.host });
   const start = startLine(config.host, Number(new URL(address).port), undefined, tls ? 'https' : 'http');
   app.log.info(
     {
