@@ -13,11 +13,11 @@ export class BodyThreads implements BodyReader {
   private readonly threads: FairThreads;
 
   constructor(count = 2) {
-    // A body is at most 10 MB; parsed, it holds a few times that.
+    // A body is at most 10 MB; parsed, it holds a few times that, and a small heap collects early.
     this.threads = new FairThreads(new URL('./body-worker.mjs', import.meta.url), {
       count,
       inFlight: 1,
-      resourceLimits: { maxOldGenerationSizeMb: 256 },
+      resourceLimits: { maxOldGenerationSizeMb: 128 },
     });
   }
 
