@@ -8,16 +8,20 @@ export interface BodyReader {
   close(): Promise<void>;
 }
 
-/** A few threads that parse and check large sync bodies, one client's bodies behind its own. */
+/**
+ * Threads that parse and check large sync bodies, one client's bodies behind its own. One is
+ * enough: a device's large body waits for one other body at most, and every thread's heap holds
+ * what it parsed last until it collects, some 60 MiB after bodies of 10 MB.
+ */
 export class BodyThreads implements BodyReader {
   private readonly threads: FairThreads;
 
-  constructor(count = 2) {
+  constructor(count = 1) {
     // A body is at most 10 MB; parsed, it holds a few times that, and a small heap collects early.
     this.threads = new FairThreads(new URL('./body-worker.mjs', import.meta.url), {
       count,
       inFlight: 1,
-      resourceLimits: { maxOldGenerationSizeMb: 128 },
+      resourceLimits: { maxOldGenerationSizeMb: 64 },
     });
   }
 
