@@ -23,14 +23,17 @@ async function apply(todos: ChoiceDeps['todos'], choice: ReminderChoice) {
 }
 
 /**
- * Each choice is forgotten once applied: a failed write keeps it for the next check. Applied twice (a check
+ * Resolves with how many were applied. Each choice is forgotten once applied: a failed write keeps it for the next check. Applied twice (a check
  * overlapping another), the second finds the task done or its reminder moved and changes nothing.
  */
-export async function applyReminderChoices({ todos, deliveries, isStopped }: ChoiceDeps) {
-  if (!todos.state.getState().loaded) return;
+export async function applyReminderChoices({ todos, deliveries, isStopped }: ChoiceDeps): Promise<number> {
+  if (!todos.state.getState().loaded) return 0;
+  let applied = 0;
   for (const choice of await deliveries.choices()) {
-    if (isStopped()) return;
+    if (isStopped()) break;
     await apply(todos, choice);
     await deliveries.forgetChoice(choice);
+    applied += 1;
   }
+  return applied;
 }

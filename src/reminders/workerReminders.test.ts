@@ -360,17 +360,16 @@ describe('a choice on a notification with no Tarno page open', () => {
       ['Taak a', 'Bel de huisarts', { todoId: 'a', reminderAt: snoozedTo }],
     ]);
 
-    // Tarno opens: the choice applied, both deliveries seen to, nothing shown a second time.
+    // Tarno opens: as the tasks load, the choice is applied and both deliveries seen to; nothing shown twice.
     setup.clock.set(snoozedTo + 60_000);
     await setup.device.reminders.applyFromWorker();
-    await setup.device.reminders.checkDueReminders();
-    await setup.device.reminders.checkDueReminders();
-    expect(setup.pageShown).toEqual([]);
     expect(await setup.device.db.todos.get('a')).toMatchObject({
       reminderAt: snoozedTo,
       reminderFired: true,
     });
     expect(await setup.reminderRuns()).toEqual(['a', 'a']);
     expect(await setup.device.deliveries.waiting()).toEqual([]);
+    await setup.device.reminders.checkDueReminders();
+    expect(setup.pageShown).toEqual([]);
   });
 });
