@@ -1,7 +1,9 @@
 // Chromium here has no push service: a stand-in push manager the app's adapter takes in place of the
 // browser's, with a real P-256 key pair and auth secret, kept in localStorage across reloads as a
 // browser keeps its subscription. And the relay's view of the device, through its own endpoints.
+import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 declare global {
   interface Window {
@@ -94,6 +96,19 @@ export const push = {
 
   status(page: Page) {
     return page.locator('[data-push-status]');
+  },
+
+  /** The moments the relay keeps for the device, read from its push file (the relay has no endpoint for them). */
+  relayMoments(deviceId: string): number[] {
+    const file = new Database(resolve('var/e2e-relay.sqlite-push'), { readonly: true, fileMustExist: true });
+    try {
+      const row = file.prepare('SELECT moments FROM push_devices WHERE device_id = ?').get(deviceId) as
+        | { moments: string }
+        | undefined;
+      return row ? (JSON.parse(row.moments) as number[]) : [];
+    } finally {
+      file.close();
+    }
   },
 
   /** The relay's answer to a list of moments sent with the device's credentials. */
