@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 declare global {
   interface Window {
@@ -98,8 +99,26 @@ export const push = {
     return page.locator('[data-push-status]');
   },
 
-  /** The moments the relay keeps for the device, read from its push file (the relay has no endpoint for them). */
-  relayMoments(deviceId: string): number[] {
+  /**
+   * The moments the relay keeps for the device, read from its storage (the relay has no endpoint for them): its
+   * push file on SQLite, its table on PostgreSQL when the relay runs on one.
+   */
+  async relayMoments(deviceId: string): Promise<number[]> {
+    const url = process.env.DATABASE_URL;
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const schema = client.escapeIdentifier(process.env.RELAY_PG_SCHEMA ?? 'public');
+        const { rows } = await client.query<{ moments: string[] }>(
+          `SELECT moments FROM ${schema}.push_devices WHERE device_id = $1`,
+          [deviceId],
+        );
+        return (rows[0]?.moments ?? []).map(Number);
+      } finally {
+        await client.end();
+      }
+    }
     const file = new Database(resolve('var/e2e-relay.sqlite-push'), { readonly: true, fileMustExist: true });
     try {
       const row = file.prepare('SELECT moments FROM push_devices WHERE device_id = ?').get(deviceId) as
