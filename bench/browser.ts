@@ -68,7 +68,16 @@ export function writeTables(page: Page, tables: Record<string, unknown[]>) {
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const names = Object.keys(contents);
-          const tx = open.result.transaction(names, 'readwrite');
+          const tx = open.result.transaction(
+            open.result.objectStoreNames.contains('meta') ? [...names, 'meta'] : names,
+            'readwrite',
+          );
+          // As every write of the app does: a first screen drawn before this write is never shown again.
+          if (open.result.objectStoreNames.contains('meta')) {
+            const meta = tx.objectStore('meta');
+            const read = meta.get('version');
+            read.onsuccess = () => meta.put({ id: 'version', version: (read.result?.version ?? 0) + 1 });
+          }
           for (const name of names) {
             tx.objectStore(name).clear();
             for (const record of contents[name] ?? []) tx.objectStore(name).put(record);

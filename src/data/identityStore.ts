@@ -11,8 +11,9 @@ import { type NewId, type RandomBytes, randomIndex } from './ids';
 import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
 import type { User } from './records';
+import { identityKey } from './storageKeys';
 
-export const identityKey = 'tarno-identity';
+export { identityKey };
 /** A stored identity that could not be read, as it was found. */
 export const damagedIdentityKey = 'tarno-identity-damaged';
 export const identityVersion = 1;

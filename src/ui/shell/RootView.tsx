@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
 import { fontsLoaded } from '../../platform/fonts';
@@ -15,8 +15,13 @@ type Phase = 'starting' | 'failed' | 'ready';
 const FIRST_SCREEN_FACES = ['400 1em "Inter Variable"'];
 const FONT_WAIT_MS = 1_000;
 
+export interface RootViewProps {
+  /** The layout with its first screen is drawn; called before that frame is painted. */
+  onShown?: () => void;
+}
+
 /** Applies the scheme, runs the start-up sequence behind the splash, then hands over to the layout. */
-export function RootView() {
+export function RootView({ onShown }: RootViewProps = {}) {
   const device = useDevice();
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
@@ -45,6 +50,11 @@ export function RootView() {
     started.current = true;
     start();
   }, [start]);
+
+  // In the frame that draws the real screen, so that nothing drawn in its place stays a frame longer.
+  useLayoutEffect(() => {
+    if (phase === 'ready') onShown?.();
+  }, [phase, onShown]);
 
   return phase === 'ready' ? (
     <MotionProvider>
