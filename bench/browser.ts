@@ -23,7 +23,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startRelay(): Promise<{ url: string; stop: () => void }> {
+export async function startRelay(dist = distDir): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-ui-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -33,7 +33,7 @@ export async function startRelay(): Promise<{ url: string; stop: () => void }> {
       PORT: String(port),
       HOST: '127.0.0.1',
       RELAY_DB_PATH: join(dir, 'relay.sqlite'),
-      RELAY_DIST_DIR: distDir,
+      RELAY_DIST_DIR: dist,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { versionKey } from '../data/firstScreen';
 import { damagedIdentityKey, identityKey } from '../data/identityStore';
 import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
@@ -132,12 +133,16 @@ describe('first start', () => {
 });
 
 describe('later starts', () => {
-  it('change nothing in the database', async () => {
+  it('change nothing in the database, and write nothing', async () => {
     const m = machine();
-    const first = await tables(await m.start());
+    const started = await m.start();
+    const first = await tables(started);
+    const version = await started.db.meta.get(versionKey);
     m.clock.advance(60_000);
     const second = await m.start();
     expect(await tables(second)).toEqual(first);
+    // A write would move the version and void the first screen kept for the next start.
+    expect(await second.db.meta.get(versionKey)).toEqual(version);
     expect((await second.tags.getOrCreateByName('nieuw')).color).toBe('lime');
   });
 
