@@ -23,7 +23,13 @@ const build = import.meta.url;
 if (root) {
   const preview =
     window.location.pathname === '/'
-      ? showStoredFirstScreen({ root, storage: browserStorage(), build, now: () => Date.now() })
+      ? showStoredFirstScreen({
+          root,
+          indexedDB: globalThis.indexedDB,
+          storage: browserStorage(),
+          build,
+          now: () => Date.now(),
+        })
       : null;
   loadingDevice.then(({ createBrowserDevice }) => {
     const device = createBrowserDevice();

@@ -7,6 +7,8 @@ import type { KeyValueStorage } from '../platform/storage';
 import { readStoredRecords } from '../platform/storedRecords';
 
 export interface FirstScreenPreview {
+  /** Whether the kept drawing was shown. */
+  shown: Promise<boolean>;
   /** The real screen is drawn: the preview goes, and never comes after. */
   dismiss(): void;
 }
@@ -26,7 +28,7 @@ function inertCopy(html: string): HTMLElement {
   const preview = document.createElement('div');
   preview.setAttribute('data-first-screen', '');
   // Seen, not used: a tap waits for the real screen, and assistive technology reads only that one.
-  preview.inert = true;
+  preview.setAttribute('inert', '');
   preview.setAttribute('aria-hidden', 'true');
   preview.append(template.content);
   return preview;
@@ -34,12 +36,14 @@ function inertCopy(html: string): HTMLElement {
 
 export function showStoredFirstScreen({
   root,
+  indexedDB,
   storage,
   build,
   now,
 }: {
   /** The app's root element; hidden while the preview stands in for it. */
   root: HTMLElement;
+  indexedDB: IDBFactory;
   storage: KeyValueStorage;
   build: string;
   now: () => number;
@@ -47,18 +51,20 @@ export function showStoredFirstScreen({
   let dismissed = false;
   let preview: HTMLElement | null = null;
   const context = firstScreenContext(storage, build);
-  readStoredRecords(globalThis.indexedDB, databaseName, metaTable, [versionKey, firstScreenKey]).then(
+  const shown = readStoredRecords(indexedDB, databaseName, metaTable, [versionKey, firstScreenKey]).then(
     (records) => {
-      if (dismissed || !records) return;
+      if (dismissed || !records) return false;
       const html = showableFirstScreen({ version: records[0], screen: records[1] }, context, now());
-      if (html === null) return;
+      if (html === null) return false;
       preview = inertCopy(html);
       root.before(preview);
       root.hidden = true;
+      return true;
     },
-    () => {},
+    () => false,
   );
   return {
+    shown,
     dismiss() {
       dismissed = true;
       preview?.remove();

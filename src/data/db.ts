@@ -168,7 +168,8 @@ export class LocalDatabase extends Dexie {
   keepFirstScreen(screen: Omit<FirstScreen, 'id' | 'version'>, version: number): Promise<boolean> {
     return this.transaction('rw', this.meta, async () => {
       const stored = await this.meta.get(versionKey);
-      if ((stored?.id === versionKey ? stored.version : 0) !== version) return false;
+      // Before the first write there is no version to show the drawing at.
+      if (stored?.id !== versionKey || stored.version !== version) return false;
       await this.meta.put({ ...screen, id: firstScreenKey, version });
       return true;
     });

@@ -14,6 +14,7 @@ async function twoTabs() {
   const services = fakeIndexedDb();
   const one = await openLocalDatabase(services);
   const two = await openLocalDatabase(services);
+  await one.todos.put(todoFixture({ id: 'first' }));
   await one.readingAtVersion([one.todos], () => one.todos.toArray());
   return { one, two };
 }
