@@ -39,7 +39,19 @@ function recordDrawnRows(page: Page) {
   });
 }
 
-const drawn = (page: Page) => page.evaluate(() => window.__drawn);
+/**
+ * Starts the app on this page and waits for the row with `title`; resolves to the rows of every state the
+ * start drew, after checking that the stale drawing stood in for none of them.
+ */
+async function startDrawingFresh(page: Page, title: string) {
+  await recordDrawnRows(page);
+  await shell.open(page);
+  await expect(today.row(page, title)).toBeVisible();
+  const frames = await page.evaluate(() => window.__drawn);
+  expect(frames.length).toBeGreaterThan(0);
+  expect(frames.filter((frame) => frame.preview)).toEqual([]);
+  return frames.map((frame) => frame.titles);
+}
 
 interface Meta {
   id: string;
@@ -76,8 +88,9 @@ test.describe('the first screen kept for the next start', () => {
     await recordDrawnRows(page);
     await page.reload();
     await expect(page.locator('main[data-ready="true"] [data-todo-id]').first()).toBeVisible();
-    const frames = await drawn(page);
+    const frames = await page.evaluate(() => window.__drawn);
     expect(frames[0]?.preview).toBe(true);
+    expect(frames[0]?.titles).toHaveLength(before.length);
     expect(await page.locator('[data-first-screen]').count()).toBe(0);
     expect(await rowText(page)).toEqual(before);
   });
@@ -98,16 +111,8 @@ test.describe('the first screen kept for the next start', () => {
     await other.close();
     await drawingIsStale(first);
 
-    const next = await context.newPage();
-    await recordDrawnRows(next);
-    await shell.open(next);
-    await expect(today.row(next, 'Uit het andere tabblad')).toBeVisible();
-    const frames = await drawn(next);
-    expect(frames.length).toBeGreaterThan(0);
-    expect(frames.filter((frame) => frame.preview)).toEqual([]);
-    expect(frames.every((frame) => frame.titles.some((t) => t.includes('Uit het andere tabblad')))).toBe(
-      true,
-    );
+    const frames = await startDrawingFresh(await context.newPage(), 'Uit het andere tabblad');
+    for (const titles of frames) expect(titles.some((t) => t.includes('Uit het andere tabblad'))).toBe(true);
   });
 
   test('a restore between two starts is on the first screen drawn, without the task it replaced', async ({
@@ -128,13 +133,7 @@ test.describe('the first screen kept for the next start', () => {
     await expect(page.locator('[data-import-message]')).toHaveText('Back-up geïmporteerd.');
     await drawingIsStale(page);
 
-    await recordDrawnRows(page);
-    await shell.open(page);
-    await expect(today.row(page, 'Teruggezet uit de back-up')).toBeVisible();
-    const frames = await drawn(page);
-    expect(frames.length).toBeGreaterThan(0);
-    expect(frames.filter((frame) => frame.preview)).toEqual([]);
-    for (const { titles } of frames) {
+    for (const titles of await startDrawingFresh(page, 'Teruggezet uit de back-up')) {
       expect(titles.some((t) => t.includes('Teruggezet uit de back-up'))).toBe(true);
       expect(titles.some((t) => t.includes('Voor de terugzet'))).toBe(false);
     }
