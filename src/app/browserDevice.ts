@@ -20,5 +20,7 @@ export function createBrowserDevice(): Device {
     runLastBackHandler: device.backHandlers.runLast,
     history: browserHistory(),
   });
+  // The tables are read while the root view renders its first frame; the root view joins this start.
+  device.start().catch(() => {});
   return device;
 }
