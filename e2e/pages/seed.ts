@@ -12,12 +12,12 @@ export function todoRecord(id: string, title: string, patch: Partial<TodoRecord>
 }
 
 export const db = {
-  /** Every record of a table of the `tarno` database. */
-  read<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  /** Every record of a table of the `tarno` database, or of another of the app's. */
+  read<T = Record<string, unknown>>(page: Page, table: string, database = 'tarno'): Promise<T[]> {
     return page.evaluate(
-      (name) =>
+      ({ name, database }) =>
         new Promise<T[]>((resolve, reject) => {
-          const open = indexedDB.open('tarno');
+          const open = indexedDB.open(database);
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const request = open.result.transaction(name).objectStore(name).getAll();
@@ -28,7 +28,7 @@ export const db = {
             request.onerror = () => reject(request.error);
           };
         }),
-      table,
+      { name: table, database },
     );
   },
 

@@ -12,7 +12,9 @@ import { pageIsSecure } from '../platform/secureContext';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { browserSystemAppearance } from '../platform/systemAppearance';
+import { browserTabChannel } from '../platform/tabChannel';
 import { onPageVisible } from '../platform/visibility';
+import { reminderNotesChannel } from '../reminders/workerReminders';
 import type { DeviceServices } from './device';
 
 export function browserServices(): DeviceServices {
@@ -34,6 +36,7 @@ export function browserServices(): DeviceServices {
       shell: inShell ? capacitorLocalNotifications() : null,
     },
     onPageVisible,
+    reminderNotes: browserTabChannel(reminderNotesChannel),
     appearance: browserSystemAppearance(),
     locks: browserLocks(),
     history: browserHistoryPort(),

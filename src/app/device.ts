@@ -7,7 +7,12 @@ import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
 import { createLogicalClock } from '../data/clock';
-import { type IndexedDbServices, LocalDatabase } from '../data/db';
+import {
+  type IndexedDbServices,
+  LocalDatabase,
+  ReminderLedgerDatabase,
+  reminderLedgerName,
+} from '../data/db';
 import { createIdentityStore } from '../data/identityStore';
 import { createIdFactory, type RandomBytes } from '../data/ids';
 import { createPreferencesStore } from '../data/preferencesStore';
@@ -23,6 +28,7 @@ import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
+import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
 import { realTimers } from '../platform/timers';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
@@ -67,6 +73,8 @@ export interface DeviceServices {
   secureContext?: boolean;
   /** The session history, where open overlays take entries of their own; none when absent. */
   history?: HistoryPort;
+  /** The offline worker's word that it showed a reminder or recorded a choice; silent when absent. */
+  reminderNotes?: TabChannel;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
   requestPersistence?: () => Promise<boolean>;
 }
@@ -138,11 +146,16 @@ export function createDevice(services: DeviceServices) {
   const notifications = createNotifications(notificationEnv);
   const shellScheduler =
     notifications.inShell && notificationEnv.shell ? createShellScheduler(notificationEnv.shell, now) : null;
+  const deliveries = createDeliveryLog({
+    ledger: new ReminderLedgerDatabase(services.indexedDb, reminderLedgerName(services.databaseName)),
+    overflow: storage,
+  });
   const reminders = createReminderEngine({
     todos,
     actions,
     notifications,
-    deliveries: createDeliveryLog(storage),
+    deliveries,
+    workerNotes: services.reminderNotes ?? silentTabChannel,
     scheduleShellReminders: shellScheduler?.scheduleShellReminders ?? null,
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
@@ -206,6 +219,7 @@ export function createDevice(services: DeviceServices) {
     overlayHistory,
     icsImport,
     notifications,
+    deliveries,
     reminders,
     startReminders,
     backup,

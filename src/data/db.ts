@@ -4,7 +4,7 @@ import type { IndexedDbServices } from '../platform/indexedDb';
 import { databaseName, metaTable } from './dbName';
 import { type FirstScreen, firstScreenKey, type MetaRecord, versionKey } from './firstScreen';
 import { keyBetween } from './keyBetween';
-import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
+import type { Action, ActionLog, Category, Delivery, ReminderChoice, Tag, Todo, User } from './records';
 import { createVersionWatch } from './versionWatch';
 
 export { databaseName };
@@ -199,6 +199,51 @@ export class LocalDatabase extends Dexie {
       this.pendingWrites = null;
       for (const listener of this.writeListeners) listener([...pending]);
     });
+  }
+}
+
+/** The key of a reminder occurrence: a task and the moment it was due. */
+export type OccurrenceKey = [todoId: string, reminderAt: number];
+
+/**
+ * Reminder deliveries and notification choices, in a small database of their own beside `tarno`: the offline
+ * worker writes here too, and a new table in `tarno` would need a version change that an open older tab blocks.
+ */
+export class ReminderLedgerDatabase extends Dexie {
+  deliveries!: Table<Delivery, OccurrenceKey>;
+  choices!: Table<ReminderChoice, OccurrenceKey>;
+
+  constructor(services: IndexedDbServices, name = reminderLedgerName()) {
+    super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
+    this.version(dexieVersion(1)).stores({
+      deliveries: '[todoId+reminderAt]',
+      choices: '[todoId+reminderAt]',
+    });
+  }
+}
+
+export const reminderLedgerName = (localDatabase = databaseName) => `${localDatabase}-reminders`;
+
+/**
+ * The raw records of one table of the local database as it is, without opening it at this build's version:
+ * the offline worker reads while a page of another build may hold the database, and must neither upgrade it
+ * nor make an empty one. Empty when there is no such database or table.
+ */
+export async function readStoredTable(
+  services: IndexedDbServices,
+  table: TableName,
+  name = databaseName,
+): Promise<unknown[]> {
+  const db = new Dexie(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
+  try {
+    await db.open();
+    if (!db.tables.some((t) => t.name === table)) return [];
+    return await readAll(db.table<unknown, string>(table));
+  } catch (error) {
+    if ((error as { name?: string } | null)?.name === 'NoSuchDatabaseError') return [];
+    throw error;
+  } finally {
+    db.close();
   }
 }
 

@@ -3,8 +3,16 @@
 // write, or null when a field has the wrong type: such a record is refused whole, never stored half-valid.
 import { mendShape, readShape, readShapes, refusalOf, type Shape } from './fields';
 import { todoShape } from './newTodo';
-import { actionLogShape, actionShape, categoryShape, tagShape, userShape } from './recordShapes';
-import type { Action, ActionLog, Category, Tag, Todo, User } from './records';
+import {
+  actionLogShape,
+  actionShape,
+  categoryShape,
+  deliveryShape,
+  reminderChoiceShape,
+  tagShape,
+  userShape,
+} from './recordShapes';
+import type { Action, ActionLog, Category, Delivery, ReminderChoice, Tag, Todo, User } from './records';
 
 export const normaliseTodo = (raw: unknown): Todo | null => readShape(todoShape, raw);
 export const normaliseCategory = (raw: unknown): Category | null => readShape(categoryShape, raw);
@@ -12,6 +20,9 @@ export const normaliseTag = (raw: unknown): Tag | null => readShape(tagShape, ra
 export const normaliseAction = (raw: unknown): Action | null => readShape(actionShape, raw);
 export const normaliseActionLog = (raw: unknown): ActionLog | null => readShape(actionLogShape, raw);
 export const normaliseUser = (raw: unknown): User | null => readShape(userShape, raw);
+export const normaliseDelivery = (raw: unknown): Delivery | null => readShape(deliveryShape, raw);
+export const normaliseReminderChoice = (raw: unknown): ReminderChoice | null =>
+  readShape(reminderChoiceShape, raw);
 
 /** The records of a list that fit; refused ones are left out. */
 export function normaliseAll<R>(rows: readonly unknown[], normalise: (raw: unknown) => R | null): R[] {

@@ -15,7 +15,17 @@ import {
   text,
 } from './fields';
 import { defaultColorId } from './palette';
-import type { Action, ActionHeader, ActionLog, Category, RunResult, Tag, User } from './records';
+import type {
+  Action,
+  ActionHeader,
+  ActionLog,
+  Category,
+  Delivery,
+  ReminderChoice,
+  RunResult,
+  Tag,
+  User,
+} from './records';
 
 export const categoryShape: Shape<Category> = {
   id: key(),
@@ -79,4 +89,22 @@ export const userShape: Shape<User> = {
   color: text(defaultColorId),
   createdAt: num(),
   updatedAt: num(),
+};
+
+/** A delivery of an older build (only the task, the moment and when) was the page's, its actions run. */
+export const deliveryShape: Shape<Delivery> = {
+  todoId: key(),
+  reminderAt: num(),
+  deliveredAt: num(),
+  by: oneOf(['page', 'worker'] as const, 'page'),
+  appliedAt: nullable(num()),
+  missed: flag(false),
+  seenAt: nullable(num()),
+};
+
+export const reminderChoiceShape: Shape<ReminderChoice> = {
+  todoId: key(),
+  reminderAt: num(),
+  choice: oneOf(['done', 'later'] as const),
+  chosenAt: num(),
 };

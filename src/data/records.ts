@@ -132,3 +132,32 @@ export const priorityLabels: Record<Priority, string> = {
 
 /** Pickers list priorities from low to high. */
 export const priorityOptions: Priority[] = ['low', 'medium', 'high'];
+
+/** Who showed a reminder: the page's check, or the offline worker woken by a push. */
+export type Deliverer = 'page' | 'worker';
+
+/**
+ * One reminder occurrence (a task and its `reminderAt`) that has gone out, written before it goes out so
+ * that the page, the worker and every tab show it once.
+ */
+export interface Delivery {
+  todoId: string;
+  reminderAt: number;
+  deliveredAt: number;
+  by: Deliverer;
+  /** When the page ran the reminder's actions for it; null while a worker's delivery waits for the page. */
+  appliedAt: number | null;
+  /** Came due while nothing could show it in time: listed under "Gemist" until seen. */
+  missed: boolean;
+  seenAt: number | null;
+}
+
+export type ReminderChoiceKind = 'done' | 'later';
+
+/** What the user chose on a reminder's notification, kept until the page applies it. */
+export interface ReminderChoice {
+  todoId: string;
+  reminderAt: number;
+  choice: ReminderChoiceKind;
+  chosenAt: number;
+}

@@ -35,7 +35,8 @@ export interface TodoDeps {
   now: () => number;
 }
 
-const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
+/** The order of the task list: newest-created first. */
+export const newestFirst = (a: Todo, b: Todo) => b.createdAt - a.createdAt;
 const isLive = (todo: Todo) => todo.deletedAt === null;
 
 export function createTodoStore(deps: TodoDeps) {
@@ -241,53 +242,15 @@ export function createTodoStore(deps: TodoDeps) {
       return store.updateTodo(id, { assigneeId: userId });
     },
 
-    /**
-     * The completion and its next occurrence are one transaction: both are stored or neither. The stored
-     * record decides, not memory: another tab may have completed this occurrence a moment ago, and the
-     * database runs one read-write transaction on `todos` at a time across tabs, so only one makes its next.
-     */
-    async toggleDone(id: string) {
+    toggleDone(id: string) {
       const seen = get().todos.find((t) => t.id === id);
-      if (!seen) return;
-      const done = !seen.done;
-      const outcome = await db.transaction('rw', db.todos, async () => {
-        const raw = await db.todos.get(id);
-        const stored = raw === undefined ? undefined : (normaliseTodo(raw) ?? seen);
-        // Deleted in another tab: left alone.
-        if (stored && !isLive(stored)) return null;
-        const todo = stored ?? seen;
-        if (todo.done === done) return { changed: todo, next: null, fresh: false };
-        // One next occurrence per occurrence: completing, reopening and completing again makes no second one.
-        const { reminderAt, recurrence } = todo;
-        const recurs =
-          done && recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
-        const changed = stampChange(
-          todo,
-          {
-            ...todo,
-            done,
-            completedAt: done ? deps.now() : null,
-            updatedAt: clock.nextClock(),
-            ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
-          },
-          'person',
-        );
-        const next =
-          recurs && recurrence && reminderAt !== null
-            ? store.buildTodo(nextOccurrenceInput(todo, recurrence, reminderAt, deps.newId))
-            : null;
-        await db.todos.bulkPut(next ? [changed, next] : [changed]);
-        return { changed, next, fresh: true };
-      });
-      if (!outcome) {
-        state.setState((s) => ({ todos: s.todos.filter((t) => t.id !== id) }));
-        return;
-      }
-      const { changed, next } = outcome;
-      state.setState((s) => ({
-        todos: [...(next ? [next] : []), ...s.todos.map((t) => (t.id === id ? changed : t))],
-      }));
-      if (outcome.fresh && done) runHook(changed);
+      return seen ? setDone(seen, !seen.done, deps.now()) : Promise.resolve();
+    },
+
+    /** Completes an open task as `toggleDone` does; `completedAt` when it was done elsewhere earlier. */
+    completeTodo(id: string, completedAt = deps.now()) {
+      const seen = get().todos.find((t) => t.id === id);
+      return seen && !seen.done ? setDone(seen, true, completedAt) : Promise.resolve();
     },
 
     async toggleSubtask(todoId: string, subtaskId: string) {
@@ -301,6 +264,53 @@ export function createTodoStore(deps: TodoDeps) {
       return changeTodo(id, { reminderFired: true }, 'app');
     },
   };
+
+  /**
+   * The completion and its next occurrence are one transaction: both are stored or neither. The stored
+   * record decides, not memory: another tab may have completed this occurrence a moment ago, and the
+   * database runs one read-write transaction on `todos` at a time across tabs, so only one makes its next.
+   */
+  async function setDone(seen: Todo, done: boolean, completedAt: number) {
+    const { id } = seen;
+    const outcome = await db.transaction('rw', db.todos, async () => {
+      const raw = await db.todos.get(id);
+      const stored = raw === undefined ? undefined : (normaliseTodo(raw) ?? seen);
+      // Deleted in another tab: left alone.
+      if (stored && !isLive(stored)) return null;
+      const todo = stored ?? seen;
+      if (todo.done === done) return { changed: todo, next: null, fresh: false };
+      // One next occurrence per occurrence: completing, reopening and completing again makes no second one.
+      const { reminderAt, recurrence } = todo;
+      const recurs =
+        done && recurrence !== null && reminderAt !== null && todo.nextOccurrenceMadeFor !== reminderAt;
+      const changed = stampChange(
+        todo,
+        {
+          ...todo,
+          done,
+          completedAt: done ? completedAt : null,
+          updatedAt: clock.nextClock(),
+          ...(recurs ? { nextOccurrenceMadeFor: reminderAt } : {}),
+        },
+        'person',
+      );
+      const next =
+        recurs && recurrence && reminderAt !== null
+          ? store.buildTodo(nextOccurrenceInput(todo, recurrence, reminderAt, deps.newId))
+          : null;
+      await db.todos.bulkPut(next ? [changed, next] : [changed]);
+      return { changed, next, fresh: true };
+    });
+    if (!outcome) {
+      state.setState((s) => ({ todos: s.todos.filter((t) => t.id !== id) }));
+      return;
+    }
+    const { changed, next } = outcome;
+    state.setState((s) => ({
+      todos: [...(next ? [next] : []), ...s.todos.map((t) => (t.id === id ? changed : t))],
+    }));
+    if (outcome.fresh && done) runHook(changed);
+  }
 
   async function changeTodo(id: string, patch: Partial<Todo>, by: ChangeBy) {
     const before = get().todos.find((t) => t.id === id);

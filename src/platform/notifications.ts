@@ -2,11 +2,20 @@
 
 export type PermissionState = 'granted' | 'denied' | 'default';
 
+export interface NotificationButton {
+  action: string;
+  title: string;
+}
+
 export interface NotificationOptions {
   body: string;
   icon: string;
   badge: string;
   tag: string;
+  /** Read back when the notification is clicked. */
+  data?: unknown;
+  /** Buttons; only a notification shown through the worker can carry them. */
+  actions?: NotificationButton[];
 }
 
 export interface BrowserNotifications {
@@ -41,8 +50,9 @@ export function browserNotifications(): BrowserNotifications {
       await registration.showNotification(title, options);
       return true;
     },
-    showFromPage(title, options) {
+    showFromPage(title, { actions: _buttons, ...options }) {
       const PageNotification = pageNotification();
+      // A page's own notification may not carry buttons: the browser refuses it whole.
       if (PageNotification) new PageNotification(title, options);
     },
   };

@@ -4,6 +4,7 @@ import { useDevice } from '../app/DeviceContext';
 import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { SecureConnectionNotice } from '../controls/SecureConnectionNotice';
+import { MissedReminders } from './MissedReminders';
 import type { PermissionState } from './notifications';
 
 interface Panel {
@@ -119,6 +120,7 @@ export function NotificationsScreen() {
           )}
         </div>
       </div>
+      <MissedReminders />
     </div>
   );
 }

@@ -1,7 +1,13 @@
 // Permission and delivery of reminder notifications, in a browser and inside the Android shell.
 
+import type { ReminderChoiceKind } from '../data/records';
 import type { LocalNotificationsPlugin } from '../platform/localNotifications';
-import type { BrowserNotifications, PermissionState } from '../platform/notifications';
+import type {
+  BrowserNotifications,
+  NotificationButton,
+  NotificationOptions,
+  PermissionState,
+} from '../platform/notifications';
 
 export type { PermissionState };
 
@@ -13,6 +19,35 @@ export interface NotificationEnvironment {
 }
 
 export const notificationIcon = '/icons/icon-192.png';
+
+/** The occurrence a notification announces, carried in its data so that a choice on it names it. */
+export interface Occurrence {
+  todoId: string;
+  reminderAt: number;
+}
+
+export const reminderButtons: (NotificationButton & { action: ReminderChoiceKind })[] = [
+  { action: 'done', title: 'Gereed' },
+  { action: 'later', title: 'Later' },
+];
+
+/** The one form of a reminder's notification, from the page and from the worker alike. */
+export function reminderOptions(title: string, body: string, occurrence?: Occurrence): NotificationOptions {
+  // One tag per title: tasks of equal titles replace each other's notification.
+  const options = { body, icon: notificationIcon, badge: notificationIcon, tag: `tarno-${title}` };
+  return occurrence ? { ...options, data: occurrence, actions: reminderButtons } : options;
+}
+
+/** The occurrence a clicked notification names, or null for one that is not a reminder's. */
+export function occurrenceOf(data: unknown): Occurrence | null {
+  const d = data as Partial<Occurrence> | null;
+  return typeof d === 'object' &&
+    d !== null &&
+    typeof d.todoId === 'string' &&
+    typeof d.reminderAt === 'number'
+    ? { todoId: d.todoId, reminderAt: d.reminderAt }
+    : null;
+}
 
 export function createNotifications(env: NotificationEnvironment) {
   const { browser, shell } = env;
@@ -41,11 +76,10 @@ export function createNotifications(env: NotificationEnvironment) {
     },
 
     /** Never fails: a notification that cannot be shown is simply not shown. */
-    async notifyReminder(title: string, body: string): Promise<void> {
+    async notifyReminder(title: string, body: string, occurrence?: Occurrence): Promise<void> {
       try {
         if (inShell || !browser.supported() || browser.permission() !== 'granted') return;
-        // One tag per title: tasks of equal titles replace each other's notification.
-        const options = { body, icon: notificationIcon, badge: notificationIcon, tag: `tarno-${title}` };
+        const options = reminderOptions(title, body, occurrence);
         try {
           if (await browser.showThroughWorker(title, options)) return;
         } catch {

@@ -256,7 +256,7 @@ describe('reminders in several tabs', () => {
     );
   }
 
-  it('a tab that does not lead runs no reminder check until the leading tab stops', async () => {
+  it('a tab that does not lead runs no reminder check until the leading tab stops, and then repeats none', async () => {
     const [first, second] = await tabs(2);
     if (!first || !second) throw new Error('two tabs');
     const stopFirst = first.device.startReminders();
@@ -274,7 +274,14 @@ describe('reminders in several tabs', () => {
     expect(second.shown).toEqual([]);
 
     stopFirst();
-    await vi.waitFor(() => expect(second.shown.map((s) => s.title)).toEqual(['Taak a']), { timeout: 5000 });
+    // The second tab now checks: a new reminder is its to show; the one the first tab showed, which its
+    // memory still holds unfired, is not.
+    await second.device.todos.addTodo({ title: 'Taak b', reminderAt: nine - 1000 });
+    await vi.waitFor(() => expect(second.visible.size).toBe(1), { timeout: 5000 });
+    second.showPage();
+    await vi.waitFor(() => expect(second.shown.map((s) => s.title)).toEqual(['Taak b']), { timeout: 5000 });
+    await second.device.reminders.checkDueReminders();
+    expect(second.shown.map((s) => s.title)).toEqual(['Taak b']);
     expect(second.visible.size).toBe(1);
     expect(first.visible.size).toBe(0);
     stopSecond();

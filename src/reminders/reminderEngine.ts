@@ -1,19 +1,28 @@
-// Makes reminders happen: checks for due ones while the app runs, and keeps the shell's schedule current.
+// Makes reminders happen: checks for due ones while the app runs, applies what the offline worker showed and
+// what the user chose on its notifications, and keeps the shell's schedule current.
 import type { ActionStore } from '../actions/actionStore';
 import type { Todo } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
+import type { TabChannel } from '../platform/tabChannel';
 import { realTimers } from '../platform/timers';
 import type { DeliveryLog } from './deliveryLog';
 import { isReminderDue, reminderBody } from './dueness';
 import type { Notifications } from './notifications';
+import { applyReminderChoices } from './reminderChoices';
+import { asksToApply } from './workerReminders';
 
 export const reminderPollMs = 20_000;
 
+/** Later than this after its moment, a reminder the page shows came due while nothing could show it. */
+export const missedAfterMs = 120_000;
+
 export interface ReminderEngineDeps {
-  todos: Pick<TodoStore, 'state' | 'markReminderFired'>;
+  todos: Pick<TodoStore, 'state' | 'markReminderFired' | 'completeTodo' | 'updateTodo'>;
   actions: Pick<ActionStore, 'runForTodo'>;
-  notifications: Pick<Notifications, 'notifyReminder'>;
+  notifications: Pick<Notifications, 'notifyReminder' | 'inShell'>;
   deliveries: DeliveryLog;
+  /** Told by the offline worker whenever it has shown a reminder or recorded a choice. */
+  workerNotes: TabChannel;
   /** Present inside the shell. */
   scheduleShellReminders: ((todos: readonly Todo[]) => Promise<void>) | null;
   onPageVisible: (listener: () => void) => () => void;
@@ -21,10 +30,10 @@ export interface ReminderEngineDeps {
 }
 
 export function createReminderEngine(deps: ReminderEngineDeps) {
-  const { todos } = deps;
+  const { todos, deliveries } = deps;
   let stopped = false;
   // Tasks a pass is delivering right now. Passes overlap (timer, visibility, start) while a webhook is slow;
-  // without this a second pass would notify and run the actions of the same reminder again.
+  // without this a second pass would run the actions of the same reminder again before its fired mark.
   const delivering = new Set<string>();
 
   const stillDue = (id: string, now: number) => {
@@ -32,9 +41,36 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
     return current !== undefined && isReminderDue(current, now);
   };
 
-  async function checkDueReminders(): Promise<void> {
+  /** One occurrence: shown by whoever claims it first, its actions run once, then marked fired. */
+  async function deliver(todo: Todo, reminderAt: number, now: number) {
+    const claim = await deliveries.claim({
+      todoId: todo.id,
+      reminderAt,
+      deliveredAt: now,
+      by: 'page',
+      appliedAt: now,
+      // Inside the shell the system showed it on time.
+      missed: !deps.notifications.inShell && now - reminderAt > missedAfterMs,
+      seenAt: null,
+    });
+    if (claim.kind === 'refused') return;
+    if (claim.kind === 'claimed') {
+      await deps.notifications.notifyReminder(todo.title, reminderBody(todo), {
+        todoId: todo.id,
+        reminderAt,
+      });
+      await deps.actions.runForTodo(todo, 'reminder');
+    } else if (await deliveries.takeOver(todo.id, reminderAt, now)) {
+      // The worker showed it; its actions are the page's to run, once.
+      await deps.actions.runForTodo(todo, 'reminder');
+    }
+    // Otherwise shown before, its fired mark not yet stored (a full disk, another tab): only the mark.
+    await todos.markReminderFired(todo.id);
+  }
+
+  async function pass(select: (todo: Todo) => boolean): Promise<void> {
     const now = deps.now();
-    const due = todos.state.getState().todos.filter((todo) => isReminderDue(todo, now));
+    const due = todos.state.getState().todos.filter((todo) => isReminderDue(todo, now) && select(todo));
     for (const todo of due) {
       if (stopped) return;
       // An earlier pass may have fired it since this pass read the list.
@@ -42,25 +78,35 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
       if (reminderAt === null || delivering.has(todo.id) || !stillDue(todo.id, now)) continue;
       delivering.add(todo.id);
       try {
-        // Delivered before, but its fired mark could not be stored: only the mark is tried again.
-        if (!deps.deliveries.wasDelivered(todo.id, reminderAt)) {
-          deps.deliveries.record({ todoId: todo.id, reminderAt, deliveredAt: now });
-          await deps.notifications.notifyReminder(todo.title, reminderBody(todo));
-          await deps.actions.runForTodo(todo, 'reminder');
-        }
-        await todos.markReminderFired(todo.id);
-        deps.deliveries.forget(todo.id, reminderAt);
+        await deliver(todo, reminderAt, now);
       } finally {
         delivering.delete(todo.id);
       }
     }
   }
 
-  const check = () => {
-    checkDueReminders().catch(() => {
-      // the task stays unfired and is due again at the next check
+  const applyChoices = () => applyReminderChoices({ todos, deliveries, isStopped: () => stopped });
+
+  async function checkDueReminders(): Promise<void> {
+    await pass(() => true);
+    await applyChoices();
+    // A full database refuses the move too; the claims kept aside still hold.
+    await deliveries.tidy(deps.now()).catch(() => {});
+  }
+
+  /** What the worker did while no page ran: its deliveries' actions and fired marks, then the choices. */
+  async function applyFromWorker(): Promise<void> {
+    const waiting = new Set((await deliveries.waiting()).map((d) => `${d.todoId}@${d.reminderAt}`));
+    if (waiting.size > 0) await pass((todo) => waiting.has(`${todo.id}@${todo.reminderAt}`));
+    await applyChoices();
+  }
+
+  const quietly = (work: () => Promise<void>) => () => {
+    work().catch(() => {
+      // the task stays as it was and is seen to again at the next check
     });
   };
+  const check = quietly(checkDueReminders);
 
   const rebuild = (list: readonly Todo[]) => {
     deps.scheduleShellReminders?.(list).catch(() => {});
@@ -68,21 +114,29 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
 
   return {
     checkDueReminders,
+    applyFromWorker,
 
     /** Returns the stop. */
     start(): () => void {
       stopped = false;
       const unsubscribe = todos.state.subscribe((state, previous) => {
         if (state.todos !== previous.todos) rebuild(state.todos);
+        // A choice made on a notification shows as soon as the tasks are there, not at the first tick.
+        if (state.loaded && !previous.loaded) quietly(applyFromWorker)();
       });
       rebuild(todos.state.getState().todos);
+      if (todos.state.getState().loaded) quietly(applyFromWorker)();
       check();
       const timer = realTimers.setInterval(check, reminderPollMs);
       const stopListening = deps.onPageVisible(check);
+      const stopHearing = deps.workerNotes.subscribe((note) => {
+        if (asksToApply(note)) check();
+      });
       return () => {
         stopped = true;
         realTimers.clearInterval(timer);
         stopListening();
+        stopHearing();
         unsubscribe();
       };
     },

@@ -40,6 +40,9 @@ function allOptions(presets: readonly ReminderPreset[]): SnoozeOption[] {
   ];
 }
 
+/** "+10 minuten": the snooze a notification's "Later" chooses. */
+export const firstSnoozeTime = (now: number) => allOptions([])[0].at(now);
+
 /** A moved reminder must fire again, even one that already fired at its old time. */
 export function snoozeTodo(todos: Pick<TodoStore, 'updateTodo'>, id: string, reminderAt: number) {
   return todos.updateTodo(id, { reminderAt, reminderFired: false });
