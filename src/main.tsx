@@ -31,22 +31,28 @@ if (root) {
           now: () => Date.now(),
         })
       : null;
-  loadingDevice.then(({ createBrowserDevice }) => {
-    const device = createBrowserDevice();
-    let keeping = false;
-    createRoot(root).render(
-      <StrictMode>
-        <DeviceContext.Provider value={device}>
-          <RootView
-            onShown={() => {
-              preview?.dismiss();
-              if (keeping) return;
-              keeping = true;
-              keepFirstScreens(device, root, build);
-            }}
-          />
-        </DeviceContext.Provider>
-      </StrictMode>,
-    );
-  });
+  loadingDevice.then(
+    ({ createBrowserDevice }) => {
+      const device = createBrowserDevice();
+      let keeping = false;
+      createRoot(root).render(
+        <StrictMode>
+          <DeviceContext.Provider value={device}>
+            <RootView
+              onShown={() => {
+                preview?.dismiss();
+                if (keeping) return;
+                keeping = true;
+                keepFirstScreens(device, root, build);
+              }}
+            />
+          </DeviceContext.Provider>
+        </StrictMode>,
+      );
+    },
+    () => {
+      // Without the stores nothing on the drawing would ever work: the page's own splash shows instead.
+      preview?.dismiss();
+    },
+  );
 }
