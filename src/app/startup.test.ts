@@ -320,4 +320,24 @@ describe('a start on a full disk', () => {
       device.identity.state.getState().currentUser,
     );
   });
+
+  it('starts without the merge the disk refuses, and merges at a later start', async () => {
+    const m = machine();
+    await m.start();
+    const seeded = m.device();
+    const at = m.clock.now();
+    await seeded.db.categories.bulkPut([
+      { id: 'werk-a', name: 'Thuiswerk', color: 'indigo', icon: 'tasks', createdAt: at },
+      { id: 'werk-b', name: 'thuiswerk ', color: 'indigo', icon: 'tasks', createdAt: at + 400 },
+    ]);
+    const refused = m.device();
+    refused.db.readingAtVersion = () =>
+      Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    await runStartup(refused);
+    const thuiswerk = (device: typeof refused) =>
+      device.categories.state.getState().categories.filter((c) => c.id.startsWith('werk-'));
+    expect(thuiswerk(refused).map((c) => c.id)).toEqual(['werk-a', 'werk-b']);
+    expect(refused.todos.state.getState().todos).toHaveLength(4);
+    expect(thuiswerk(await m.start()).map((c) => c.id)).toEqual(['werk-a']);
+  });
 });
