@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { storageFullText } from '../src/data/writeFailure';
 import { notifications } from './pages/notifications';
+import { bulk, select, tasks } from './pages/screens';
 import { db, type TodoRecord, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 import { profileFolderPerTest, smallDisk } from './pages/smallDisk';
@@ -138,4 +139,94 @@ test('under a full disk a weekly task is not half completed, the toast says why,
   await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
   expect((await plants()).map((t) => [t.id, t.done])).toEqual([['plants', false]]);
   await context.close();
+});
+
+interface RefusedAction {
+  name: string;
+  /** Shows the tasks in the manual order, where they have handles. */
+  manual?: boolean;
+  /** What the user does while there is still room. */
+  prepare(page: Page): Promise<void>;
+  /** The step whose write the full disk refuses. */
+  act(page: Page): Promise<void>;
+}
+
+const undoToast = (page: Page) => bulk.toast(page).getByRole('button', { name: 'Ongedaan maken' });
+
+const refusedActions: RefusedAction[] = [
+  {
+    name: 'completing two selected tasks',
+    prepare: (page) => select(page, ['first', 'third']),
+    act: (page) => bulk.button(page, 'Markeer afgerond').click(),
+  },
+  {
+    name: 'deleting two selected tasks',
+    prepare: (page) => select(page, ['second', 'fourth']),
+    act: (page) => bulk.button(page, 'Verwijder geselecteerde taken').click(),
+  },
+  {
+    name: 'moving a task up by its handle',
+    manual: true,
+    prepare: (page) => tasks.handle(page, 'third').focus(),
+    act: (page) => page.keyboard.press('ArrowUp'),
+  },
+  {
+    name: 'undoing a bulk delete',
+    async prepare(page) {
+      await select(page, ['first', 'fourth']);
+      await bulk.button(page, 'Verwijder geselecteerde taken').click();
+      await expect(undoToast(page)).toBeVisible();
+    },
+    act: (page) => undoToast(page).click(),
+  },
+];
+
+test.describe('an action the full disk refuses', () => {
+  for (const action of refusedActions) {
+    test(`${action.name} shows why and leaves the list as it was after a reload`, async ({ baseURL }) => {
+      test.info().setTimeout(60_000);
+      const { context, page } = await smallDisk(profile(), baseURL, { reducedMotion: 'reduce' });
+      await shell.open(page, '/tasks');
+      const now = Date.now();
+      const owned = { ownerId: 'ik', assigneeId: 'ik', updatedAt: now - 60_000 };
+      await db.write(
+        page,
+        'todos',
+        ['first', 'second', 'third', 'fourth'].map((id, i) =>
+          todoRecord(id, `Taak ${i + 1}`, { ...owned, order: i + 1, createdAt: now - (i + 1) * 60_000 }),
+        ),
+        true,
+      );
+      if (action.manual)
+        await page.evaluate(() =>
+          localStorage.setItem(
+            'tarno-preferences',
+            JSON.stringify({ state: { taskSort: 'manual' }, version: 1 }),
+          ),
+        );
+      await page.reload();
+      await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+      await expect(tasks.screen(page).locator('[data-todo-id]')).toHaveCount(4);
+      await action.prepare(page);
+      const listed = await tasks.ids(page);
+      const stored = async () =>
+        (await db.read<TodoRecord>(page, 'todos'))
+          .filter((t) => !t.id.startsWith('filler-'))
+          .sort((a, b) => a.id.localeCompare(b.id));
+      const before = await stored();
+      const filler = todoRecord('filler', 'Opvulling', { ...owned, createdAt: now, deletedAt: now });
+      expect(await fillTheDisk(page, filler)).toBeGreaterThan(0);
+
+      await action.act(page);
+      await expect(page.getByRole('status').getByText(storageFullText)).toBeVisible();
+      await expect.poll(() => tasks.ids(page)).toEqual(listed);
+      expect(await stored()).toEqual(before);
+      await freeTheDisk(page);
+      await page.reload();
+      await expect(page.locator('[data-ready="true"]')).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => tasks.ids(page)).toEqual(listed);
+      expect(await stored()).toEqual(before);
+      await context.close();
+    });
+  }
 });

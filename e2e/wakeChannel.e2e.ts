@@ -19,20 +19,21 @@ test('a task shared on A shows on B through the wake channel while B’s timers 
   const second = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
   try {
     const b = await second.newPage();
-    // B's clock runs as usual until it is paused below; from then on no timer of B fires.
-    await b.clock.install();
     await account.openAs(page, 'Anna', [
       todoRecord('shared-task', 'Boodschappen', { shared: true, createdAt: Date.now() - 60_000 }),
     ]);
     await account.createSpace(page);
     const code = await account.pairingText(page);
     await account.openAs(b, 'Bram', []);
-    const bChannel = b.waitForResponse(isOpenWake);
     await b.getByRole('button', { name: 'Scan code' }).click();
     await account.pasteCode(b, code);
     await account.expectPaired(b, 'Bram', 'Anna');
-    await bChannel;
+    // B pairs in real time; it restarts with its clock under the test's hand, running as usual until it is
+    // paused below, from when on no timer of B fires.
+    await b.clock.install();
+    const bChannel = b.waitForResponse(isOpenWake);
     await shell.open(b, '/');
+    await bChannel;
     await expect(today.row(b, 'Boodschappen')).toBeVisible({ timeout: 15_000 });
     await b.clock.pauseAt(Date.now() + 1_000);
 

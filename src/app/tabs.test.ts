@@ -1,36 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { identityKey } from '../data/identityStore';
 import { memoryStorage } from '../platform/storage';
-import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
+import { silentTabChannel } from '../platform/tabChannel';
 import { linkTabs } from './tabs';
-import { createTestDevice, fakeIndexedDb } from './testing';
-
-/** Channels of one origin in this process: a message reaches every other member, as BroadcastChannel does. */
-function channelHub() {
-  const members = new Set<(message: unknown) => void>();
-  return (): TabChannel => {
-    const mine = new Set<(message: unknown) => void>();
-    const deliver = (message: unknown) => {
-      for (const listener of mine) listener(structuredClone(message));
-    };
-    members.add(deliver);
-    return {
-      post: (message) => {
-        for (const member of members) if (member !== deliver) setTimeout(() => member(message), 0);
-      },
-      subscribe: (listener) => {
-        mine.add(listener);
-        return () => mine.delete(listener);
-      },
-    };
-  };
-}
+import { createTestDevice, fakeIndexedDb, tabChannelHub } from './testing';
 
 type Tab = Awaited<ReturnType<typeof createTestDevice>>;
 
 async function tabs(count: number): Promise<Tab[]> {
   const indexedDb = fakeIndexedDb();
-  const channel = channelHub();
+  const channel = tabChannelHub();
   return Promise.all(
     Array.from({ length: count }, async () => {
       const tab = await createTestDevice({ indexedDb });
@@ -131,7 +110,7 @@ describe('profile edits with a second tab open', () => {
   async function profileTabs() {
     const indexedDb = fakeIndexedDb();
     const storage = memoryStorage();
-    const channel = channelHub();
+    const channel = tabChannelHub();
     const open = async () => {
       const tab = await createTestDevice({ indexedDb, storage });
       await tab.identity.init();
@@ -174,5 +153,27 @@ describe('profile edits with a second tab open', () => {
     const again = await reopen();
     await again.identity.init();
     expect(again.identity.state.getState().currentUser).toMatchObject({ name: 'Sanne', color: 'teal' });
+  });
+});
+
+describe('pairing with a second tab open', () => {
+  it.each([
+    { what: 'reads the members again', act: (tab: Tab) => tab.identity.loadMembers() },
+    { what: 'changes the profile', act: (tab: Tab) => tab.identity.setProfile({ name: 'Sanne' }) },
+  ])('stays paired when the other tab $what before it hears of the pairing', async ({ act }) => {
+    const indexedDb = fakeIndexedDb();
+    const storage = memoryStorage();
+    // Storage events are left out: the other tab may act before its event comes.
+    const open = async () => {
+      const tab = await createTestDevice({ indexedDb, storage });
+      await tab.identity.init();
+      return tab;
+    };
+    const one = await open();
+    const two = await open();
+    await one.identity.joinSpace({ id: 'sp', secret: 'geheim' });
+    await act(two);
+    const again = await open();
+    for (const tab of [two, again]) expect(tab.identity.state.getState().space?.id).toBe('sp');
   });
 });

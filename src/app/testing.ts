@@ -1,7 +1,8 @@
 // Test fixtures: a device on fake-indexeddb with in-memory storage and a clock the test moves.
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { unprotectedCredentials } from '../platform/credentials';
-import { memoryStorage } from '../platform/storage';
+import { type KeyValueStorage, memoryStorage } from '../platform/storage';
+import type { TabChannel } from '../platform/tabChannel';
 import { createDevice, type DeviceServices } from './device';
 
 export interface ManualClock {
@@ -61,4 +62,72 @@ export async function createTestDevice(overrides: Partial<DeviceServices> = {}) 
   await device.db.open();
   await device.identity.init();
   return device;
+}
+
+/** Channels of one origin in this process: a message reaches every other open member later, as BroadcastChannel does. */
+export function tabChannelHub() {
+  const members = new Set<(message: unknown) => void>();
+  return (): TabChannel & { close(): void } => {
+    const mine = new Set<(message: unknown) => void>();
+    const deliver = (message: unknown) => {
+      for (const listener of mine) listener(structuredClone(message));
+    };
+    members.add(deliver);
+    return {
+      post: (message) => {
+        for (const member of members) if (member !== deliver) setTimeout(() => member(message), 0);
+      },
+      subscribe: (listener) => {
+        mine.add(listener);
+        return () => mine.delete(listener);
+      },
+      close: () => {
+        members.delete(deliver);
+      },
+    };
+  };
+}
+
+/**
+ * One profile's key-value storage as its tabs see it: a write that changes a value reaches the other open
+ * tabs' storage listeners later, as the browser's `storage` event does, and never the writer's own.
+ */
+export function profileStorage() {
+  const shared = memoryStorage();
+  const tabs = new Set<Set<(key: string | null) => void>>();
+  return () => {
+    const mine = new Set<(key: string | null) => void>();
+    tabs.add(mine);
+    const tellOthers = (key: string) => {
+      for (const tab of tabs) {
+        if (tab === mine) continue;
+        setTimeout(() => {
+          for (const listener of tab) listener(key);
+        }, 0);
+      }
+    };
+    const storage: KeyValueStorage = {
+      getItem: shared.getItem,
+      setItem(key, value) {
+        if (shared.getItem(key) === value) return;
+        shared.setItem(key, value);
+        tellOthers(key);
+      },
+      removeItem(key) {
+        if (shared.getItem(key) === null) return;
+        shared.removeItem(key);
+        tellOthers(key);
+      },
+    };
+    return {
+      storage,
+      onStorageChangedElsewhere(listener: (key: string | null) => void) {
+        mine.add(listener);
+        return () => mine.delete(listener);
+      },
+      close: () => {
+        tabs.delete(mine);
+      },
+    };
+  };
 }

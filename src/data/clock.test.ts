@@ -88,6 +88,17 @@ describe('one clock shared by several tabs', () => {
     }
   });
 
+  it('a tab that observes an older stamp still stamps above what another tab stored since', () => {
+    const storage = memoryStorage();
+    const [a, b] = [createLogicalClock(storage, () => T), createLogicalClock(storage, () => T)];
+    b.nextClock();
+    a.observeClock(T + 50_000);
+    // Tab b last stamped long before: the instant it observes is new to it, not to the device.
+    b.observeClock(T + 20_000);
+    expect(storage.getItem(clockKey)).toBe(String(T + 50_000));
+    expect(b.nextClock()).toBe(T + 50_001);
+  });
+
   it('a tab stamps above a stamp another tab wrote a moment before', () => {
     const storage = memoryStorage();
     const [a, b] = [createLogicalClock(storage, () => T), createLogicalClock(storage, () => T)];

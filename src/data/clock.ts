@@ -36,6 +36,9 @@ export function createLogicalClock(storage: KeyValueStorage, now: () => number):
       return last;
     },
     observeClock(instant) {
+      // Compared with the stored stamp too: writing an instant only this tab had not seen would take the
+      // device's clock back below another tab's stamps.
+      last = Math.max(last, readStoredStamp(storage));
       if (instant > last) {
         last = instant;
         persist();

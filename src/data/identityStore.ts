@@ -255,6 +255,11 @@ export function createIdentityStore(deps: IdentityDeps) {
   const freshen = () => {
     if (get().hydrated) void state.persist.rehydrate();
   };
+  /** A change that leaves the pairing, cursors and queue alone still writes them: as stored, not as last heard. */
+  const changeFreshened = (change: (s: IdentityState) => Partial<IdentityState>) => {
+    freshen();
+    state.setState(change);
+  };
 
   /** Every entry into a space starts from zero, so the first run pushes and pulls everything. */
   const enterSpace = async (space: Space) => {
@@ -325,7 +330,7 @@ export function createIdentityStore(deps: IdentityDeps) {
         await db.users.put(next);
         return next;
       });
-      state.setState((s) => ({
+      changeFreshened((s) => ({
         currentUser: newerUser(user, s.currentUser),
         members: replaceOrAppend(s.members, user),
       }));
@@ -333,13 +338,13 @@ export function createIdentityStore(deps: IdentityDeps) {
 
     async upsertMember(user: User) {
       await db.users.put(user);
-      state.setState((s) => ({ members: replaceOrAppend(s.members, user) }));
+      changeFreshened((s) => ({ members: replaceOrAppend(s.members, user) }));
     },
 
     /** Also takes up a later edit of the own profile that another tab stored. */
     async loadMembers() {
       const members = normaliseAll(await db.users.toArray(), normaliseUser);
-      state.setState((s) => ({
+      changeFreshened((s) => ({
         members,
         currentUser: newerUser(
           s.currentUser,

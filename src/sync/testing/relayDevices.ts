@@ -3,13 +3,16 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { DeviceServices } from '../../app/device';
 import { type ManualClock, manualClock } from '../../app/testing';
+import type { LogicalClock } from '../../data/clock';
 import { pairingText, parsePairingPayload } from '../pairing';
 import type { Fetch } from '../relayClient';
 import { type RelayProcess, startRelayProcess } from './relayProcess';
 import { spaceOf, syncDevice, type TestDevice } from './syncFixtures';
 
 export type RelayDevice = TestDevice & {
+  /** The wall clock the test moves; `logicalClock` is the device's own clock of stamps. */
   clock: ManualClock;
+  logicalClock: LogicalClock;
   /** Runs `act` while this device's next sync request is on its way, before the relay sees it. */
   duringNextSync(act: () => Promise<unknown>): void;
   sentChanges: number[];
@@ -35,8 +38,8 @@ export function relayForFile(): () => RelayProcess {
 export function relayDevices(relay: () => RelayProcess) {
   let seed = 100;
 
-  async function device(services: Partial<DeviceServices> = {}): Promise<RelayDevice> {
-    const clock = manualClock();
+  /** `clock`: the wall clock, shared by the tabs of one device. */
+  async function device(services: Partial<DeviceServices> = {}, clock = manualClock()): Promise<RelayDevice> {
     let pending: (() => Promise<unknown>) | null = null;
     const sentChanges: number[] = [];
     const fetch: Fetch = async (input, init) => {
@@ -50,6 +53,7 @@ export function relayDevices(relay: () => RelayProcess) {
     };
     const base = await syncDevice(fetch, seed++, { now: clock.now, ...services });
     return Object.assign(base, {
+      logicalClock: base.clock,
       clock,
       sentChanges,
       services: { indexedDb: base.services.indexedDb, storage: base.services.storage, ...services },
