@@ -54,6 +54,10 @@ test.describe('opened over plain http from another host', () => {
       await expect(page.getByRole('note')).toContainText('Meldingen en offline gebruik werken alleen');
       await expect(page.getByText('Niet beschikbaar', { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Inschakelen' })).toHaveCount(0);
+      await expect(page.locator('[data-push-status]')).toHaveText(
+        'Niet beschikbaar: dit werkt alleen via een beveiligde verbinding.',
+      );
+      await expect(page.getByRole('switch', { name: 'Ook als Tarno dicht is' })).toBeDisabled();
       expect(await seriousViolations(page)).toEqual([]);
     });
   }

@@ -15,7 +15,7 @@ import { inlineScriptHashes, securityHeaders } from './headers.ts';
 import { RelayLogController, relayLogger } from './logging.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { ClientGone } from './request-end.ts';
-import { registerApi } from './routes.ts';
+import { type ApiOptions, registerApi } from './routes.ts';
 import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import { QuotaExceeded, type RelayStorage, StorageBusy } from './storage.ts';
@@ -41,6 +41,8 @@ export interface RelayOptions {
   https?: TlsFiles;
   /** Offers the wake channel to open devices. */
   wake?: { hub: WakeHub; bus: WakeBus };
+  /** Offers Web Push wake-ups. */
+  push?: ApiOptions['push'];
 }
 
 // Seconds a client waits after a busy answer; a stalled lock is given up within a few.
@@ -180,6 +182,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     limits,
     pulls: options.pulls,
     wake: options.wake,
+    push: options.push,
   });
 
   const indexHtml = site?.indexHtml;

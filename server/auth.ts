@@ -49,3 +49,12 @@ export class TokenHashCache {
     return tokenMatches(await this.get(spaceId, true), token);
   }
 }
+
+// Credentials travel in a header, never in the address, which proxies log.
+const BEARER = /^Bearer ([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{16,128})$/;
+
+/** The id and token of `Authorization: Bearer <id>.<token>`, or undefined when it has another form. */
+export function readBearer(header: string | undefined): { id: string; token: string } | undefined {
+  const match = BEARER.exec(header ?? '');
+  return match ? { id: match[1] as string, token: match[2] as string } : undefined;
+}

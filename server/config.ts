@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PushSettings } from './push.ts';
+import { DEFAULT_PUSH_LIMITS } from './push-routes.ts';
 
 export interface RelayConfig {
   port: number;
@@ -22,6 +24,7 @@ export interface RelayConfig {
   intake: IntakeLimits;
   pgLockTimeoutMs: number;
   pgIdleTransactionTimeoutMs: number;
+  push: PushSettings;
 }
 
 /** What one client or one space may use of the relay (see server/README.md). */
@@ -150,6 +153,38 @@ function logLevel(raw: string | undefined): string {
   return raw;
 }
 
+/** The VAPID contact when none is set; set RELAY_PUSH_SUBJECT to the operator's own. */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@tarno.invalid';
+
+function pushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  const D = DEFAULT_PUSH_LIMITS;
+  const subject = env.RELAY_PUSH_SUBJECT || DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new Error('RELAY_PUSH_SUBJECT must be a mailto: or https: address');
+  const flag = env.RELAY_PUSH_PRIVATE_ENDPOINTS ?? '';
+  if (!['', 'true', 'false'].includes(flag))
+    throw new Error('RELAY_PUSH_PRIVATE_ENDPOINTS must be true or false');
+  return {
+    limits: {
+      registrationsPerMinute: integer(
+        'RELAY_PUSH_RATE_LIMIT',
+        env.RELAY_PUSH_RATE_LIMIT,
+        D.registrationsPerMinute,
+        1,
+        1_000_000,
+      ),
+      testsPerMinute: integer('RELAY_PUSH_TEST_LIMIT', env.RELAY_PUSH_TEST_LIMIT, D.testsPerMinute, 1, 1000),
+      maxDevices: integer('RELAY_PUSH_MAX_DEVICES', env.RELAY_PUSH_MAX_DEVICES, D.maxDevices, 1, 1e9),
+    },
+    subject,
+    concurrency: integer('RELAY_PUSH_CONCURRENCY', env.RELAY_PUSH_CONCURRENCY, 256, 1, 10_000),
+    threads: integer('RELAY_PUSH_THREADS', env.RELAY_PUSH_THREADS, 2, 1, 64),
+    timeoutMs: integer('RELAY_PUSH_TIMEOUT_MS', env.RELAY_PUSH_TIMEOUT_MS, 10_000, 100, 120_000),
+    ttlSeconds: integer('RELAY_PUSH_TTL_SECONDS', env.RELAY_PUSH_TTL_SECONDS, 4 * 3600, 0, 2_419_200),
+    privateAllowed: flag === 'true',
+  };
+}
+
 function intakeLimits(env: NodeJS.ProcessEnv): IntakeLimits {
   const D = DEFAULT_INTAKE;
   return {
@@ -260,5 +295,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): RelayConfig {
       1,
       600_000,
     ),
+    push: pushSettings(env),
   };
 }

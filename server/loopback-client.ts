@@ -28,26 +28,37 @@ const parsedOrUndefined = (text: string): unknown => {
 };
 
 /** POSTs JSON from `localAddress` on a fresh connection. */
-export function postFrom(
+export const postFrom = (
   url: string,
   localAddress: string,
+  path: string,
+  body: unknown,
+  options: PostOptions = {},
+): Promise<PlainAnswer> => requestFrom(url, localAddress, 'POST', path, body, options);
+
+/** A request from `localAddress` on a fresh connection, its body (when not undefined) as JSON. */
+export function requestFrom(
+  url: string,
+  localAddress: string,
+  method: string,
   path: string,
   body: unknown,
   { headers = {}, timeoutMs = 10_000 }: PostOptions = {},
 ): Promise<PlainAnswer> {
   const { hostname, port } = new URL(url);
-  const payload = typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  const payload =
+    body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const sent = request(
       {
         host: hostname,
         port,
         path,
-        method: 'POST',
+        method,
         localAddress,
         agent: false,
         headers: {
-          'content-type': 'application/json',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
           'content-length': Buffer.byteLength(payload),
           ...headers,
         },

@@ -1,8 +1,11 @@
 import { buildRelay } from './app.ts';
 import { loadConfig, STORAGE_MAX_BYTES } from './config.ts';
 import { PostgresStorage } from './postgres.ts';
+import { PostgresPushStorage } from './postgres-push.ts';
 import { PullThreads } from './pull-threads.ts';
+import { startPush } from './push.ts';
 import { SqliteStorage } from './sqlite.ts';
+import { SqlitePushStorage } from './sqlite-push.ts';
 import { startLine } from './start-line.ts';
 import type { RelayStorage } from './storage.ts';
 import { tlsFromEnv } from './tls.ts';
@@ -49,6 +52,19 @@ const pulls = new PullThreads(
       },
 );
 
+const push = await startPush(
+  config.databaseUrl
+    ? await PostgresPushStorage.open(config.databaseUrl, {
+        schema: config.pgSchema,
+        lockTimeoutMs: config.pgLockTimeoutMs,
+        idleTransactionTimeoutMs: config.pgIdleTransactionTimeoutMs,
+      })
+    : new SqlitePushStorage(config.dbPath),
+  config.push,
+  // Never the subscription or the keys: the message only.
+  (error, failures) => app.log.warn({ message: error.message, failures }, 'push wake-ups failing'),
+);
+
 const wakes = new WakeHub(wakeLimitsFromEnv(process.env));
 const wakeBus = config.databaseUrl
   ? await postgresBus(config.databaseUrl, config.pgSchema, wakes)
@@ -64,6 +80,13 @@ const app = await buildRelay({
   intake: config.intake,
   pulls,
   wake: { hub: wakes, bus: wakeBus },
+  push: {
+    storage: push.storage,
+    publicKey: push.publicKey,
+    limits: config.push.limits,
+    stored: () => push.scheduler.nudge(),
+    privateAllowed: config.push.privateAllowed,
+  },
   ...(tls ? { https: tls } : {}),
 });
 
@@ -77,6 +100,7 @@ async function shutdown(signal: string): Promise<void> {
   force.unref();
   try {
     await app.close();
+    await push.close();
     await pulls.close();
     await storage.close();
     process.exit(0);
@@ -91,6 +115,7 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 try {
   const address = await app.listen({ port: config.port, host: config.host });
   const start = startLine(config.host, Number(new URL(address).port), undefined, tls ? 'https' : 'http');
+  push.scheduler.start();
   app.log.info(
     {
       url: start.url,
@@ -102,6 +127,7 @@ try {
   );
 } catch (error) {
   app.log.error({ message: (error as Error).message }, 'could not listen');
+  await push.close();
   await pulls.close();
   await storage.close();
   process.exit(1);

@@ -69,7 +69,7 @@ const LOST =
   /timeout exceeded when trying to connect|Connection terminated|connection error and is not queryable|Connection ended/i;
 
 /** A refusal to wait, or a lost connection, as a StorageBusy; anything else as it is. */
-function busyOrSelf(error: unknown): unknown {
+export function busyOrSelf(error: unknown): unknown {
   const code = (error as { code?: unknown }).code;
   const message = (error as Error).message ?? '';
   if (typeof code === 'string' && (BUSY_CODES.has(code) || code.startsWith('08'))) {
@@ -77,6 +77,85 @@ function busyOrSelf(error: unknown): unknown {
   }
   if (LOST.test(message)) return new StorageBusy('database connection lost or busy');
   return error;
+}
+
+/** Runs `work` in one transaction on a connection of `pool`; a lost connection or a refused wait is StorageBusy. */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect().catch((error) => {
+    throw busyOrSelf(error);
+  });
+  // A session the server ends meanwhile (its idle-in-transaction timeout after this process
+  // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
+  const onError = () => {};
+  client.on('error', onError);
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    client.off('error', onError);
+    client.release();
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+      client.off('error', onError);
+      client.release();
+    } catch {
+      client.off('error', onError);
+      client.release(true);
+    }
+    throw busyOrSelf(error);
+  }
+}
+
+/** A pool with the relay's bounds on statements, locks, stalled transactions and waits for a connection. */
+export function relayPool(
+  connectionString: string,
+  options: { max: number; name: string; lockTimeoutMs?: number; idleTransactionTimeoutMs?: number },
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.max,
+    application_name: options.name,
+    statement_timeout: 15_000,
+    // A space's counter row is locked only inside a short transaction. A process that stalls
+    // while holding it (a freeze, a long pause) loses its session after this much idle time, and
+    // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
+    lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
+    // Waiting for a free connection is bounded too.
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+  });
+  // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
+/** `storage` once `migrate` has run; when it fails, the pool is ended and the error passed on. */
+export async function migrated<T>(pool: pg.Pool, storage: T, migrate: () => Promise<void>): Promise<T> {
+  try {
+    await migrate();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return storage;
+}
+
+/** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
+export async function queryOn<R extends pg.QueryResultRow>(
+  pool: pg.Pool,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult<R>> {
+  try {
+    return await pool.query<R>(text, values);
+  } catch (error) {
+    throw busyOrSelf(error);
+  }
 }
 
 interface ItemRow {
@@ -244,29 +323,14 @@ export class PostgresStorage implements RelayStorage {
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStorage> {
     const schema = options.schema ?? 'public';
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('schema must be a plain lower-case name');
-    const pool = new pg.Pool({
-      connectionString,
+    const pool = relayPool(connectionString, {
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
-      application_name: 'tarno-relay',
-      statement_timeout: 15_000,
-      // A space's counter row is locked only inside a short transaction. A process that stalls
-      // while holding it (a freeze, a long pause) loses its session after this much idle time, and
-      // writers that meet the lock meanwhile give up after lock_timeout and are answered busy.
-      lock_timeout: options.lockTimeoutMs ?? PG_LOCK_TIMEOUT_MS,
-      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? PG_IDLE_TRANSACTION_TIMEOUT_MS,
-      // Waiting for a free connection is bounded too.
-      connectionTimeoutMillis: CONNECT_WAIT_MS,
+      name: 'tarno-relay',
+      lockTimeoutMs: options.lockTimeoutMs,
+      idleTransactionTimeoutMs: options.idleTransactionTimeoutMs,
     });
-    // A dropped idle connection is replaced by the pool; unhandled, the event would end the process.
-    pool.on('error', () => {});
     const storage = new PostgresStorage(pool, schema, options);
-    try {
-      await storage.migrate(schema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return storage;
+    return migrated(pool, storage, () => storage.migrate(schema));
   }
 
   private async migrate(schema: string): Promise<void> {
@@ -309,44 +373,12 @@ export class PostgresStorage implements RelayStorage {
     return row?.columns === 4 && row.tables === 3 && row.indexes === 1;
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect().catch((error) => {
-      throw busyOrSelf(error);
-    });
-    // A session the server ends meanwhile (its idle-in-transaction timeout after this process
-    // stalled) is reported here as well as to the waiting query; unheard, it would end the process.
-    const onError = () => {};
-    client.on('error', onError);
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      client.off('error', onError);
-      client.release();
-      return result;
-    } catch (error) {
-      try {
-        await client.query('ROLLBACK');
-        client.off('error', onError);
-        client.release();
-      } catch {
-        client.off('error', onError);
-        client.release(true);
-      }
-      throw busyOrSelf(error);
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 
-  /** A statement outside a transaction; a lost connection or a wait refused is StorageBusy. */
-  private async query<R extends pg.QueryResultRow>(
-    text: string,
-    values: unknown[],
-  ): Promise<pg.QueryResult<R>> {
-    try {
-      return await this.pool.query<R>(text, values);
-    } catch (error) {
-      throw busyOrSelf(error);
-    }
+  private query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+    return queryOn<R>(this.pool, text, values);
   }
 
   async createSpace(spaceId: string, tokenHash: Buffer, owner?: string): Promise<boolean> {

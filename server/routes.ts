@@ -3,6 +3,7 @@ import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
 import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
+import { type PushRouteOptions, registerPushRoutes } from './push-routes.ts';
 import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
@@ -18,6 +19,8 @@ export interface ApiOptions {
   pulls?: PullAnswers;
   /** The wake channel; without it `/api/wake` is not offered and devices sync by their timers. */
   wake?: { hub: WakeHub; bus: WakeBus };
+  /** Web Push wake-ups; without them `/api/push/*` is not offered and the app says push is not available. */
+  push?: Omit<PushRouteOptions, 'counts' | 'failed'>;
 }
 
 // One answer for a wrong token and for an unknown space, so neither reveals which it was.
@@ -67,6 +70,10 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       verify: (spaceId, authToken) => tokens.verify(spaceId, authToken),
       failed: (ip) => failures.hit(addressKey(ip)),
     });
+  }
+
+  if (options.push) {
+    registerPushRoutes(app, { ...options.push, counts, failed: (ip) => failures.hit(addressKey(ip)) });
   }
 
   app.post<{ Body: SpaceBody }>('/api/space', { schema: { body: spaceBody } }, async (request, reply) => {

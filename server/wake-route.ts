@@ -1,6 +1,7 @@
 /** `GET /api/wake`: a Server-Sent Events stream that says "changed" whenever the space has new items. */
 
 import type { FastifyInstance } from 'fastify';
+import { readBearer } from './auth.ts';
 import { whenAnswerEnds } from './request-end.ts';
 import type { WakeBus, WakeHub } from './wake.ts';
 
@@ -16,9 +17,6 @@ export interface WakeRouteOptions {
 
 // Well inside the idle time-outs of the relay's sockets and of common proxies (60 s).
 export const KEEP_ALIVE_MS = 25_000;
-
-// The space and its token travel in a header, never in the address, which proxies log.
-const CREDENTIALS = /^Bearer ([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{16,128})$/;
 
 export function registerWakeRoute(app: FastifyInstance, options: WakeRouteOptions): void {
   const { hub, bus } = options;
@@ -36,9 +34,9 @@ export function registerWakeRoute(app: FastifyInstance, options: WakeRouteOption
   });
 
   app.get('/api/wake', async (request, reply) => {
-    const match = CREDENTIALS.exec(request.headers.authorization ?? '');
-    const [spaceId, authToken] = match ? [match[1] as string, match[2] as string] : ['', ''];
-    if (!match || !(await options.verify(spaceId, authToken))) {
+    const credentials = readBearer(request.headers.authorization);
+    const spaceId = credentials?.id ?? '';
+    if (!credentials || !(await options.verify(spaceId, credentials.token))) {
       const wait = await options.failed(request.ip);
       if (wait > 0)
         return reply.code(429).header('retry-after', String(wait)).send({ error: 'too_many_failed_tries' });

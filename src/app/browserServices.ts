@@ -7,6 +7,7 @@ import { browserLocks } from '../platform/locks';
 import { browserNotifications } from '../platform/notifications';
 import { browserHistoryPort } from '../platform/overlayHistory';
 import { requestPersistentStorage } from '../platform/persistence';
+import { browserPush } from '../platform/pushSubscription';
 import { secureRandomBytes } from '../platform/random';
 import { pageIsSecure } from '../platform/secureContext';
 import { isAndroidShell } from '../platform/shell';
@@ -35,6 +36,8 @@ export function browserServices(): DeviceServices {
       browser: browserNotifications(),
       shell: inShell ? capacitorLocalNotifications() : null,
     },
+    // The shell schedules its reminders with the system, and its web view has no push service.
+    push: inShell ? undefined : browserPush(),
     onPageVisible,
     reminderNotes: browserTabChannel(reminderNotesChannel),
     appearance: browserSystemAppearance(),

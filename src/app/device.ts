@@ -26,12 +26,15 @@ import { createLeadership } from '../platform/leader';
 import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
+import { type BrowserPush, noBrowserPush } from '../platform/pushSubscription';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
 import { realTimers } from '../platform/timers';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
+import { createPushSwitch } from '../reminders/push/pushSwitch';
+import { createWakeupSender } from '../reminders/push/wakeupSender';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
 import { lazyRemoteSpaceMaker, lazySpaceKeyCache } from '../sync/loadSync';
@@ -67,6 +70,8 @@ export interface DeviceServices {
   notifications?: NotificationEnvironment;
   /** Calls the listener whenever the page becomes visible; never when absent. */
   onPageVisible?: (listener: () => void) => () => void;
+  /** The browser's push subscription, for wake-ups while Tarno is closed; none when absent. */
+  push?: BrowserPush;
   /** Locks shared with the other tabs of this profile; this process alone when absent. */
   locks?: Locks;
   /** False on a page served over plain http from another host: no crypto, worker or notifications. */
@@ -160,8 +165,33 @@ export function createDevice(services: DeviceServices) {
     onPageVisible: services.onPageVisible ?? (() => () => {}),
     now,
   });
-  /** The reminder checks run in the leading tab only, with its other duties; returns the stop. */
-  const startReminders = () => leadership.whileLeading(() => reminders.start());
+  const push = services.push ?? noBrowserPush;
+  const pushSwitch = createPushSwitch({
+    identity,
+    notifications,
+    push,
+    fetch: services.fetch,
+    random,
+    now,
+    deliveries,
+  });
+  const wakeups = createWakeupSender({
+    identity,
+    todos,
+    push,
+    fetch: services.fetch,
+    connectivity: services.connectivity ?? unknownConnectivity,
+    timers: realTimers,
+    now,
+  });
+  /** The reminder checks and the relay's wake-up list run in the leading tab only; returns the stop. */
+  const startReminders = () =>
+    leadership.whileLeading(() => {
+      const stops = [reminders.start(), wakeups.start()];
+      return () => {
+        for (const stop of stops) stop();
+      };
+    });
   const backup = lazyBackup({
     db,
     now,
@@ -221,6 +251,8 @@ export function createDevice(services: DeviceServices) {
     notifications,
     deliveries,
     reminders,
+    pushSwitch,
+    wakeups,
     startReminders,
     backup,
     appearance,

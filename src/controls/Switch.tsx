@@ -4,16 +4,19 @@ export interface SwitchProps {
   checked: boolean;
   onChange: (next: boolean) => void;
   label: string;
+  /** The id of a text that says more about what the switch does. */
+  describedBy?: string;
   disabled?: boolean;
 }
 
-export function Switch({ checked, onChange, label, disabled = false }: SwitchProps) {
+export function Switch({ checked, onChange, label, describedBy, disabled = false }: SwitchProps) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={checked}
       aria-label={label}
+      aria-describedby={describedBy}
       disabled={disabled}
       onClick={(event) => {
         // A switch inside a tappable row must not flip twice.

@@ -212,12 +212,15 @@ export type OccurrenceKey = [todoId: string, reminderAt: number];
 export class ReminderLedgerDatabase extends Dexie {
   deliveries!: Table<Delivery, OccurrenceKey>;
   choices!: Table<ReminderChoice, OccurrenceKey>;
+  /** When the user asked for a test wake-up: the push it brings shows a notification of its own. */
+  testWakeups!: Table<{ askedAt: number }, number>;
 
   constructor(services: IndexedDbServices, name = reminderLedgerName()) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
     this.version(dexieVersion(1)).stores({
       deliveries: '[todoId+reminderAt]',
       choices: '[todoId+reminderAt]',
+      testWakeups: 'askedAt',
     });
   }
 }

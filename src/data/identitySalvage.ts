@@ -37,5 +37,7 @@ export function salvageIdentity(text: string): { state: Record<string, unknown>;
   const currentUser = picked(user, ['id', 'name', 'avatarPhoto', 'color', 'createdAt', 'updatedAt']);
   if (Object.keys(currentUser).length > 0) state.currentUser = currentUser;
   if (space) state.space = picked(space, ['id', 'secret']);
+  const pushDevice = section(text, 'pushDevice', ['currentUser', 'space', 'pushCursor', 'pullCursor']);
+  if (pushDevice) state.pushDevice = picked(pushDevice, ['id', 'token', 'endpoint']);
   return { state, version: 0 };
 }

@@ -92,7 +92,7 @@ describe('identity store', () => {
     expect(storage.getItem(clockKey)).toBe('1001');
   });
 
-  it('persists the five fields and the version after every change, never members', async () => {
+  it('persists the six fields and the version after every change, never members', async () => {
     const storage = memoryStorage();
     const device = createDevice(testServices({ storage }));
     await device.db.open();
@@ -101,7 +101,7 @@ describe('identity store', () => {
     const saved = JSON.parse(storage.getItem(identityKey) ?? '{}');
     expect(saved.version).toBe(1);
     expect(Object.keys(saved.state).sort()).toEqual(
-      ['currentUser', 'pullCursor', 'pushCursor', 'space', 'unshareQueue'].sort(),
+      ['currentUser', 'pullCursor', 'pushCursor', 'pushDevice', 'space', 'unshareQueue'].sort(),
     );
     expect(saved.state.pullCursor).toBe(8);
   });
@@ -220,5 +220,47 @@ describe('identity store', () => {
       random: () => new Uint8Array(16).fill(7),
     });
     expect(a.identity.state.getState().currentUser.id).not.toBe(b.identity.state.getState().currentUser.id);
+  });
+
+  describe('the push device', () => {
+    const pushDevice = { id: 'dev', token: 'token-of-sixteen-chars', endpoint: 'https://push.example/1' };
+
+    it('survives a restart and another tab writing the identity, read from the storage they share', async () => {
+      const storage = memoryStorage();
+      const tab = createDevice(testServices({ storage }));
+      const other = createDevice(testServices({ storage }));
+      tab.identity.setPushDevice(pushDevice);
+      await other.identity.state.persist.rehydrate();
+      expect(other.identity.state.getState().pushDevice).toEqual(pushDevice);
+      // Every tab writes its whole identity back; the device must not be written away with it.
+      other.identity.setCursors({ pullCursor: 3 });
+      expect(createDevice(testServices({ storage })).identity.state.getState().pushDevice).toEqual(
+        pushDevice,
+      );
+
+      tab.identity.setPushDevice(null);
+      expect(createDevice(testServices({ storage })).identity.state.getState().pushDevice).toBeNull();
+    });
+
+    it('is read back from an identity text cut short after it', () => {
+      const storage = memoryStorage();
+      createDevice(testServices({ storage })).identity.setPushDevice(pushDevice);
+      const text = storage.getItem(identityKey) ?? '';
+      storage.setItem(identityKey, text.slice(0, text.lastIndexOf('}') - 2));
+      expect(createDevice(testServices({ storage })).identity.state.getState().pushDevice).toEqual(
+        pushDevice,
+      );
+    });
+
+    it.each([
+      ['no token', { id: 'dev', endpoint: 'https://push.example/1' }, null],
+      ['an empty id', { id: '', token: 't', endpoint: '' }, null],
+      ['no endpoint', { id: 'dev', token: 't' }, { id: 'dev', token: 't', endpoint: '' }],
+    ])('a stored device with %s reads as %o', (_name, stored, expected) => {
+      const storage = memoryStorage({
+        [identityKey]: JSON.stringify({ state: { currentUser: storedUser, pushDevice: stored }, version: 1 }),
+      });
+      expect(createDevice(testServices({ storage })).identity.state.getState().pushDevice).toEqual(expected);
+    });
   });
 });

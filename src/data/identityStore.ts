@@ -25,9 +25,20 @@ export interface Space {
   secret: string;
 }
 
+/**
+ * This device's own name and secret at the relay's push wake-ups, made when the user turns them on; nothing
+ * to do with the space. The endpoint is the browser subscription last registered with it.
+ */
+export interface PushDevice {
+  id: string;
+  token: string;
+  endpoint: string;
+}
+
 export interface IdentityState {
   currentUser: User;
   space: Space | null;
+  pushDevice: PushDevice | null;
   members: User[];
   pushCursor: number;
   pullCursor: number;
@@ -39,7 +50,7 @@ export interface IdentityState {
 
 type PersistedIdentity = Pick<
   IdentityState,
-  'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue'
+  'currentUser' | 'space' | 'pushCursor' | 'pullCursor' | 'unshareQueue' | 'pushDevice'
 >;
 
 /** Makes a new space and registers it with the relay server; supplied by the sync layer. */
@@ -136,6 +147,24 @@ function safeParse(text: string | null): { state?: unknown } | null {
   }
 }
 
+/** The same device read again stays the same object, so watchers of the state see no change. */
+function samePushDevice(current: PushDevice | null, stored: PushDevice | null): PushDevice | null {
+  const same =
+    current !== null &&
+    stored !== null &&
+    current.id === stored.id &&
+    current.token === stored.token &&
+    current.endpoint === stored.endpoint;
+  return same ? current : stored;
+}
+
+function completePushDevice(stored: unknown): PushDevice | null {
+  if (!isObject(stored)) return null;
+  const { id, token, endpoint } = stored;
+  if (typeof id !== 'string' || !id || typeof token !== 'string' || !token) return null;
+  return { id, token, endpoint: typeof endpoint === 'string' ? endpoint : '' };
+}
+
 function completeSpace(stored: unknown): Space | null {
   if (!isObject(stored) || typeof stored.id !== 'string' || !stored.id) return null;
   return { id: stored.id, secret: typeof stored.secret === 'string' ? stored.secret : '' };
@@ -168,6 +197,7 @@ export function createIdentityStore(deps: IdentityDeps) {
       (): IdentityState => ({
         currentUser: defaultUser,
         space: null,
+        pushDevice: null,
         members: [],
         pushCursor: 0,
         pullCursor: 0,
@@ -198,6 +228,7 @@ export function createIdentityStore(deps: IdentityDeps) {
             pushCursor: s.pushCursor,
             pullCursor: s.pullCursor,
             unshareQueue: s.unshareQueue,
+            pushDevice: s.pushDevice,
           };
         },
         migrate: (stored) => {
@@ -205,6 +236,7 @@ export function createIdentityStore(deps: IdentityDeps) {
           return {
             currentUser: old.currentUser,
             space: old.space,
+            pushDevice: old.pushDevice,
             pushCursor: 0,
             pullCursor: 0,
             unshareQueue: [],
@@ -237,6 +269,7 @@ export function createIdentityStore(deps: IdentityDeps) {
                   : { id: space.id, secret }
                 : null,
             pairingLost: lostSpace(space, secret),
+            pushDevice: samePushDevice(current.pushDevice, completePushDevice(s.pushDevice)),
             pushCursor: cursor(s.pushCursor),
             pullCursor: cursor(s.pullCursor),
             unshareQueue: Array.isArray(s.unshareQueue)
@@ -351,6 +384,12 @@ export function createIdentityStore(deps: IdentityDeps) {
           members.find((m) => m.id === s.currentUser.id),
         ),
       }));
+    },
+
+    /** Null when push wake-ups are off. */
+    setPushDevice(pushDevice: PushDevice | null) {
+      freshen();
+      state.setState({ pushDevice });
     },
 
     setSpace(space: Space | null) {

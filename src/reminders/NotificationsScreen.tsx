@@ -6,6 +6,7 @@ import { icons } from '../controls/icons';
 import { SecureConnectionNotice } from '../controls/SecureConnectionNotice';
 import { MissedReminders } from './MissedReminders';
 import type { PermissionState } from './notifications';
+import { PushSwitchPanel } from './PushSwitchPanel';
 
 interface Panel {
   icon: LucideIcon;
@@ -120,6 +121,7 @@ export function NotificationsScreen() {
           )}
         </div>
       </div>
+      {!notifications.inShell && <PushSwitchPanel />}
       <MissedReminders />
     </div>
   );

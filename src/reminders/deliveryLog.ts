@@ -31,11 +31,14 @@ export interface DeliveryLogDeps {
 const keyOf = (todoId: string, reminderAt: number): OccurrenceKey => [todoId, reminderAt];
 const textOf = ([todoId, reminderAt]: OccurrenceKey) => `${todoId}@${reminderAt}`;
 
+/** How long after the user asked a push still counts as the test wake-up (a slow push service, a dozing phone). */
+export const testWakeupKeptMs = 10 * 60_000;
+
 /** A worker's delivery whose reminder actions and fired mark the page has still to see to. */
 export const isWaiting = (d: Delivery) => d.by === 'worker' && d.appliedAt === null;
 
 export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
-  const { deliveries, choices } = ledger;
+  const { deliveries, choices, testWakeups } = ledger;
   // This run's claims: when both the database and the key-value storage refuse, this run still shows once.
   const here = new Map<string, Delivery>();
 
@@ -135,6 +138,24 @@ export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
 
     forgetChoice(choice: ReminderChoice) {
       return choices.delete(keyOf(choice.todoId, choice.reminderAt));
+    },
+
+    /** The user asked the relay for a test wake-up now: the next push that shows nothing shows that it came. */
+    async expectTestWakeup(askedAt: number) {
+      await testWakeups.put({ askedAt });
+    },
+
+    /**
+     * True for the one push that answers a test asked for in the last minutes; every ask up to now is used up
+     * by it, so two pushes never both announce one test.
+     */
+    takeTestWakeup(now: number): Promise<boolean> {
+      return ledger.transaction('rw', testWakeups, async () => {
+        const asked = await testWakeups.where('askedAt').belowOrEqual(now).primaryKeys();
+        if (asked.length === 0) return false;
+        await testWakeups.bulkDelete(asked);
+        return asked.some((askedAt) => askedAt >= now - testWakeupKeptMs);
+      });
     },
 
     /**

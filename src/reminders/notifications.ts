@@ -38,6 +38,15 @@ export function reminderOptions(title: string, body: string, occurrence?: Occurr
   return occurrence ? { ...options, data: occurrence, actions: reminderButtons } : options;
 }
 
+/** What a test wake-up the user asked for shows when no reminder is due: that the way works. */
+export const testWakeupTitle = 'Tarno is wakker';
+export const testWakeupOptions: NotificationOptions = {
+  body: 'Je reminders komen ook als Tarno dicht is.',
+  icon: notificationIcon,
+  badge: notificationIcon,
+  tag: 'tarno-test-wakeup',
+};
+
 /** The occurrence a clicked notification names, or null for one that is not a reminder's. */
 export function occurrenceOf(data: unknown): Occurrence | null {
   const d = data as Partial<Occurrence> | null;

@@ -134,6 +134,22 @@ describe('the worker woken by a push', () => {
   });
 });
 
+describe('a test wake-up the user asked for', () => {
+  const minute = 60_000;
+  it.each([
+    ['with nothing due says once that it came', [], nine - 10_000, ['Tarno is wakker']],
+    ['with a reminder due shows only the reminder', [due('a')], nine - 10_000, ['Taak a']],
+    ['asked too long ago counts as no test', [], nine - 11 * minute, []],
+    ['not asked shows nothing', [], null, []],
+  ] as const)('%s', async (_name, todos, askedAt, titles) => {
+    const setup = await pageAndWorker([...todos]);
+    if (askedAt !== null) await setup.device.deliveries.expectTestWakeup(askedAt);
+    await setup.worker.deliverDue();
+    await setup.worker.deliverDue();
+    expect(setup.shown.map((s) => s.title)).toEqual(titles);
+  });
+});
+
 describe("a tap on the worker's notification", () => {
   const occurrence = { todoId: 'a', reminderAt: nine - 1000 };
   it.each([

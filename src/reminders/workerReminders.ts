@@ -9,7 +9,13 @@ import type { TabChannel } from '../platform/tabChannel';
 import type { NotificationClick } from '../platform/workerScope';
 import type { DeliveryLog } from './deliveryLog';
 import { isReminderDue, reminderBody } from './dueness';
-import { occurrenceOf, reminderButtons, reminderOptions } from './notifications';
+import {
+  occurrenceOf,
+  reminderButtons,
+  reminderOptions,
+  testWakeupOptions,
+  testWakeupTitle,
+} from './notifications';
 
 /** The channel on which the worker tells open pages that it showed a reminder or recorded a choice. */
 export const reminderNotesChannel = 'tarno-reminders';
@@ -46,6 +52,10 @@ export function createWorkerReminders(deps: WorkerReminderDeps) {
     async deliverDue(): Promise<void> {
       const now = deps.now();
       const shown = await showDue(now);
+      // A test the user asked for says that it came, unless a reminder already did.
+      const test = await deliveries.takeTestWakeup(now).catch(() => false);
+      if (test && shown === 0 && deps.permission() === 'granted')
+        await deps.show(testWakeupTitle, testWakeupOptions).catch(() => {});
       deps.pages.post({ woke: now, shown } satisfies WorkerNote);
     },
 
