@@ -1,10 +1,11 @@
 // Reminders with Tarno closed: the offline worker, woken by a push, shows what is due, once; the choices made
 // on its notifications change the task as the app would; the page applies all of it when it next runs.
 import { expect, type Page, test } from '@playwright/test';
-import type { Delivery } from '../src/data/records';
+import type { Delivery, ReminderChoice } from '../src/data/records';
 import { seriousViolations } from './pages/axe';
 import { notifications } from './pages/notifications';
-import { ledger, offlineWorker } from './pages/offlineWorker';
+import { ledger, offlineWorker, writeLedger } from './pages/offlineWorker';
+import { push } from './pages/push';
 import { db, openWithTodos, type TodoRecord, todoRecord } from './pages/seed';
 import { shell } from './pages/shell';
 
@@ -151,4 +152,54 @@ test('"Gemist" lists a reminder that came due while nothing could show it, until
   await page.reload();
   await expect(page.locator('[data-screen="notifications"]')).toBeVisible();
   await expect(page.getByText('Gemist')).toHaveCount(0);
+});
+
+test('with wake-ups on, "Later" tapped while Tarno is closed puts the snoozed moment in the relay\'s list, and its push shows the reminder again once', async ({
+  page,
+  context,
+}) => {
+  await push.installStandIn(page);
+  await push.open(page);
+  // Without the first-run samples, one of which has a reminder.
+  await db.write(page, 'todos', [], true);
+  await page.reload();
+  await push.toggle(page).click();
+  await expect(push.status(page)).toHaveText('Aan. Er staat nog geen reminder gepland.');
+  const device = await push.storedDevice(page);
+  if (!device) throw new Error('no push device stored');
+  await expect.poll(() => ledger(page, 'pushCredentials')).toEqual([{ id: device.id, token: device.token }]);
+
+  const reminderAt = Date.now() - 30_000;
+  await offlineWorker.leaveTarno(page);
+  await db.write(page, 'todos', [
+    todoRecord('call', 'Tandarts bellen', { reminderAt, createdAt: reminderAt }),
+  ]);
+  await offlineWorker.push(context, page);
+  expect(await offlineWorker.wokenShown(page, 1)).toBe(1);
+  await offlineWorker.tap(context, 'Tandarts bellen', 'later');
+  await expect.poll(() => offlineWorker.notes(page)).toContainEqual({ chosen: 'later' });
+  const [choice] = await ledger<ReminderChoice>(page, 'choices');
+  if (!choice) throw new Error('no choice recorded');
+  await expect.poll(() => push.relayMoments(device.id)).toEqual([choice.chosenAt + 600_000]);
+
+  // Ten minutes on: the tap is moved back in the ledger, so that the snoozed moment has just passed.
+  const snoozedTo = Date.now() - 1000;
+  await writeLedger(page, 'choices', [{ ...choice, chosenAt: snoozedTo - 600_000 }]);
+  await offlineWorker.push(context, page, 2);
+  expect(await offlineWorker.wokenShown(page, 3)).toBe(2);
+  expect((await offlineWorker.notifications(page)).map((n) => [n.title, n.data])).toEqual([
+    ['Tandarts bellen', { todoId: 'call', reminderAt: snoozedTo }],
+  ]);
+
+  // Tarno opens: it applies the choice and shows nothing a second time.
+  await notifications.watch(page);
+  await shell.open(page);
+  await expect
+    .poll(async () => {
+      const call = await db.todo(page, 'call');
+      return { reminderAt: call?.reminderAt, reminderFired: call?.reminderFired };
+    })
+    .toEqual({ reminderAt: snoozedTo, reminderFired: true });
+  expect(await ledger(page, 'choices')).toEqual([]);
+  expect(await notifications.shown(page)).toEqual([]);
 });

@@ -11,6 +11,8 @@ test('with the network cut the paired status says it is offline, and syncs again
   context,
 }) => {
   await shell.open(page, '/account');
+  // The offline start below needs the worker installed, which takes its precache from the network.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await account.createSpace(page);
   await page.getByRole('button', { name: 'Sluiten' }).click();
   const sharing = account.sharing(page);
@@ -25,7 +27,7 @@ test('with the network cut the paired status says it is offline, and syncs again
   await context.setOffline(true);
   await expect(sharing.getByText(offlineText, { exact: true })).toBeVisible();
 
-  // Started again without a network: the first run fails offline as well.
+  // Started again without a network, from the offline worker: the first run fails offline as well.
   await page.unroute('**/api/sync');
   await page.reload();
   await expect(sharing.getByText(offlineText, { exact: true })).toBeVisible();

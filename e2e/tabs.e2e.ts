@@ -202,6 +202,10 @@ test.describe('sync with three tabs open', () => {
       runs.push({ page: route.request().frame().page(), at: Date.now() });
       try {
         await route.fulfill({ response: await route.fetch() });
+      } catch {
+        // Playwright dropped the relay's answer before handing it on (the leader's tab closed below with its sync
+        // in flight, or a busy machine): the tab sees a network error, as after a lost connection, and tries again.
+        await route.abort().catch(() => {});
       } finally {
         inFlight -= 1;
       }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { guardBodies } from './body-budget.ts';
+import type { BodyReader } from './body-threads.ts';
 import {
   DEFAULT_INTAKE,
   DEFAULT_LIMITS,
@@ -16,9 +17,10 @@ import { RelayLogController, relayLogger } from './logging.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { ClientGone } from './request-end.ts';
 import { type ApiOptions, registerApi } from './routes.ts';
-import { PAGE_SIZE, sealedTextKeyword } from './schemas.ts';
+import { PAGE_SIZE } from './schemas.ts';
 import { readSite, registerStatic, wantsAppShell } from './static.ts';
 import { QuotaExceeded, type RelayStorage, StorageBusy } from './storage.ts';
+import { AJV_OPTIONS } from './sync-body.ts';
 import { hstsHeader, type TlsFiles } from './tls.ts';
 import type { WakeBus, WakeHub } from './wake.ts';
 
@@ -37,6 +39,7 @@ export interface RelayOptions {
   limits?: Partial<RelayLimits>;
   intake?: Partial<IntakeLimits>;
   pulls?: PullAnswers;
+  bodies?: BodyReader;
   /** Serve https with this certificate (and send HSTS); plain http when absent. */
   https?: TlsFiles;
   /** Offers the wake channel to open devices. */
@@ -146,10 +149,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
       refuseMalformed(socket, CLIENT_ERROR_STATUS[code] ?? 400, headers);
     },
     // Strict types: "5" is not a number and 5 is not a string.
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
-      plugins: [sealedTextKeyword],
-    },
+    ajv: { customOptions: AJV_OPTIONS },
   });
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -181,6 +181,7 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
     pageSize: options.pageSize ?? PAGE_SIZE,
     limits,
     pulls: options.pulls,
+    bodies: options.bodies,
     wake: options.wake,
     push: options.push,
   });

@@ -38,12 +38,12 @@ export class FairQueue<T> {
   }
 
   /**
-   * Takes the item whose turn it is, passing over clients that may not be served now; the client's
-   * next item waits for the others' turns.
+   * Takes the item whose turn it is, passing over clients that may not be served now (given the
+   * client and its next item); the client's next item waits for the others' turns.
    */
-  take(servable: (client: string) => boolean = () => true): T | undefined {
+  take(servable: (client: string, next: T) => boolean = () => true): T | undefined {
     for (const [client, line] of this.lines) {
-      if (!servable(client)) continue;
+      if (!servable(client, line[0] as T)) continue;
       const item = line.shift() as T;
       this.lines.delete(client);
       if (line.length > 0) this.lines.set(client, line);

@@ -1,4 +1,5 @@
 import { buildRelay } from './app.ts';
+import { BodyThreads } from './body-threads.ts';
 import { loadConfig, STORAGE_MAX_BYTES } from './config.ts';
 import { PostgresStorage } from './postgres.ts';
 import { PostgresPushStorage } from './postgres-push.ts';
@@ -64,6 +65,7 @@ const push = await startPush(
   // Never the subscription or the keys: the message only.
   (error, failures) => app.log.warn({ message: error.message, failures }, 'push wake-ups failing'),
 );
+const bodies = new BodyThreads();
 
 const wakes = new WakeHub(wakeLimitsFromEnv(process.env));
 const wakeBus = config.databaseUrl
@@ -79,6 +81,7 @@ const app = await buildRelay({
   limits,
   intake: config.intake,
   pulls,
+  bodies,
   wake: { hub: wakes, bus: wakeBus },
   push: {
     storage: push.storage,
@@ -101,7 +104,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
     await push.close();
-    await pulls.close();
+    await Promise.all([pulls.close(), bodies.close()]);
     await storage.close();
     process.exit(0);
   } catch (error) {
@@ -128,7 +131,7 @@ try {
 } catch (error) {
   app.log.error({ message: (error as Error).message }, 'could not listen');
   await push.close();
-  await pulls.close();
+  await Promise.all([pulls.close(), bodies.close()]);
   await storage.close();
   process.exit(1);
 }

@@ -12,7 +12,9 @@ import {
 // At least 200 MiB in items of the largest size a client may send.
 const ITEMS = 201;
 const PULLS = 16;
-const RSS_CEILING = 512 * MiB;
+// What pulls may hold, plus the fixed cost of the relay's threads (some 30 MiB each at rest): two SQLite
+// writers, the pull threads, the body thread and the push store's thread.
+const RSS_CEILING = 576 * MiB;
 const HEALTH_CEILING_MS = 100;
 
 // Minutes of CPU on a busy machine, and timing-sensitive, so it runs on its own after the other

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { type Changes, changeCount, changeList } from './changes.ts';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { upsertItemOnConflict } from './conflictRule.ts';
 import { FairSlots } from './fair-queue.ts';
@@ -451,19 +452,21 @@ export class PostgresStorage implements RelayStorage {
   sync(
     spaceId: string,
     since: number,
-    changes: readonly SyncChange[],
+    changes: Changes,
     pageSize: number,
     requester = spaceId,
   ): Promise<SyncPage> {
     return this.slots.run(requester, () =>
-      changes.length > 0 ? this.push(spaceId, since, changes, pageSize) : this.pull(spaceId, since, pageSize),
+      changeCount(changes) > 0
+        ? this.push(spaceId, since, changeList(changes), pageSize)
+        : this.pull(spaceId, since, pageSize),
     );
   }
 
   async syncAnswer(
     spaceId: string,
     since: number,
-    changes: readonly SyncChange[],
+    changes: Changes,
     pageSize: number,
     requester?: string,
   ): Promise<string> {

@@ -1,5 +1,4 @@
-import { Worker } from 'node:worker_threads';
-import { FairQueue } from './fair-queue.ts';
+import { FairThreads } from './fair-threads.ts';
 import { StorageBusy } from './storage.ts';
 
 /** Where the pull threads read from. */
@@ -21,119 +20,55 @@ export type PullReply =
 
 /** Answers a pull (a sync without changes) as the bytes of its HTTP answer. */
 export interface PullAnswers {
-  /** `requester`: whose pull it is; while the threads are busy, each one's pulls wait behind its own. */
-  answer(spaceId: string, since: number, pageSize: number, requester?: string): Promise<Buffer>;
+  /**
+   * `requester`: whose pull it is; while the threads are busy, each one's pulls wait behind its
+   * own. A pull whose `signal` aborts while it waits leaves the line (ClientGone).
+   */
+  answer(
+    spaceId: string,
+    since: number,
+    pageSize: number,
+    requester?: string,
+    signal?: AbortSignal,
+  ): Promise<Buffer>;
   close(): Promise<void>;
-}
-
-interface Waiting {
-  resolve: (bytes: Buffer) => void;
-  reject: (error: Error) => void;
-}
-
-class PullThread {
-  readonly pending = new Map<number, Waiting>();
-  private readonly worker: Worker;
-  readonly exited: Promise<void>;
-
-  constructor(
-    source: PullSource,
-    private readonly onSettled: () => void,
-    onExit: () => void,
-  ) {
-    // One page at a time passes through a thread; a small heap makes it collect early.
-    this.worker = new Worker(new URL('./pull-worker.mjs', import.meta.url), {
-      workerData: source,
-      resourceLimits: { maxOldGenerationSizeMb: 128 },
-    });
-    this.worker.on('message', (reply: PullReply) => {
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      this.onSettled();
-      if (reply.ok)
-        waiting.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
-      else waiting.reject(reply.busy ? new StorageBusy(reply.message) : new Error(reply.message));
-    });
-    this.worker.on('error', () => {});
-    this.exited = new Promise((done) =>
-      this.worker.once('exit', () => {
-        for (const waiting of this.pending.values()) waiting.reject(new Error('pull thread ended'));
-        this.pending.clear();
-        onExit();
-        done();
-      }),
-    );
-  }
-
-  send(request: PullRequest, waiting: Waiting): void {
-    this.pending.set(request.id, waiting);
-    this.worker.postMessage(request);
-  }
-
-  async stop(): Promise<void> {
-    await this.worker.terminate();
-    await this.exited;
-  }
 }
 
 // A thread reads one SQLite page at a time; on PostgreSQL it has two connections.
 const IN_FLIGHT = { sqlite: 1, postgres: 2 };
 
 /**
- * A few threads that read pulls and build their answers. Pulls wait here, one line per client
+ * A few threads that read pulls and build their answers. Pulls wait in line, one line per client
  * served in turn, until a thread is free, so that a client's many large pulls do not stand
- * between another client's pull and a thread. A thread that ends is replaced.
+ * between another client's pull and a thread.
  */
 export class PullThreads implements PullAnswers {
-  private readonly threads: PullThread[] = [];
-  private readonly waiting = new FairQueue<{ request: PullRequest; waiting: Waiting }>();
-  private readonly inFlight: number;
-  private nextId = 1;
-  private closing = false;
+  private readonly threads: FairThreads;
 
-  constructor(
-    private readonly source: PullSource,
-    count = 2,
-  ) {
-    this.inFlight = IN_FLIGHT[source.engine];
-    for (let i = 0; i < count; i++) this.threads.push(this.start(i));
-  }
-
-  private start(index: number): PullThread {
-    const thread = new PullThread(
-      this.source,
-      () => this.dispatch(),
-      () => {
-        if (!this.closing) this.threads[index] = this.start(index);
-        this.dispatch();
-      },
-    );
-    return thread;
-  }
-
-  answer(spaceId: string, since: number, pageSize: number, requester = spaceId): Promise<Buffer> {
-    if (this.closing) return Promise.reject(new Error('storage closed'));
-    const request = { id: this.nextId++, spaceId, since, pageSize, requester };
-    return new Promise((resolve, reject) => {
-      this.waiting.push(requester, { request, waiting: { resolve, reject } });
-      this.dispatch();
+  constructor(source: PullSource, count = 2) {
+    // One page at a time passes through a thread; a small heap makes it collect early.
+    this.threads = new FairThreads(new URL('./pull-worker.mjs', import.meta.url), {
+      count,
+      inFlight: IN_FLIGHT[source.engine],
+      workerData: source,
+      resourceLimits: { maxOldGenerationSizeMb: 128 },
     });
   }
 
-  private dispatch(): void {
-    for (const thread of this.threads) {
-      while (thread.pending.size < this.inFlight) {
-        const next = this.waiting.take();
-        if (!next) return;
-        thread.send(next.request, next.waiting);
-      }
-    }
+  async answer(
+    spaceId: string,
+    since: number,
+    pageSize: number,
+    requester = spaceId,
+    signal?: AbortSignal,
+  ): Promise<Buffer> {
+    const request: Omit<PullRequest, 'id'> = { spaceId, since, pageSize, requester };
+    const reply = (await this.threads.run(requester, request, [], signal)) as PullReply;
+    if (!reply.ok) throw reply.busy ? new StorageBusy(reply.message) : new Error(reply.message);
+    return Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength);
   }
 
-  async close(): Promise<void> {
-    this.closing = true;
-    for (const { waiting } of this.waiting.drain()) waiting.reject(new Error('storage closed'));
-    await Promise.all(this.threads.map((thread) => thread.stop()));
+  close(): Promise<void> {
+    return this.threads.close();
   }
 }

@@ -1,12 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken, TokenHashCache, tokenMatches } from './auth.ts';
+import type { BodyReader } from './body-threads.ts';
+import { changeCount, largestCiphertext } from './changes.ts';
 import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
 import type { PullAnswers } from './pull-threads.ts';
 import { type PushRouteOptions, registerPushRoutes } from './push-routes.ts';
 import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
-import { type SpaceBody, type SyncBody, spaceBody, syncBody } from './schemas.ts';
+import { type SpaceBody, spaceBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
+import { type BodyFault, readSyncBody, type SyncRequest } from './sync-body.ts';
 import type { WakeBus, WakeHub } from './wake.ts';
 import { registerWakeRoute } from './wake-route.ts';
 
@@ -17,6 +20,8 @@ export interface ApiOptions {
   limits: RelayLimits;
   /** Threads that answer pulls; without them pulls are read here. */
   pulls?: PullAnswers;
+  /** Threads that read large sync bodies; without them every body is read here. */
+  bodies?: BodyReader;
   /** The wake channel; without it `/api/wake` is not offered and devices sync by their timers. */
   wake?: { hub: WakeHub; bus: WakeBus };
   /** Web Push wake-ups; without them `/api/push/*` is not offered and the app says push is not available. */
@@ -33,6 +38,16 @@ const SUMMARY_MS = 60_000;
 const ANSWER_COPIES = 2;
 // The field names, stamp and flags of one item in an answer, over its id, iv and ciphertext.
 const JSON_PER_ITEM = 100;
+
+// Below this a body is read here: handing it to a thread would cost more than reading it.
+const OFF_THREAD_BYTES = 64 * 1024;
+
+/** The error the framework itself gives for such a body, so every body is refused alike. */
+function bodyError(fault: BodyFault): Error {
+  if (fault.kind === 'empty') return new errorCodes.FST_ERR_CTP_EMPTY_JSON_BODY();
+  if (fault.kind === 'malformed') return new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+  return Object.assign(new Error(fault.message), { validation: [], statusCode: 400 });
+}
 
 function refuse(reply: FastifyReply, status: number, error: string, retryAfter?: number) {
   if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
@@ -89,41 +104,63 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     return reply.code(409).send({ error: 'space already registered' });
   });
 
-  app.post<{ Body: SyncBody }>('/api/sync', { schema: { body: syncBody } }, async (request, reply) => {
-    const { spaceId, authToken, since, changes } = request.body;
-    // Whose turn it is while the relay is busy: the asking address, not the space's owner.
-    const requester = addressKey(request.ip);
-    // The token first: a device with the right one is never held back by others' wrong tries
-    // from its address (a shared NAT, a proxy). Past the limit a wrong try still costs one read.
-    if (!(await tokens.verify(spaceId, authToken))) {
-      const wait = await failures.hit(requester);
-      if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
-      return reply.code(401).send(UNAUTHORIZED);
-    }
-    if (changes.some((change) => change.ciphertext.length > limits.maxItemBytes)) {
-      return refuse(reply, 400, 'item_too_large');
-    }
-    // A client that leaves while waiting gives up its place in line at once.
-    const gone = answerEndSignal(reply.raw);
-    if (!(await gate.enter(spaceId, gone))) return refuse(reply, 429, 'space_busy', 1);
-    let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
-    try {
-      reservation = await answers.reserve(changes.length === 0 ? pullBound : pushBound, requester, gone);
-      // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
-      // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
-      const answer =
-        changes.length === 0 && options.pulls
-          ? await options.pulls.answer(spaceId, since, pageSize, requester)
-          : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
-      reservation.shrink(ANSWER_COPIES * answer.length);
-      if (changes.length > 0) wake?.bus.publish(spaceId);
-      // Held until the answer has left (or the connection is gone), so slow readers count too.
-      whenAnswerEnds(reply.raw, reservation.release);
-      reservation = undefined;
-      return reply.type('application/json; charset=utf-8').send(answer);
-    } finally {
-      reservation?.release();
-      gate.leave(spaceId);
-    }
+  // Sync bodies are read by their own parser, which also checks them: a large one on the body
+  // threads, so that megabytes of JSON do not hold up every other request.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      async (request: FastifyRequest, bytes: Buffer) => {
+        const reading =
+          options.bodies && bytes.length >= OFF_THREAD_BYTES
+            ? await options.bodies.read(addressKey(request.ip), bytes)
+            : readSyncBody(bytes);
+        if ('fault' in reading) throw bodyError(reading.fault);
+        return reading.body;
+      },
+    );
+
+    scope.post<{ Body: SyncRequest }>('/api/sync', async (request, reply) => {
+      const { spaceId, authToken, since, changes } = request.body;
+      // Whose turn it is while the relay is busy: the asking address, not the space's owner.
+      const requester = addressKey(request.ip);
+      // The token first: a device with the right one is never held back by others' wrong tries
+      // from its address (a shared NAT, a proxy). Past the limit a wrong try still costs one read.
+      if (!(await tokens.verify(spaceId, authToken))) {
+        const wait = await failures.hit(requester);
+        if (wait > 0) return refuse(reply, 429, 'too_many_failed_tries', wait);
+        return reply.code(401).send(UNAUTHORIZED);
+      }
+      if (largestCiphertext(changes) > limits.maxItemBytes) {
+        return refuse(reply, 400, 'item_too_large');
+      }
+      // A client that leaves while waiting gives up its place in line at once.
+      const gone = answerEndSignal(reply.raw);
+      if (!(await gate.enter(spaceId, gone))) return refuse(reply, 429, 'space_busy', 1);
+      let reservation: Awaited<ReturnType<ByteBudget['reserve']>> | undefined;
+      try {
+        reservation = await answers.reserve(
+          changeCount(changes) === 0 ? pullBound : pushBound,
+          requester,
+          gone,
+        );
+        // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
+        // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
+        const answer =
+          changeCount(changes) === 0 && options.pulls
+            ? await options.pulls.answer(spaceId, since, pageSize, requester, gone)
+            : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
+        reservation.shrink(ANSWER_COPIES * answer.length);
+        if (changeCount(changes) > 0) wake?.bus.publish(spaceId);
+        // Held until the answer has left (or the connection is gone), so slow readers count too.
+        whenAnswerEnds(reply.raw, reservation.release);
+        reservation = undefined;
+        return reply.type('application/json; charset=utf-8').send(answer);
+      } finally {
+        reservation?.release();
+        gate.leave(spaceId);
+      }
+    });
   });
 }

@@ -1,6 +1,6 @@
 /** Request schemas; Fastify validates bodies with them before a handler runs. */
 
-import type { FastifyServerOptions } from 'fastify';
+import type { Ajv } from 'ajv';
 import { MAX_ITEM_CEILING } from './config.ts';
 
 // A device that follows the protocol sends every pending change in one request (a first push holds all its
@@ -62,20 +62,16 @@ const sealedText: KeywordCheck = (_schema, data) => {
   return false;
 };
 
-type AjvPlugin = Extract<
-  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
-  (...args: never) => unknown
->;
-
 /** Adds the `sealedText` keyword: base64url of 22 to MAX_CIPHERTEXT characters. */
-export const sealedTextKeyword: AjvPlugin = (ajv) =>
-  ajv.addKeyword({
+export function addSealedText(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
     keyword: 'sealedText',
     type: 'string',
     schemaType: 'boolean',
     errors: true,
     validate: sealedText,
   });
+}
 
 export const syncBody = {
   type: 'object',

@@ -171,4 +171,27 @@ describe('turns between clients', () => {
       await writer.close();
     }
   });
+
+  it("lets another client's small syncs go together in its turn, not one per large sync", async () => {
+    const writer = new SqliteWriter(join(dir, `w${files++}.sqlite`));
+    for (const space of ['a', 'c']) writer.createSpace(space, hashToken(space));
+    const finished: string[] = [];
+    const send = (name: string, job: Omit<SyncJob, 'since' | 'pageSize' | 'answer'>) =>
+      writer.sync({ ...job, since: 0, pageSize: 10, answer: 'page' }).then(() => finished.push(name));
+    try {
+      const sent = [0, 1].map((n) => send(`busy ${n}`, { spaceId: 'a', changes: large(n), requester: 'x' }));
+      for (const n of [0, 1, 2])
+        sent.push(
+          send(`other ${n}`, {
+            spaceId: 'c',
+            changes: [{ ...(small[0] as SyncChange), updatedAt: n + 1 }],
+            requester: 'y',
+          }),
+        );
+      await Promise.all(sent);
+      expect(finished).toEqual(['busy 0', 'other 0', 'other 1', 'other 2', 'busy 1']);
+    } finally {
+      await writer.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { type Changes, changeCount, changeList } from './changes.ts';
 import { FairQueue } from './fair-queue.ts';
 import {
   openDatabase,
@@ -26,7 +27,7 @@ import {
 export interface SyncJob {
   spaceId: string;
   since: number;
-  changes: readonly SyncChange[];
+  changes: Changes;
   pageSize: number;
   /** `text`: answer with the JSON text of the HTTP answer instead of the page. */
   answer: 'page' | 'text';
@@ -54,6 +55,9 @@ interface QueuedJob extends SyncJob {
   reject: (error: unknown) => void;
 }
 
+/** A job whose changes have been read (a batch only when its turn comes, not while it waits). */
+type ReadJob = QueuedJob & { changes: readonly SyncChange[] };
+
 // Bounds how long one group commit holds its thread; a larger sync is a group of its own.
 export const MAX_GROUP_CHANGES = 5000;
 
@@ -68,13 +72,14 @@ export const MAX_GROUP_CHANGES = 5000;
  * read is handed out before the commit.
  *
  * Waiting syncs are taken one client at a time in turn (FairQueue), so a client that queues many
- * large syncs delays another client's sync by one group, not by all of its own.
+ * large syncs delays another client's sync by one group, not by all of its own; a group is filled
+ * with every waiting sync that fits, of whichever client, so small syncs pass large ones.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
-  private readonly single: Database.Transaction<(job: SyncJob) => SyncResult>;
-  private readonly group: Database.Transaction<(jobs: SyncJob[]) => SyncResult[]>;
+  private readonly single: Database.Transaction<(job: ReadJob) => SyncResult>;
+  private readonly group: Database.Transaction<(jobs: ReadJob[]) => SyncResult[]>;
   private readonly recent: RecentVersions | undefined;
   private readonly settings: ShardSettings;
   private readonly queue = new FairQueue<QueuedJob>();
@@ -110,7 +115,7 @@ export class SqliteWriter {
     });
   }
 
-  private run(job: SyncJob): SyncResult {
+  private run(job: ReadJob): SyncResult {
     const { spaceId, since, changes, pageSize } = job;
     const { recent } = this;
     const totals = this.s.totals.get(spaceId);
@@ -171,16 +176,15 @@ export class SqliteWriter {
   }
 
   private flush(): void {
-    const jobs: QueuedJob[] = [];
+    const jobs: ReadJob[] = [];
     let size = 0;
-    for (
-      let next = this.queue.peek();
-      next && (jobs.length === 0 || size + next.changes.length <= MAX_GROUP_CHANGES);
-      next = this.queue.peek()
-    ) {
-      this.queue.take();
-      jobs.push(next);
-      size += next.changes.length;
+    // The first in turn always goes; then whatever still fits, in turn, so that a client's small
+    // syncs do not each wait for another client's large one (which is a group of its own).
+    const fits = (_client: string, job: QueuedJob) =>
+      jobs.length === 0 || size + changeCount(job.changes) <= MAX_GROUP_CHANGES;
+    for (let next = this.queue.take(fits); next; next = this.queue.take(fits)) {
+      jobs.push({ ...next, changes: changeList(next.changes) });
+      size += changeCount(next.changes);
     }
     if (this.queue.size > 0) setImmediate(() => this.flush());
     else this.flushScheduled = false;

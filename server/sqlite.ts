@@ -2,6 +2,7 @@ import { existsSync, statfsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { changeBytes, changeCount, transferOf } from './changes.ts';
 import { DEFAULT_SHARDS } from './config.ts';
 import {
   openDatabase,
@@ -18,7 +19,6 @@ import { StorageUsage } from './sqlite-usage.ts';
 import type { SyncJob, SyncResult } from './sqlite-writer.ts';
 import {
   answerText,
-  itemBytes,
   NO_BUDGET,
   QuotaExceeded,
   type RelayStorage,
@@ -160,6 +160,8 @@ class SqliteShard {
   >();
   private nextId = 1;
   private outbox: WriterRequest[] = [];
+  /** The batches' texts in the outbox, moved to the writer rather than copied. */
+  private outboxTransfer: ArrayBuffer[] = [];
   private failure: Error | undefined;
   private closing = false;
   private closed: Promise<void> | undefined;
@@ -214,9 +216,11 @@ class SqliteShard {
     return new Promise<T>((done, reject) => {
       this.pending.set(id, { resolve: done as (value: unknown) => void, reject });
       this.outbox.push({ ...request, id } as WriterRequest);
+      if (request.kind === 'sync') this.outboxTransfer.push(...transferOf(request.job.changes));
       // Each message wakes the writer's thread; the requests of one turn of the event loop go
       // together, which costs a fraction of one message each.
-      if (this.outbox.length === 1) setImmediate(() => this.writer.postMessage(this.outbox.splice(0)));
+      if (this.outbox.length === 1)
+        setImmediate(() => this.writer.postMessage(this.outbox.splice(0), this.outboxTransfer.splice(0)));
     });
   }
 
@@ -232,7 +236,7 @@ class SqliteShard {
   sync(job: SyncJob & { answer: 'text' }): Promise<string>;
   async sync(job: SyncJob): Promise<SyncPage | string> {
     // A pull needs no writer: it reads the committed head and the items up to it in one snapshot.
-    if (job.changes.length === 0) {
+    if (changeCount(job.changes) === 0) {
       const page = this.pullNow(job.spaceId, job.since, job.pageSize);
       return job.answer === 'text' ? answerText(page) : page;
     }
@@ -243,7 +247,7 @@ class SqliteShard {
   private async push(job: SyncJob): Promise<SyncPage | string> {
     const owner = this.s.owner.get(job.spaceId)?.owner ?? null;
     // An upper bound, found without the work the writer does to collapse repeated ids.
-    const wanted = job.changes.reduce((sum, change) => sum + itemBytes(change), 0);
+    const wanted = changeBytes(job.changes);
     const room = this.usage.take(owner, wanted);
     let grown = 0;
     try {

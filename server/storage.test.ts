@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
+import { sealBatch } from './changes.ts';
 import type { RelayStorage, StoredItem, SyncChange } from './storage.ts';
 import { type Backend, b64url, backendNames, makeBackend, sealed } from './test-support.ts';
 
@@ -87,6 +88,16 @@ describe.each(backendNames())('relay storage on %s', (name) => {
     const written = await storage.syncAnswer(spaceId, 0, [late], 500);
     const head = (await storage.sync(spaceId, pushed.now, [], 500)).cursor;
     expect(written).toBe(JSON.stringify({ items: odd, now: head, hasMore: false }));
+  });
+
+  it("stores a checked body's changes, handed over as its text, as it stores them as a list", async () => {
+    const spaceId = await newSpaceId();
+    const changes = [sealed('todo:1', 1), sealed('todo:"2"', 2, true), sealed('todo:1', 3)];
+    const text = Buffer.from(JSON.stringify({ spaceId, authToken: 'token', since: 0, changes }));
+    const pushed = await storage.sync(spaceId, 0, sealBatch(text, changes), 500);
+    const { items, cursor } = await pullAll(spaceId);
+    expect(items.map(strip)).toEqual(changes.slice(1));
+    expect(cursor).toBe(pushed.cursor);
   });
 
   describe('keeps only the newest version of an item', () => {

@@ -1,3 +1,5 @@
+import type { Changes } from './changes.ts';
+
 /** One sealed version of an item, as a device sends it. */
 export interface SyncChange {
   itemId: string;
@@ -138,7 +140,7 @@ export interface RelayStorage {
   sync(
     spaceId: string,
     since: number,
-    changes: readonly SyncChange[],
+    changes: Changes,
     pageSize: number,
     requester?: string,
   ): Promise<SyncPage>;
@@ -146,7 +148,7 @@ export interface RelayStorage {
   syncAnswer(
     spaceId: string,
     since: number,
-    changes: readonly SyncChange[],
+    changes: Changes,
     pageSize: number,
     requester?: string,
   ): Promise<string>;

@@ -112,7 +112,12 @@ export const offlineWorker = {
 /** The records of the reminder ledger, the database the page and the worker share. */
 export function ledger<T = Record<string, unknown>>(
   page: Page,
-  table: 'deliveries' | 'choices',
+  table: 'deliveries' | 'choices' | 'pushCredentials',
 ): Promise<T[]> {
   return db.read<T>(page, table, 'tarno-reminders');
+}
+
+/** Puts records into a table of the reminder ledger, as the worker would have left them. */
+export function writeLedger(page: Page, table: 'choices', records: unknown[]): Promise<void> {
+  return db.write(page, table, records, false, 'tarno-reminders');
 }

@@ -1,7 +1,10 @@
 // Chromium here has no push service: a stand-in push manager the app's adapter takes in place of the
 // browser's, with a real P-256 key pair and auth secret, kept in localStorage across reloads as a
 // browser keeps its subscription. And the relay's view of the device, through its own endpoints.
+import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 declare global {
   interface Window {
@@ -94,6 +97,37 @@ export const push = {
 
   status(page: Page) {
     return page.locator('[data-push-status]');
+  },
+
+  /**
+   * The moments the relay keeps for the device, read from its storage (the relay has no endpoint for them): its
+   * push file on SQLite, its table on PostgreSQL when the relay runs on one.
+   */
+  async relayMoments(deviceId: string): Promise<number[]> {
+    const url = process.env.DATABASE_URL;
+    if (url) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const schema = client.escapeIdentifier(process.env.RELAY_PG_SCHEMA ?? 'public');
+        const { rows } = await client.query<{ moments: string[] }>(
+          `SELECT moments FROM ${schema}.push_devices WHERE device_id = $1`,
+          [deviceId],
+        );
+        return (rows[0]?.moments ?? []).map(Number);
+      } finally {
+        await client.end();
+      }
+    }
+    const file = new Database(resolve('var/e2e-relay.sqlite-push'), { readonly: true, fileMustExist: true });
+    try {
+      const row = file.prepare('SELECT moments FROM push_devices WHERE device_id = ?').get(deviceId) as
+        | { moments: string }
+        | undefined;
+      return row ? (JSON.parse(row.moments) as number[]) : [];
+    } finally {
+      file.close();
+    }
   },
 
   /** The relay's answer to a list of moments sent with the device's credentials. */

@@ -40,12 +40,12 @@ export const db = {
     return (await db.read<TodoRecord>(page, 'todos')).find((t) => t.title === title && t.deletedAt === null);
   },
 
-  /** Puts records into a table, optionally clearing it first. */
-  write(page: Page, table: string, records: unknown[], clear = false): Promise<void> {
+  /** Puts records into a table (of `tarno` or another of the app's databases), optionally clearing it first. */
+  write(page: Page, table: string, records: unknown[], clear = false, database = 'tarno'): Promise<void> {
     return page.evaluate(
-      ({ table, records, clear }) =>
+      ({ table, records, clear, database }) =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('tarno');
+          const open = indexedDB.open(database);
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const names = open.result.objectStoreNames.contains('meta') ? [table, 'meta'] : [table];
@@ -66,7 +66,7 @@ export const db = {
             tx.onerror = () => reject(tx.error);
           };
         }),
-      { table, records, clear },
+      { table, records, clear, database },
     );
   },
 };

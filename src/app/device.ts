@@ -35,6 +35,7 @@ import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createPushSwitch } from '../reminders/push/pushSwitch';
 import { createWakeupSender } from '../reminders/push/wakeupSender';
+import { keepWorkerCredentials } from '../reminders/push/workerCredentials';
 import { createReminderEngine } from '../reminders/reminderEngine';
 import { createShellScheduler } from '../reminders/shellSchedule';
 import { lazyRemoteSpaceMaker, lazySpaceKeyCache } from '../sync/loadSync';
@@ -187,7 +188,7 @@ export function createDevice(services: DeviceServices) {
   /** The reminder checks and the relay's wake-up list run in the leading tab only; returns the stop. */
   const startReminders = () =>
     leadership.whileLeading(() => {
-      const stops = [reminders.start(), wakeups.start()];
+      const stops = [reminders.start(), wakeups.start(), keepWorkerCredentials({ identity, deliveries })];
       return () => {
         for (const stop of stops) stop();
       };

@@ -4,7 +4,17 @@ import type { IndexedDbServices } from '../platform/indexedDb';
 import { databaseName, metaTable } from './dbName';
 import { type FirstScreen, firstScreenKey, type MetaRecord, versionKey } from './firstScreen';
 import { keyBetween } from './keyBetween';
-import type { Action, ActionLog, Category, Delivery, ReminderChoice, Tag, Todo, User } from './records';
+import type {
+  Action,
+  ActionLog,
+  Category,
+  Delivery,
+  PushCredentials,
+  ReminderChoice,
+  Tag,
+  Todo,
+  User,
+} from './records';
 import { createVersionWatch } from './versionWatch';
 
 export { databaseName };
@@ -214,6 +224,8 @@ export class ReminderLedgerDatabase extends Dexie {
   choices!: Table<ReminderChoice, OccurrenceKey>;
   /** When the user asked for a test wake-up: the push it brings shows a notification of its own. */
   testWakeups!: Table<{ askedAt: number }, number>;
+  /** One record under `pushCredentialsKey` while wake-ups are on; none while off. */
+  pushCredentials!: Table<PushCredentials, string>;
 
   constructor(services: IndexedDbServices, name = reminderLedgerName()) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
@@ -222,8 +234,13 @@ export class ReminderLedgerDatabase extends Dexie {
       choices: '[todoId+reminderAt]',
       testWakeups: 'askedAt',
     });
+    // A tab of an older build holding version 1 is closed by Dexie and opens this version when it next reads.
+    this.version(dexieVersion(2)).stores({ pushCredentials: '' });
   }
 }
+
+/** The key of the one record of `pushCredentials`. */
+export const pushCredentialsKey = 'device';
 
 export const reminderLedgerName = (localDatabase = databaseName) => `${localDatabase}-reminders`;
 

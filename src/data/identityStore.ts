@@ -11,7 +11,7 @@ import { salvageIdentity } from './identitySalvage';
 import { type NewId, type RandomBytes, randomIndex } from './ids';
 import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
-import type { User } from './records';
+import type { PushCredentials, User } from './records';
 import { identityKey } from './storageKeys';
 
 export { identityKey };
@@ -29,9 +29,7 @@ export interface Space {
  * This device's own name and secret at the relay's push wake-ups, made when the user turns them on; nothing
  * to do with the space. The endpoint is the browser subscription last registered with it.
  */
-export interface PushDevice {
-  id: string;
-  token: string;
+export interface PushDevice extends PushCredentials {
   endpoint: string;
 }
 

@@ -8,11 +8,22 @@ import {
   actionShape,
   categoryShape,
   deliveryShape,
+  pushCredentialsShape,
   reminderChoiceShape,
   tagShape,
   userShape,
 } from './recordShapes';
-import type { Action, ActionLog, Category, Delivery, ReminderChoice, Tag, Todo, User } from './records';
+import type {
+  Action,
+  ActionLog,
+  Category,
+  Delivery,
+  PushCredentials,
+  ReminderChoice,
+  Tag,
+  Todo,
+  User,
+} from './records';
 
 export const normaliseTodo = (raw: unknown): Todo | null => readShape(todoShape, raw);
 export const normaliseCategory = (raw: unknown): Category | null => readShape(categoryShape, raw);
@@ -23,6 +34,8 @@ export const normaliseUser = (raw: unknown): User | null => readShape(userShape,
 export const normaliseDelivery = (raw: unknown): Delivery | null => readShape(deliveryShape, raw);
 export const normaliseReminderChoice = (raw: unknown): ReminderChoice | null =>
   readShape(reminderChoiceShape, raw);
+export const normalisePushCredentials = (raw: unknown): PushCredentials | null =>
+  readShape(pushCredentialsShape, raw);
 
 /** The records of a list that fit; refused ones are left out. */
 export function normaliseAll<R>(rows: readonly unknown[], normalise: (raw: unknown) => R | null): R[] {

@@ -21,6 +21,7 @@ import type {
   ActionLog,
   Category,
   Delivery,
+  PushCredentials,
   ReminderChoice,
   RunResult,
   Tag,
@@ -108,3 +109,5 @@ export const reminderChoiceShape: Shape<ReminderChoice> = {
   choice: oneOf(['done', 'later'] as const),
   chosenAt: num(),
 };
+
+export const pushCredentialsShape: Shape<PushCredentials> = { id: key(), token: key() };

@@ -161,3 +161,12 @@ export interface ReminderChoice {
   choice: ReminderChoiceKind;
   chosenAt: number;
 }
+
+/**
+ * This device's name and secret at the relay's push wake-ups, copied where the offline worker can read them
+ * while the switch is on: with no page open it sends the relay the moment a "Later" snoozed to.
+ */
+export interface PushCredentials {
+  id: string;
+  token: string;
+}

@@ -67,12 +67,20 @@ export const workerNotifications = {
   },
 };
 
+async function tarnoPages(): Promise<WindowClientLike[]> {
+  const windows = await scope().clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // A relay address opened in a tab is no Tarno page.
+  return windows.filter((w) => !new URL(w.url).pathname.startsWith('/api/'));
+}
+
 /** An open Tarno page comes to the front; with none, one opens at `path`. */
 export async function focusOrOpenPage(path: string): Promise<void> {
-  const { clients } = scope();
-  const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-  // A relay address opened in a tab is no Tarno page.
-  const open = windows.find((w) => !new URL(w.url).pathname.startsWith('/api/'));
+  const [open] = await tarnoPages();
   if (open) await open.focus();
-  else await clients.openWindow(path);
+  else await scope().clients.openWindow(path);
+}
+
+/** Whether a Tarno page is open in this browser, in any state. */
+export async function isTarnoPageOpen(): Promise<boolean> {
+  return (await tarnoPages()).length > 0;
 }

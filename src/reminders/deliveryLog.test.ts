@@ -161,3 +161,36 @@ describe('choices on a notification', () => {
     expect(await page.choices()).toEqual([]);
   });
 });
+
+describe('the push credentials the worker reads', () => {
+  it('a ledger of the first version keeps its records and gains the credentials', async () => {
+    const indexedDb = fakeIndexedDb();
+    // The ledger as the previous build made it: native version 1, three tables.
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDb.indexedDB.open('tarno-reminders', 1);
+      open.onupgradeneeded = () => {
+        open.result
+          .createObjectStore('deliveries', { keyPath: ['todoId', 'reminderAt'] })
+          .add(delivery('worker'));
+        open.result.createObjectStore('choices', { keyPath: ['todoId', 'reminderAt'] });
+        open.result.createObjectStore('testWakeups', { keyPath: 'askedAt' });
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    const log = createDeliveryLog({ ledger: new ReminderLedgerDatabase(indexedDb) });
+    expect(await log.all()).toEqual([delivery('worker')]);
+    expect(await log.pushCredentials()).toBeNull();
+    await log.keepPushCredentials({ id: 'device-1', token: 'secret-1' });
+    expect(await log.pushCredentials()).toEqual({ id: 'device-1', token: 'secret-1' });
+  });
+
+  it('an unreadable stored record reads as none', async () => {
+    const { page, indexedDb } = pageAndWorker();
+    await new ReminderLedgerDatabase(indexedDb).pushCredentials.put({ id: 'device-1', token: '' }, 'device');
+    expect(await page.pushCredentials()).toBeNull();
+  });
+});

@@ -2,9 +2,14 @@
 // and the offline worker share these records (a database of their own, which a worker can open): each
 // occurrence is claimed in one read-write transaction before it is shown, so whichever comes first shows it
 // and the other, a second tab or a second push for the same moment finds it taken.
-import type { OccurrenceKey, ReminderLedgerDatabase } from '../data/db';
-import { normaliseAll, normaliseDelivery, normaliseReminderChoice } from '../data/normalise';
-import type { Delivery, ReminderChoice } from '../data/records';
+import { type OccurrenceKey, pushCredentialsKey, type ReminderLedgerDatabase } from '../data/db';
+import {
+  normaliseAll,
+  normaliseDelivery,
+  normalisePushCredentials,
+  normaliseReminderChoice,
+} from '../data/normalise';
+import type { Delivery, PushCredentials, ReminderChoice } from '../data/records';
 import type { KeyValueStorage } from '../platform/storage';
 
 /** Where older builds kept the page's records, and where the page keeps a claim the database refused. */
@@ -38,7 +43,7 @@ export const testWakeupKeptMs = 10 * 60_000;
 export const isWaiting = (d: Delivery) => d.by === 'worker' && d.appliedAt === null;
 
 export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
-  const { deliveries, choices, testWakeups } = ledger;
+  const { deliveries, choices, testWakeups, pushCredentials } = ledger;
   // This run's claims: when both the database and the key-value storage refuse, this run still shows once.
   const here = new Map<string, Delivery>();
 
@@ -156,6 +161,16 @@ export function createDeliveryLog({ ledger, overflow }: DeliveryLogDeps) {
         await testWakeups.bulkDelete(asked);
         return asked.some((askedAt) => askedAt >= now - testWakeupKeptMs);
       });
+    },
+
+    /** What the worker needs to replace the relay's list itself; null clears it (wake-ups off). */
+    async keepPushCredentials(credentials: PushCredentials | null) {
+      if (credentials === null) await pushCredentials.delete(pushCredentialsKey);
+      else await pushCredentials.put({ id: credentials.id, token: credentials.token }, pushCredentialsKey);
+    },
+
+    async pushCredentials(): Promise<PushCredentials | null> {
+      return normalisePushCredentials(await pushCredentials.get(pushCredentialsKey));
     },
 
     /**

@@ -3,7 +3,8 @@
 import type { ReminderChoice } from '../data/records';
 import type { TodoStore } from '../data/todoStore';
 import type { DeliveryLog } from './deliveryLog';
-import { firstSnoozeTime, snoozeTodo } from './snooze';
+import { choiceEffect } from './pendingChoices';
+import { snoozeTodo } from './snooze';
 
 export interface ChoiceDeps {
   todos: Pick<TodoStore, 'state' | 'completeTodo' | 'updateTodo'>;
@@ -13,25 +14,26 @@ export interface ChoiceDeps {
 
 async function apply(todos: ChoiceDeps['todos'], choice: ReminderChoice) {
   const todo = todos.state.getState().todos.find((t) => t.id === choice.todoId);
-  // Done or deleted meanwhile, here or by the partner: nothing is left to choose about.
-  if (!todo || todo.done) return;
+  // Deleted meanwhile, here or by the partner.
+  const effect = todo ? choiceEffect(todo, choice) : null;
+  if (!todo || !effect) return;
   // Done at the moment of the tap, not when a page next opened.
-  if (choice.choice === 'done') return todos.completeTodo(todo.id, choice.chosenAt);
-  // A reminder moved since the notification went out was already put elsewhere by a person.
-  if (todo.reminderAt === choice.reminderAt) {
-    return snoozeTodo(todos, todo.id, firstSnoozeTime(choice.chosenAt));
-  }
+  if (effect.kind === 'complete') return todos.completeTodo(todo.id, choice.chosenAt);
+  return snoozeTodo(todos, todo.id, effect.reminderAt);
 }
 
 /**
- * Each choice is forgotten once applied: a failed write keeps it for the next check. Applied twice (a check
+ * Resolves with how many were applied. Each choice is forgotten once applied: a failed write keeps it for the next check. Applied twice (a check
  * overlapping another), the second finds the task done or its reminder moved and changes nothing.
  */
-export async function applyReminderChoices({ todos, deliveries, isStopped }: ChoiceDeps) {
-  if (!todos.state.getState().loaded) return;
+export async function applyReminderChoices({ todos, deliveries, isStopped }: ChoiceDeps): Promise<number> {
+  if (!todos.state.getState().loaded) return 0;
+  let applied = 0;
   for (const choice of await deliveries.choices()) {
-    if (isStopped()) return;
+    if (isStopped()) break;
     await apply(todos, choice);
     await deliveries.forgetChoice(choice);
+    applied += 1;
   }
+  return applied;
 }

@@ -85,7 +85,14 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
     }
   }
 
-  const applyChoices = () => applyReminderChoices({ todos, deliveries, isStopped: () => stopped });
+  /**
+   * After the pass that sees to what the worker showed: a "Later" whose new moment has passed while Tarno was
+   * closed is then due, and is claimed by this same check (taken, when the worker has shown it already).
+   */
+  async function applyChoices(): Promise<void> {
+    if ((await applyReminderChoices({ todos, deliveries, isStopped: () => stopped })) > 0)
+      await pass(() => true);
+  }
 
   async function checkDueReminders(): Promise<void> {
     await pass(() => true);

@@ -5,6 +5,7 @@ import { ReminderLedgerDatabase, readStoredTable } from '../data/db';
 import type { ReminderChoice, Todo } from '../data/records';
 import { todoFixture } from '../data/todoFixture';
 import { fakeLocalNotifications } from '../platform/fakeLocalNotifications';
+import type { Fetch } from '../platform/http';
 import type { BrowserNotifications, NotificationOptions, PermissionState } from '../platform/notifications';
 import { createDeliveryLog } from './deliveryLog';
 import { createWorkerReminders } from './workerReminders';
@@ -32,7 +33,7 @@ function pageNotifications() {
 /** A page and the offline worker over one browser profile's databases. */
 async function pageAndWorker(
   todos: Todo[],
-  options: { permission?: PermissionState; inShell?: boolean } = {},
+  options: { permission?: PermissionState; inShell?: boolean; pageOpen?: boolean } = {},
 ) {
   const indexedDb = fakeIndexedDb();
   const clock = manualClock(nine);
@@ -54,6 +55,7 @@ async function pageAndWorker(
   const shown: { title: string; options: NotificationOptions }[] = [];
   const notes: unknown[] = [];
   let failing = false;
+  const relay = fakeRelay();
   const worker = createWorkerReminders({
     readTodos: () => readStoredTable(indexedDb, 'todos'),
     deliveries: createDeliveryLog({ ledger: new ReminderLedgerDatabase(indexedDb) }),
@@ -64,6 +66,8 @@ async function pageAndWorker(
       shown.push({ title, options: notification });
     },
     pages: { post: (note) => notes.push(note), subscribe: () => () => {} },
+    isPageOpen: async () => options.pageOpen ?? false,
+    fetch: relay.fetch,
   });
   const reminderRuns = async () =>
     (await device.db.actionLogs.toArray()).filter((l) => l.trigger === 'reminder').map((l) => l.todoId);
@@ -77,8 +81,31 @@ async function pageAndWorker(
     pageShown: page.shown,
     reminderRuns,
     linked,
+    relay,
     failShows: () => {
       failing = true;
+    },
+  };
+}
+
+/** The relay's push endpoints as the worker meets them: every request kept, answered as told. */
+function fakeRelay() {
+  const requests: { method: string; path: string; authorization: string | null; body: unknown }[] = [];
+  let answer: () => Response = () => Response.json({ ok: true, count: 0 });
+  const fetch: Fetch = async (input, init) => {
+    requests.push({
+      method: init?.method ?? 'GET',
+      path: String(input),
+      authorization: new Headers(init?.headers).get('authorization'),
+      body: JSON.parse(String(init?.body ?? 'null')),
+    });
+    return answer();
+  };
+  return {
+    fetch,
+    requests,
+    answerWith: (next: () => Response) => {
+      answer = next;
     },
   };
 }
@@ -246,5 +273,103 @@ describe('the page after the worker', () => {
     setup.clock.set(nine + late);
     await setup.device.reminders.checkDueReminders();
     expect((await setup.device.deliveries.missed()).map((d) => d.todoId)).toEqual(missed ? ['a'] : []);
+  });
+});
+
+describe('a choice on a notification with no Tarno page open', () => {
+  const credentials = { id: 'device-1', token: 'secret-1' };
+  const tapped = { todoId: 'a', reminderAt: nine - 1000 };
+  const tapAt = nine + 5000;
+  const snoozedTo = tapAt + 600_000;
+
+  async function tapWith(todos: Todo[], action: string, options: { pageOpen?: boolean; off?: boolean } = {}) {
+    const setup = await pageAndWorker(todos, options);
+    if (!options.off) await setup.device.deliveries.keepPushCredentials(credentials);
+    await setup.worker.deliverDue();
+    setup.clock.set(tapAt);
+    expect(await setup.worker.choose({ action, data: tapped })).toBe(true);
+    return setup;
+  }
+
+  it.each([
+    [
+      '"Later": the snoozed moment, beside the other tasks\' moments',
+      'later',
+      {},
+      [snoozedTo, nine + 3_600_000],
+    ],
+    [
+      '"Gereed" on a weekly task: its next occurrence',
+      'done',
+      { recurrence: { freq: 'weekly', interval: 1 } },
+      [nine + 3_600_000, nine - 1000 + week],
+    ],
+    ['"Gereed" on a one-off task: only the other task\'s moment', 'done', {}, [nine + 3_600_000]],
+  ] as const)("replaces the relay's list in one request after %s", async (_, action, patch, moments) => {
+    const setup = await tapWith([due('a', { ...patch }), due('b', { reminderAt: nine + 3_600_000 })], action);
+    expect(setup.relay.requests).toEqual([
+      {
+        method: 'PUT',
+        path: '/api/push/wakeups',
+        authorization: 'Bearer device-1.secret-1',
+        body: { moments },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a page is open (its own sender keeps the list)', { pageOpen: true }],
+    ['wake-ups are off', { off: true }],
+  ])('sends nothing while %s', async (_, options) => {
+    const setup = await tapWith([due('a')], 'later', options);
+    expect(setup.relay.requests).toEqual([]);
+  });
+
+  it.each([
+    ['refuses', () => new Response('{}', { status: 503 })],
+    [
+      'cannot be reached',
+      () => {
+        throw new TypeError('offline');
+      },
+    ],
+  ])('a relay that %s leaves the choice recorded for the page', async (_, answer) => {
+    const setup = await pageAndWorker([due('a')]);
+    await setup.device.deliveries.keepPushCredentials(credentials);
+    setup.relay.answerWith(answer);
+    expect(await setup.worker.choose({ action: 'later', data: tapped })).toBe(true);
+    expect((await setup.device.deliveries.choices()).map((c) => c.choice)).toEqual(['later']);
+  });
+
+  it('the push at the snoozed moment shows the reminder again, once; the page then shows nothing', async () => {
+    const setup = await pageAndWorker([due('a', { notes: 'Bel de huisarts' })]);
+    await setup.device.db.todos.put(due('a', { notes: 'Bel de huisarts', ...setup.linked }));
+    await setup.device.todos.load();
+    await setup.worker.deliverDue();
+    setup.clock.set(tapAt);
+    await setup.worker.choose({ action: 'later', data: tapped });
+
+    setup.clock.set(snoozedTo - 1);
+    await setup.worker.deliverDue();
+    expect(setup.shown).toHaveLength(1);
+    setup.clock.set(snoozedTo);
+    await Promise.all([setup.worker.deliverDue(), setup.worker.deliverDue()]);
+    await setup.worker.deliverDue();
+    expect(setup.shown.map((s) => [s.title, s.options.body, s.options.data])).toEqual([
+      ['Taak a', 'Bel de huisarts', tapped],
+      ['Taak a', 'Bel de huisarts', { todoId: 'a', reminderAt: snoozedTo }],
+    ]);
+
+    // Tarno opens: as the tasks load, the choice is applied and both deliveries seen to; nothing shown twice.
+    setup.clock.set(snoozedTo + 60_000);
+    await setup.device.reminders.applyFromWorker();
+    expect(await setup.device.db.todos.get('a')).toMatchObject({
+      reminderAt: snoozedTo,
+      reminderFired: true,
+    });
+    expect(await setup.reminderRuns()).toEqual(['a', 'a']);
+    expect(await setup.device.deliveries.waiting()).toEqual([]);
+    await setup.device.reminders.checkDueReminders();
+    expect(setup.pageShown).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import { normaliseTodos } from '../data/normalise';
 import type { ReminderChoiceKind } from '../data/records';
 import { newestFirst } from '../data/todoStore';
+import type { Fetch } from '../platform/http';
 import type { NotificationOptions, PermissionState } from '../platform/notifications';
 import type { TabChannel } from '../platform/tabChannel';
 import type { NotificationClick } from '../platform/workerScope';
@@ -16,6 +17,9 @@ import {
   testWakeupOptions,
   testWakeupTitle,
 } from './notifications';
+import { withPendingChoices } from './pendingChoices';
+import { sendWakeMoments } from './push/pushRelay';
+import { wakeMoments } from './push/wakeMoments';
 
 /** The channel on which the worker tells open pages that it showed a reminder or recorded a choice. */
 export const reminderNotesChannel = 'tarno-reminders';
@@ -40,6 +44,10 @@ export interface WorkerReminderDeps {
   show: (title: string, options: NotificationOptions) => Promise<void>;
   /** Open pages listen here and apply at once. */
   pages: TabChannel;
+  /** Whether a Tarno page is open: its leading tab applies choices and keeps the relay's list itself. */
+  isPageOpen: () => Promise<boolean>;
+  /** To the relay, for the wake-up list. */
+  fetch: Fetch;
 }
 
 export function createWorkerReminders(deps: WorkerReminderDeps) {
@@ -66,14 +74,31 @@ export function createWorkerReminders(deps: WorkerReminderDeps) {
       if (!occurrence || !button) return false;
       await deliveries.recordChoice({ ...occurrence, choice: button.action, chosenAt: deps.now() });
       deps.pages.post({ chosen: button.action } satisfies WorkerNote);
+      // Quietly: a list not sent now is sent by the page when it next runs.
+      if (!(await deps.isPageOpen().catch(() => true))) await sendWakeups().catch(() => {});
       return true;
     },
   };
 
+  /** The stored tasks as they will be once the page has applied the choices still waiting for it. */
+  async function pendingTodos() {
+    const [stored, choices] = await Promise.all([deps.readTodos(), deliveries.choices()]);
+    return withPendingChoices(normaliseTodos(stored), choices);
+  }
+
+  /** The relay's list replaced, as the page's sender would: a snoozed reminder must wake Tarno again. */
+  async function sendWakeups() {
+    const credentials = await deliveries.pushCredentials();
+    if (!credentials) return;
+    const now = deps.now();
+    await sendWakeMoments(deps.fetch, credentials, wakeMoments(await pendingTodos(), now));
+  }
+
   async function showDue(now: number): Promise<number> {
     // Without permission the page marks them fired silently, as it always has.
     if (deps.permission() !== 'granted') return 0;
-    const due = normaliseTodos(await deps.readTodos())
+    // A snoozed reminder is due at its new moment, as its own occurrence, before the page has moved it.
+    const due = (await pendingTodos())
       .filter((todo) => todo.deletedAt === null && isReminderDue(todo, now))
       .sort(newestFirst);
     let shown = 0;

@@ -6,7 +6,13 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { ReminderLedgerDatabase, readStoredTable } from '../data/db';
 import type { IndexedDbServices } from '../platform/indexedDb';
 import { browserTabChannel } from '../platform/tabChannel';
-import { focusOrOpenPage, onNotificationClick, onPush, workerNotifications } from '../platform/workerScope';
+import {
+  focusOrOpenPage,
+  isTarnoPageOpen,
+  onNotificationClick,
+  onPush,
+  workerNotifications,
+} from '../platform/workerScope';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createWorkerReminders, reminderNotesChannel } from '../reminders/workerReminders';
 
@@ -27,6 +33,8 @@ const reminders = createWorkerReminders({
   permission: workerNotifications.permission,
   show: workerNotifications.show,
   pages: browserTabChannel(reminderNotesChannel),
+  isPageOpen: isTarnoPageOpen,
+  fetch: (input, init) => globalThis.fetch(input, init),
 });
 
 // Every push is the same wake-up: the relay knows when, never what.

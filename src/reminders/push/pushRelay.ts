@@ -3,6 +3,7 @@
 // moments: no ids, titles or counts.
 import { isFiniteNumber, isObject } from '../../data/fields';
 import type { PushDevice } from '../../data/identityStore';
+import type { PushCredentials } from '../../data/records';
 import type { Fetch } from '../../platform/http';
 import type { PushEndpoint } from '../../platform/pushSubscription';
 import { base64UrlDecode } from '../../sync/base64url';
@@ -24,10 +25,10 @@ export class PushRelayError extends Error {
   }
 }
 
-const authorisation = (device: Pick<PushDevice, 'id' | 'token'>) => ({
+const authorisation = (device: PushCredentials) => ({
   authorization: `Bearer ${device.id}.${device.token}`,
 });
-const withBody = (device: Pick<PushDevice, 'id' | 'token'>, body: unknown) => ({
+const withBody = (device: PushCredentials, body: unknown) => ({
   headers: { ...authorisation(device), 'content-type': 'application/json' },
   body: JSON.stringify(body),
 });
@@ -81,7 +82,7 @@ export async function registerPushDevice(fetch: Fetch, device: PushDevice, subsc
 }
 
 /** Replaces the whole list; resolves with the number of moments the relay keeps. */
-export async function sendWakeMoments(fetch: Fetch, device: PushDevice, moments: readonly number[]) {
+export async function sendWakeMoments(fetch: Fetch, device: PushCredentials, moments: readonly number[]) {
   const body = await send(fetch, '/api/push/wakeups', { method: 'PUT', ...withBody(device, { moments }) });
   return isObject(body) && isFiniteNumber(body.count) ? body.count : moments.length;
 }

@@ -1,0 +1,20 @@
+// A thread that reads large sync bodies: parsing and checking megabytes of JSON here keeps the
+// request thread free for everyone else's requests. The checked body goes back whole, with what
+// the request thread needs to know of its changes; they are read again where they are stored.
+import { parentPort } from 'node:worker_threads';
+import { sealBatch } from './changes.ts';
+import { type BodyReading, readSyncBody } from './sync-body.ts';
+
+if (!parentPort) throw new Error('must run as a worker thread');
+const port = parentPort;
+
+port.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
+  const reading = readSyncBody(bytes);
+  if ('fault' in reading) {
+    port.postMessage({ id, ...reading });
+    return;
+  }
+  const { spaceId, authToken, since, changes } = reading.body;
+  const body: BodyReading = { body: { spaceId, authToken, since, changes: sealBatch(bytes, changes) } };
+  port.postMessage({ id, ...body }, [bytes.buffer as ArrayBuffer]);
+});
