@@ -28,6 +28,43 @@ function preloadFonts(files: RegExp): Plugin {
 }
 
 /**
+ * Fetches the chunk of the module `entry` (and the chunks it imports) with the page itself: the entry
+ * imports it at once, and would otherwise ask for it only once its own code has arrived and run.
+ */
+function preloadChunkOf(entry: RegExp): Plugin {
+  return {
+    name: 'preload-chunk-of',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const bundle = context.bundle ?? {};
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const start = chunks.find((chunk) => chunk.facadeModuleId && entry.test(chunk.facadeModuleId));
+        // What the entry imports is preloaded already.
+        const files = new Set<string>(
+          chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.imports),
+        );
+        const preloads: string[] = [];
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          preloads.push(file);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        if (start) visit(start.fileName);
+        return preloads.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The splash, drawn into the page itself: it shows as soon as the HTML and CSS have arrived, while the
  * scripts still load. The root view draws the same splash over it when it first renders.
  */
@@ -73,6 +110,7 @@ export default defineConfig({
     tailwindcss(),
     staticSplash(),
     preloadFonts(/inter-latin-wght-normal-[^/]+\.woff2$/),
+    preloadChunkOf(/src\/app\/browserDevice\.ts$/),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -211,8 +211,21 @@ export function createDevice(services: DeviceServices) {
     preferences: { current: preferences.transferable, restore: preferences.restore },
   });
   const appearance = services.appearance ?? manualSystemAppearance(false);
-  /** The start-up sequence: every store loaded and the first-run samples in place. */
-  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks });
+  let starting: Promise<void> | null = null;
+  /**
+   * The start-up sequence: every store loaded and the first-run samples in place. Runs once: a call while it
+   * runs or after it succeeded joins that run, so the entry may begin it before the root view asks; a failed
+   * run may be tried again.
+   */
+  const start = () => {
+    starting ??= runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks }).catch(
+      (error: unknown) => {
+        starting = null;
+        throw error;
+      },
+    );
+    return starting;
+  };
   /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
   const reportFailure = (error: unknown) => {
     toasts.showToast({ message: writeFailureText(error) });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { versionKey } from '../data/firstScreen';
 import { damagedIdentityKey, identityKey } from '../data/identityStore';
 import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
@@ -132,12 +133,16 @@ describe('first start', () => {
 });
 
 describe('later starts', () => {
-  it('change nothing in the database', async () => {
+  it('change nothing in the database, and write nothing', async () => {
     const m = machine();
-    const first = await tables(await m.start());
+    const started = await m.start();
+    const first = await tables(started);
+    const version = await started.db.meta.get(versionKey);
     m.clock.advance(60_000);
     const second = await m.start();
     expect(await tables(second)).toEqual(first);
+    // A write would move the version and void the first screen kept for the next start.
+    expect(await second.db.meta.get(versionKey)).toEqual(version);
     expect((await second.tags.getOrCreateByName('nieuw')).color).toBe('lime');
   });
 
@@ -314,5 +319,25 @@ describe('a start on a full disk', () => {
     expect(device.identity.state.getState().members).toContainEqual(
       device.identity.state.getState().currentUser,
     );
+  });
+
+  it('starts without the merge the disk refuses, and merges at a later start', async () => {
+    const m = machine();
+    await m.start();
+    const seeded = m.device();
+    const at = m.clock.now();
+    await seeded.db.categories.bulkPut([
+      { id: 'werk-a', name: 'Thuiswerk', color: 'indigo', icon: 'tasks', createdAt: at },
+      { id: 'werk-b', name: 'thuiswerk ', color: 'indigo', icon: 'tasks', createdAt: at + 400 },
+    ]);
+    const refused = m.device();
+    refused.db.readingAtVersion = () =>
+      Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    await runStartup(refused);
+    const thuiswerk = (device: typeof refused) =>
+      device.categories.state.getState().categories.filter((c) => c.id.startsWith('werk-'));
+    expect(thuiswerk(refused).map((c) => c.id)).toEqual(['werk-a', 'werk-b']);
+    expect(refused.todos.state.getState().todos).toHaveLength(4);
+    expect(thuiswerk(await m.start()).map((c) => c.id)).toEqual(['werk-a']);
   });
 });

@@ -28,13 +28,15 @@ export function runStartup(deps: StartupDeps): Promise<void> {
 async function startUp(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the records it read and
   // kept, and nothing else writes those tables until the stores are loaded, so the stores take them as read.
-  const kept = await dedupeRecords(deps.db);
+  // A merge the disk refuses (it moves the write version, which takes room even where it only deletes) waits
+  // for a later start: a full disk must not keep the app from starting. The stores then read for themselves.
+  const kept = await dedupeRecords(deps.db).catch(() => null);
   await deps.identity.init();
   await Promise.all([
-    deps.categories.load(kept.categories),
-    deps.tags.load(kept.tags),
-    deps.actions.load(kept.actions),
-    deps.todos.load(kept.todos),
+    deps.categories.load(kept?.categories),
+    deps.tags.load(kept?.tags),
+    deps.actions.load(kept?.actions),
+    deps.todos.load(kept?.todos),
   ]);
   // Reading the tables again matters only when the samples were just written.
   if (await deps.sampleData.seedSampleDataOnce()) await Promise.all([deps.todos.load(), deps.actions.load()]);

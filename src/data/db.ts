@@ -1,6 +1,8 @@
 // The local database `tarno`. The only module that imports Dexie.
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { IndexedDbServices } from '../platform/indexedDb';
+import { databaseName, metaTable } from './dbName';
+import { type FirstScreen, firstScreenKey, type MetaRecord, versionKey } from './firstScreen';
 import { keyBetween } from './keyBetween';
 import type {
   Action,
@@ -13,9 +15,10 @@ import type {
   Todo,
   User,
 } from './records';
+import { createVersionWatch } from './versionWatch';
 
-export const databaseName = 'tarno';
-export const schemaVersion = 5;
+export { databaseName };
+export const schemaVersion = 6;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
@@ -58,6 +61,8 @@ export class LocalDatabase extends Dexie {
   actions!: Table<Action, string>;
   actionLogs!: Table<ActionLog, string>;
   users!: Table<User, string>;
+  meta!: Table<MetaRecord, string>;
+  private readonly versions = createVersionWatch();
   private readonly writeListeners = new Set<(tables: TableName[]) => void>();
   private readonly upgradeListeners = new Set<() => void>();
   private pendingWrites: Set<TableName> | null = null;
@@ -65,23 +70,48 @@ export class LocalDatabase extends Dexie {
   constructor(services: IndexedDbServices, name = databaseName) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
     // Every write of this tab, whoever makes it, is told to the listeners: other tabs reload what changed.
+    // Every read-write transaction also moves the write version, in the same transaction, so a first screen
+    // drawn at an older version is never shown again.
     this.use({
       stack: 'dbcore',
       name: 'writeNotes',
-      create: (down) => ({
-        ...down,
-        table: (table) => {
-          const inner = down.table(table);
-          return {
-            ...inner,
-            mutate: async (request) => {
-              const result = await inner.mutate(request);
-              this.noteWrite(table as TableName);
-              return result;
-            },
-          };
-        },
-      }),
+      create: (down) => {
+        const bumped = new WeakSet<object>();
+        const bump = async (trans: IDBTransaction) => {
+          // The upgrade steps of older versions run before the table exists.
+          if (bumped.has(trans) || !trans.objectStoreNames.contains(metaTable)) return;
+          bumped.add(trans);
+          const meta = down.table(metaTable);
+          const stored = (await meta.get({ trans, key: versionKey })) as MetaRecord | undefined;
+          const from = stored?.id === versionKey ? stored.version : 0;
+          await meta.mutate({ type: 'put', trans, values: [{ id: versionKey, version: from + 1 }] });
+          this.versions.watch(trans, from, from + 1);
+        };
+        return {
+          ...down,
+          transaction: (stores, mode, options) =>
+            down.transaction(
+              mode === 'readwrite' && !stores.includes(metaTable) ? [...stores, metaTable] : stores,
+              mode,
+              options,
+            ),
+          table: (table) => {
+            const inner = down.table(table);
+            if (table === metaTable) return inner;
+            return {
+              ...inner,
+              mutate: async (request) => {
+                const [result] = await Promise.all([
+                  inner.mutate(request),
+                  bump(request.trans as unknown as IDBTransaction),
+                ]);
+                this.noteWrite(table as TableName);
+                return result;
+              },
+            };
+          },
+        };
+      },
     });
     // A newer tab upgrades the schema: this connection must go, or that tab waits for good.
     this.on('versionchange', () => {
@@ -121,6 +151,38 @@ export class LocalDatabase extends Dexie {
     this.version(dexieVersion(5))
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
+    this.version(dexieVersion(6)).stores({ [metaTable]: 'id' });
+  }
+
+  /**
+   * The write version the records in this tab's memory were read at, inside `work`'s read-write transaction:
+   * from then on this tab follows the version through its own writes, and loses it at another tab's.
+   */
+  readingAtVersion<T>(tables: Table<unknown, string>[], work: () => Promise<T>): Promise<T> {
+    return this.transaction('rw', [...tables, this.meta], async () => {
+      const transaction = Dexie.currentTransaction;
+      const result = await work();
+      const stored = await this.meta.get(versionKey);
+      const version = stored?.id === versionKey ? stored.version : 0;
+      transaction.on('complete', () => this.versions.seen(version));
+      return result;
+    });
+  }
+
+  /** The write version this tab's memory is known to hold, or null when another tab wrote since. */
+  knownVersion(): number | null {
+    return this.versions.known();
+  }
+
+  /** Keeps the first screen drawn at `version`, unless the database has moved on since; true when kept. */
+  keepFirstScreen(screen: Omit<FirstScreen, 'id' | 'version'>, version: number): Promise<boolean> {
+    return this.transaction('rw', this.meta, async () => {
+      const stored = await this.meta.get(versionKey);
+      // Before the first write there is no version to show the drawing at.
+      if (stored?.id !== versionKey || stored.version !== version) return false;
+      await this.meta.put({ ...screen, id: firstScreenKey, version });
+      return true;
+    });
   }
 
   /** Called, a few writes at a time, with the tables this tab has written. */

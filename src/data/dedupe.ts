@@ -135,7 +135,8 @@ const without = <T extends { id: string }>(records: T[], gone: Map<string, strin
  * they are stored afterwards, so start-up need not read the tables again.
  */
 export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
-  return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
+  // The stores take what this reads, so their memory holds the write version read with it.
+  return db.readingAtVersion([db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
     // Rows that do not fit their shape are left as they are: the stores refuse them as well.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { useLocation, useNavigate } from '../../controls/router';
 import { ToastView } from '../../controls/ToastView';
@@ -19,7 +19,12 @@ import { Header } from './Header';
 import { KeyboardShortcuts } from './KeyboardShortcuts';
 import { useLayoutDuties } from './useLayoutDuties';
 
-export function Layout() {
+export interface LayoutProps {
+  /** The first screen is drawn; called before that frame is painted. */
+  onShown?: () => void;
+}
+
+export function Layout({ onShown }: LayoutProps = {}) {
   const device = useDevice();
   const navigate = useNavigate();
   const { pathname } = useLocation();
@@ -33,6 +38,10 @@ export function Layout() {
   const [editor, setEditor] = useState<{ open: boolean; draft?: TaskDraft }>({ open: false });
   // The shell first, the screen in the next task: drawn together they would hold the page up too long.
   const screenDrawn = useNextTask();
+  // In the frame that draws the real screen, so that nothing drawn in its place stays a frame longer.
+  useLayoutEffect(() => {
+    if (screenDrawn) onShown?.();
+  }, [screenDrawn, onShown]);
   useEffect(
     () =>
       whenIdle(() => {

@@ -14,8 +14,13 @@ type Phase = 'starting' | 'failed' | 'ready';
 const FIRST_SCREEN_FACES = ['400 1em "Inter Variable"'];
 const FONT_WAIT_MS = 1_000;
 
+export interface RootViewProps {
+  /** The layout with its first screen is drawn; called before that frame is painted. */
+  onShown?: () => void;
+}
+
 /** Applies the scheme, runs the start-up sequence behind the splash, then hands over to the layout. */
-export function RootView() {
+export function RootView({ onShown }: RootViewProps = {}) {
   const device = useDevice();
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
@@ -48,7 +53,7 @@ export function RootView() {
   return phase === 'ready' ? (
     <MotionProvider>
       <Router history={device.screens}>
-        <Layout />
+        <Layout onShown={onShown} />
       </Router>
     </MotionProvider>
   ) : (

@@ -29,10 +29,10 @@ export function TodayScreen() {
 
   const now = device.services.now();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and looks at the clock
-  const lists = useMemo(
-    () => todayLists(todos, device.services.now(), focusMode),
-    [todos, focusMode, lookedAt],
-  );
+  const lists = useMemo(() => {
+    const at = device.services.now();
+    return { at, ...todayLists(todos, at, focusMode) };
+  }, [todos, focusMode, lookedAt]);
   const fitting = useMemo(() => (budget === null ? [] : fitsInTime(todos, budget)), [todos, budget]);
   const progress = todayProgress(lists);
   const showOverdue = lists.overdue.length > 0 && !review.show;
@@ -46,7 +46,13 @@ export function TodayScreen() {
   const open = (todo: Todo) => setEditor({ open: true, todo });
 
   return (
-    <div className="flex flex-col gap-6 pt-2" data-screen="today">
+    <div
+      className="flex flex-col gap-6 pt-2"
+      data-screen="today"
+      // For the drawing kept for the next start: the clock the lists were made by, and a budget's own view.
+      data-listed-at={lists.at}
+      data-budget={budget ?? undefined}
+    >
       <header className="flex items-center gap-4 px-1">
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-3xl font-semibold tracking-tight text-fg">

@@ -79,3 +79,19 @@ export function todayProgress(lists: Pick<TodayLists, 'overdue' | 'planned' | 'd
 export function dateLine(now: number): string {
   return new Date(now).toLocaleDateString('nl-NL', { weekday: 'long', day: 'numeric', month: 'long' });
 }
+
+/**
+ * When the clock alone next changes what Today shows: a planned task falling overdue, the greeting's next
+ * part of the day, or midnight. Before then the screen drawn now is the screen.
+ */
+export function nextLookChange(todos: readonly Todo[], now: number): number {
+  const dayStart = startOfDay(now).getTime();
+  const hour = 3_600_000;
+  const greetingChange = [12 * hour, 18 * hour].map((at) => dayStart + at).find((at) => at > now);
+  let change = greetingChange ?? addDays(dayStart, 1).getTime();
+  for (const todo of todos) {
+    if (!todo.done && todo.reminderAt !== null && todo.reminderAt > now && todo.reminderAt < change)
+      change = todo.reminderAt;
+  }
+  return change;
+}
