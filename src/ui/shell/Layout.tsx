@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { preloadPopupMenu } from '../../controls/LazyPopupMenu';
 import { useLocation, useNavigate } from '../../controls/router';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
@@ -47,6 +48,7 @@ export function Layout({ onShown }: LayoutProps = {}) {
       whenIdle(() => {
         preloadComposer();
         preloadDrawer();
+        preloadPopupMenu();
         preloadTaskEditor();
         preloadBulkBar();
         preloadSnoozeSheet();
