@@ -65,6 +65,23 @@ function preloadChunkOf(entry: RegExp): Plugin {
 }
 
 /**
+ * Asks for the page's scripts at low priority: the first paint is the splash in the page itself, which needs
+ * only the style sheet, the splash icon and the font. At high priority the scripts (every one modulepreloaded)
+ * would share the first round trips of a slow connection with them and hold that paint back.
+ */
+function scriptsAfterFirstPaint(): Plugin {
+  const scriptTag = /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g;
+  return {
+    name: 'scripts-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(scriptTag, '<$1 fetchpriority="low"'),
+    },
+  };
+}
+
+/**
  * The splash, drawn into the page itself: it shows as soon as the HTML and CSS have arrived, while the
  * scripts still load. The root view draws the same splash over it when it first renders.
  */
@@ -111,6 +128,7 @@ export default defineConfig({
     staticSplash(),
     preloadFonts(/inter-latin-wght-normal-[^/]+\.woff2$/),
     preloadChunkOf(/src\/app\/browserDevice\.ts$/),
+    scriptsAfterFirstPaint(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

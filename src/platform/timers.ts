@@ -30,3 +30,8 @@ export function afterNextPaint(): Promise<void> {
     else paintedThen();
   });
 }
+
+/** Resolves in a task of its own: what follows does not lengthen the task that is running now. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => globalThis.setTimeout(done, 0));
+}

@@ -33,11 +33,10 @@ describe('Header', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     expect(names()).toEqual(['Menu openen', 'Meer opties']);
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect([...screen.getByRole('menu').querySelectorAll('button')].map((i) => i.textContent)).toEqual([
-      'Focusmodus',
-      'Compacte weergave',
-      'Uiterlijk',
-    ]);
+    // The menu's code loads at its first opening.
+    expect(
+      [...(await screen.findByRole('menu')).querySelectorAll('button')].map((i) => i.textContent),
+    ).toEqual(['Focusmodus', 'Compacte weergave', 'Uiterlijk']);
   });
 
   it('on /settings shows "Terug", the title and no overflow button', async () => {
@@ -83,7 +82,7 @@ describe('Header', () => {
   it('closes an open overflow menu on a route change', async () => {
     await renderAt('/');
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(await screen.findByRole('menu')).toBeTruthy();
     act(() => go('/calendar'));
     expect(screen.queryByRole('menu')).toBeNull();
   });

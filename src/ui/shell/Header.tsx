@@ -2,7 +2,7 @@ import { EllipsisVertical, Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
-import { PopupMenu } from '../../controls/PopupMenu';
+import { LazyPopupMenu } from '../../controls/LazyPopupMenu';
 import { useLocation, useNavigate } from '../../controls/router';
 import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
@@ -123,7 +123,7 @@ export function Header() {
           </div>
         )}
       </div>
-      <PopupMenu
+      <LazyPopupMenu
         open={menuOpen && items.length > 0}
         onClose={() => setMenuOpen(false)}
         items={items}

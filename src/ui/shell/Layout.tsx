@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { preloadPopupMenu } from '../../controls/LazyPopupMenu';
 import { useLocation, useNavigate } from '../../controls/router';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
@@ -8,15 +9,15 @@ import type { TaskDraft } from '../../data/captureFlows';
 import { whenIdle } from '../../platform/idleCallback';
 import { LazyIcsImportSheet } from '../../transfer/LazyIcsImportSheet';
 import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
-import { QuickAddComposer } from '../composer/QuickAddComposer';
+import { LazyQuickAddComposer, preloadComposer } from '../composer/LazyQuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
 import { preloadSnoozeSheet } from '../row/SnoozeControl';
 import { preloadDailyReview } from '../today/DailyReviewBanner';
 import { BottomNav } from './BottomNav';
-import { Drawer } from './Drawer';
 import { Header } from './Header';
 import { KeyboardShortcuts } from './KeyboardShortcuts';
+import { LazyDrawer, preloadDrawer } from './LazyDrawer';
 import { useLayoutDuties } from './useLayoutDuties';
 
 export interface LayoutProps {
@@ -45,6 +46,9 @@ export function Layout({ onShown }: LayoutProps = {}) {
   useEffect(
     () =>
       whenIdle(() => {
+        preloadComposer();
+        preloadDrawer();
+        preloadPopupMenu();
         preloadTaskEditor();
         preloadBulkBar();
         preloadSnoozeSheet();
@@ -64,8 +68,8 @@ export function Layout({ onShown }: LayoutProps = {}) {
         {screenDrawn && <AppRoutes />}
       </main>
       <ToastView />
-      <Drawer />
-      <QuickAddComposer onExpand={(draft) => setEditor({ open: true, draft })} />
+      <LazyDrawer />
+      <LazyQuickAddComposer onExpand={(draft) => setEditor({ open: true, draft })} />
       {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
       <LazyTaskEditorSheet
         open={editor.open}

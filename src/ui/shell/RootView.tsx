@@ -2,6 +2,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import { useDevice } from '../../app/DeviceContext';
 import { Router } from '../../controls/router';
 import { fontsLoaded } from '../../platform/fonts';
+import { nextTask } from '../../platform/timers';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
@@ -37,8 +38,9 @@ export function RootView({ onShown }: RootViewProps = {}) {
     const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
     device.start().then(
       // A transition lets React draw the layout in slices; Preact draws it at once, and the layout itself
-      // splits its first showing in two tasks.
-      () => fonts.then(() => startTransition(() => setPhase('ready'))),
+      // splits its first showing in two tasks. The shell waits for a task of its own: the start-up's last
+      // step (the stores taking their records) would otherwise run in the same one.
+      () => fonts.then(nextTask).then(() => startTransition(() => setPhase('ready'))),
       () => setPhase('failed'),
     );
   }, [device]);

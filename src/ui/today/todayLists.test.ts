@@ -142,6 +142,19 @@ describe('greeting and date line', () => {
   it('writes the weekday, day and month in Dutch without the year', () => {
     expect(dateLine(now)).toBe('donderdag 15 januari');
   });
+
+  it('names every day of a leap year as the Dutch locale does', () => {
+    const start = new Date(2028, 0, 1, 12).getTime();
+    for (let day = 0; day < 366; day++) {
+      const moment = start + day * 86_400_000;
+      const expected = new Date(moment).toLocaleDateString('nl-NL', {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+      });
+      expect(dateLine(moment)).toBe(expected);
+    }
+  });
 });
 
 describe('nextLookChange', () => {

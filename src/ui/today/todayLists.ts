@@ -75,9 +75,29 @@ export function todayProgress(lists: Pick<TodayLists, 'overdue' | 'planned' | 'd
   return total > 0 ? { done, total, value: done / Math.max(1, total) } : null;
 }
 
-/** "donderdag 15 januari": long weekday, day number and long month, no year. */
+const weekdays = ['zondag', 'maandag', 'dinsdag', 'woensdag', 'donderdag', 'vrijdag', 'zaterdag'];
+const months = [
+  'januari',
+  'februari',
+  'maart',
+  'april',
+  'mei',
+  'juni',
+  'juli',
+  'augustus',
+  'september',
+  'oktober',
+  'november',
+  'december',
+];
+
+/**
+ * "donderdag 15 januari": long weekday, day number and long month, no year. Written out rather than asked
+ * of Intl, whose first Dutch date formatter costs some 10 ms in the middle of drawing the first screen.
+ */
 export function dateLine(now: number): string {
-  return new Date(now).toLocaleDateString('nl-NL', { weekday: 'long', day: 'numeric', month: 'long' });
+  const date = new Date(now);
+  return `${weekdays[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
 }
 
 /**
