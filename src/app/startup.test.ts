@@ -331,8 +331,13 @@ describe('a start on a full disk', () => {
       { id: 'werk-b', name: 'thuiswerk ', color: 'indigo', icon: 'tasks', createdAt: at + 400 },
     ]);
     const refused = m.device();
-    refused.db.readingAtVersion = () =>
-      Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    // The merge's read-write transaction is refused; the task store's read-only first step is not.
+    const reading = refused.db.readingAtVersion.bind(refused.db);
+    vi.spyOn(refused.db, 'readingAtVersion').mockImplementation((tables, work, mode) =>
+      mode === 'r'
+        ? reading(tables, work, mode)
+        : Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' })),
+    );
     await runStartup(refused);
     const thuiswerk = (device: typeof refused) =>
       device.categories.state.getState().categories.filter((c) => c.id.startsWith('werk-'));

@@ -32,11 +32,13 @@ async function startUp(deps: StartupDeps): Promise<void> {
   // for a later start: a full disk must not keep the app from starting. The stores then read for themselves.
   const kept = await dedupeRecords(deps.db).catch(() => null);
   await deps.identity.init();
+  // Tasks the merge read in full are taken as read; otherwise Today's come first and the rest after the first
+  // screen, while the app is already in use (`whenComplete` for what needs them all).
   await Promise.all([
     deps.categories.load(kept?.categories),
     deps.tags.load(kept?.tags),
     deps.actions.load(kept?.actions),
-    deps.todos.load(kept?.todos),
+    kept?.todos ? deps.todos.load(kept.todos) : deps.todos.loadTodayFirst(),
   ]);
   // Reading the tables again matters only when the samples were just written.
   if (await deps.sampleData.seedSampleDataOnce()) await Promise.all([deps.todos.load(), deps.actions.load()]);

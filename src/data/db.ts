@@ -18,7 +18,7 @@ import type {
 import { createVersionWatch } from './versionWatch';
 
 export { databaseName };
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
@@ -53,6 +53,9 @@ export const tableSchemas = {
 } as const;
 
 export type TableName = keyof typeof tableSchemas | 'users';
+
+/** The tasks' indexes from version 7 on: a null or absent field leaves a task out of that index. */
+const todayIndexedSchema = `${tableSchemas.todos}, completedAt, deletedAt, estimateMinutes, order, [priority+createdAt]`;
 
 export class LocalDatabase extends Dexie {
   todos!: Table<Todo, string>;
@@ -152,14 +155,21 @@ export class LocalDatabase extends Dexie {
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
     this.version(dexieVersion(6)).stores({ [metaTable]: 'id' });
+    // What Today shows, found by index: a start reads those tasks first and the rest after the first screen.
+    // Older builds open the database at this version as it is and ignore the indexes.
+    this.version(dexieVersion(7)).stores({ todos: todayIndexedSchema });
   }
 
   /**
    * The write version the records in this tab's memory were read at, inside `work`'s read-write transaction:
    * from then on this tab follows the version through its own writes, and loses it at another tab's.
    */
-  readingAtVersion<T>(tables: Table<unknown, string>[], work: () => Promise<T>): Promise<T> {
-    return this.transaction('rw', [...tables, this.meta], async () => {
+  readingAtVersion<T>(
+    tables: Table<unknown, string>[],
+    work: () => Promise<T>,
+    mode: 'r' | 'rw' = 'rw',
+  ): Promise<T> {
+    return this.transaction(mode, [...tables, this.meta], async () => {
       const transaction = Dexie.currentTransaction;
       const result = await work();
       const stored = await this.meta.get(versionKey);
@@ -380,4 +390,21 @@ export function readAll<T, R = T>(
 /** The newest action logs, newest first: the only read through a secondary index. */
 export function newestActionLogs(db: LocalDatabase, limit: number): Promise<ActionLog[]> {
   return db.actionLogs.orderBy('timestamp').reverse().limit(limit).toArray();
+}
+
+/**
+ * One page of a table in key order, the records after `after` (from the start when null), in a transaction
+ * of its own. `last` is the page's last key, to read on from; null once the table has run out.
+ */
+export async function readPageAfter<T>(
+  table: Table<T, string>,
+  after: string | null,
+  pageSize: number,
+): Promise<{ rows: T[]; last: string | null }> {
+  const page = after === null ? table.limit(pageSize) : table.where(':id').above(after).limit(pageSize);
+  const rows = await page.toArray();
+  const keyPath = table.schema.primKey.keyPath as string;
+  const last =
+    rows.length < pageSize ? null : ((rows[rows.length - 1] as Record<string, string>)[keyPath] ?? null);
+  return { rows, last };
 }

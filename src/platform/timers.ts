@@ -30,3 +30,14 @@ export function afterNextPaint(): Promise<void> {
     else paintedThen();
   });
 }
+
+interface TaskScheduler {
+  postTask(run: () => void): Promise<unknown>;
+}
+
+/** Resolves in a task of its own, after what the page already has queued (input, a frame). */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}).then(() => {});
+  return new Promise((done) => globalThis.setTimeout(done, 0));
+}
