@@ -2,7 +2,13 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { IndexedDbServices } from '../platform/indexedDb';
 import { databaseName, metaTable } from './dbName';
-import { type FirstScreen, firstScreenKey, type MetaRecord, versionKey } from './firstScreen';
+import {
+  type FirstScreen,
+  firstScreenKey,
+  type MetaRecord,
+  versionFloorKey,
+  versionKey,
+} from './firstScreen';
 import { keyBetween } from './keyBetween';
 import type {
   Action,
@@ -80,15 +86,38 @@ export class LocalDatabase extends Dexie {
       name: 'writeNotes',
       create: (down) => {
         const bumped = new WeakSet<object>();
-        const bump = async (trans: IDBTransaction) => {
+        const dropped = new WeakSet<object>();
+        const bump = async (trans: IDBTransaction, deleting: boolean) => {
           // The upgrade steps of older versions run before the table exists.
           if (bumped.has(trans) || !trans.objectStoreNames.contains(metaTable)) return;
-          bumped.add(trans);
           const meta = down.table(metaTable);
-          const stored = (await meta.get({ trans, key: versionKey })) as MetaRecord | undefined;
-          const from = stored?.id === versionKey ? stored.version : 0;
-          await meta.mutate({ type: 'put', trans, values: [{ id: versionKey, version: from + 1 }] });
-          this.versions.watch(trans, from, from + 1);
+          if (deleting) {
+            // A delete must work on a full disk, and a put of the version takes room: the version and the
+            // drawing go instead, which a delete never needs room for. No drawing shows until the next write.
+            if (dropped.has(trans)) return;
+            dropped.add(trans);
+            await meta.mutate({ type: 'delete', trans, keys: [versionKey, firstScreenKey] });
+            this.versions.watch(trans, Number.NaN, Number.NaN);
+            return;
+          }
+          bumped.add(trans);
+          const [stored, floor] = (await meta.getMany({ trans, keys: [versionKey, versionFloorKey] })) as (
+            | MetaRecord
+            | undefined
+          )[];
+          const current = stored?.id === versionKey ? stored.version : null;
+          const last = floor?.id === versionFloorKey ? floor.version : 0;
+          // Never a number used before: a tab that knew it must not take it for the same state again.
+          const next = Math.max(current ?? 0, last) + 1;
+          await meta.mutate({
+            type: 'put',
+            trans,
+            values: [
+              { id: versionKey, version: next },
+              { id: versionFloorKey, version: next },
+            ],
+          });
+          this.versions.watch(trans, current ?? Number.NaN, next);
         };
         return {
           ...down,
@@ -104,9 +133,10 @@ export class LocalDatabase extends Dexie {
             return {
               ...inner,
               mutate: async (request) => {
+                const deleting = request.type === 'delete' || request.type === 'deleteRange';
                 const [result] = await Promise.all([
                   inner.mutate(request),
-                  bump(request.trans as unknown as IDBTransaction),
+                  bump(request.trans as unknown as IDBTransaction, deleting),
                 ]);
                 this.noteWrite(table as TableName);
                 return result;
