@@ -32,12 +32,15 @@ export function afterNextPaint(): Promise<void> {
 }
 
 interface TaskScheduler {
-  postTask(run: () => void): Promise<unknown>;
+  postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
 }
 
-/** Resolves in a task of its own, after what the page already has queued (input, a frame). */
-export function nextTask(): Promise<void> {
+/**
+ * Resolves in a task of its own once the page has nothing more urgent to do: input, rendering and the frames
+ * it asked for go first.
+ */
+export function nextQuietTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => {}).then(() => {});
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' }).then(() => {});
   return new Promise((done) => globalThis.setTimeout(done, 0));
 }
