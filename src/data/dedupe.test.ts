@@ -140,7 +140,7 @@ describe('dedupeRecords on tasks', () => {
     const untouched = await db.todos.get('y');
     const kept = await dedupeRecords(db);
     // start-up loads the stores from what the pass hands back, so it must be the tables as stored
-    expect({ ...kept, todos: kept.todos?.sort((a, b) => a.id.localeCompare(b.id)) }).toEqual(
+    expect({ ...kept, todos: kept.todos.sort((a, b) => a.id.localeCompare(b.id)) }).toEqual(
       await snapshot(db),
     );
     expect(await db.todos.get('x')).toEqual(
@@ -173,8 +173,7 @@ describe('dedupeRecords on tasks', () => {
     });
     const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['no-category', 'old', 'other-category', 'second-later']);
-    // with nothing merged the task store reads the tasks itself, after the pass
-    expect(kept.todos).toBeNull();
+    expect(ids(kept.todos)).toEqual(ids(await db.todos.toArray()));
   });
 
   it('a task submitted twice whose older copy was then deleted keeps its live copy after a restart', async () => {
@@ -186,9 +185,9 @@ describe('dedupeRecords on tasks', () => {
         todo('third', { title: 'Bellen', createdAt: t + 700 }),
       ],
     });
-    await dedupeRecords(db);
+    const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['live', 'old']);
-    expect(await db.todos.get('live')).toMatchObject({ deletedAt: null });
+    expect(kept.todos.find((x) => x.id === 'live')).toMatchObject({ deletedAt: null });
   });
 
   it('catching up on an overdue weekly task keeps its open occurrence next to the done one', async () => {
@@ -210,9 +209,9 @@ describe('dedupeRecords on tasks', () => {
         occurrence('third', t + 500, t, false),
       ],
     });
-    await dedupeRecords(db);
+    const kept = await dedupeRecords(db);
     expect(ids(await db.todos.toArray())).toEqual(['first', 'second', 'third']);
-    expect((await db.todos.toArray()).filter((x) => !x.done).map((x) => x.id)).toEqual(['third']);
+    expect(kept.todos.filter((x) => !x.done).map((x) => x.id)).toEqual(['third']);
   });
 
   it.each<[string, Partial<Todo>, Partial<Todo>]>([
@@ -230,8 +229,9 @@ describe('dedupeRecords on tasks', () => {
       { ...todo('second', { title: 'Bellen', createdAt: t + 300 }), ...second },
     ];
     const db = await database({ todos: before });
-    await dedupeRecords(db);
+    const kept = await dedupeRecords(db);
     expect(await db.todos.toArray()).toEqual(before);
+    expect(kept.todos).toEqual(before);
   });
 
   it('removes the exact twin of a task, whatever ids its subtasks got, and a deleted personal copy', async () => {
@@ -317,21 +317,12 @@ function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: 
     tags: walk(tables.tags, name),
     actions: walk(tables.actions, name),
   };
-  // With nothing merged no task is rewritten (a repeated tag stays), and the tasks are not all read.
-  const anyMerged = merged.categories.size + merged.tags.size + merged.actions.size > 0;
-  const todos = byKeyOrder(tables.todos).map((t) =>
-    anyMerged
-      ? {
-          ...t,
-          categoryId: t.categoryId === null ? null : (merged.categories.get(t.categoryId) ?? t.categoryId),
-          tagIds: [...new Set(t.tagIds.map((id) => merged.tags.get(id) ?? id))],
-          actionLinks: t.actionLinks.map((l) => ({
-            ...l,
-            actionId: merged.actions.get(l.actionId) ?? l.actionId,
-          })),
-        }
-      : t,
-  );
+  const todos = byKeyOrder(tables.todos).map((t) => ({
+    ...t,
+    categoryId: t.categoryId === null ? null : (merged.categories.get(t.categoryId) ?? t.categoryId),
+    tagIds: [...new Set(t.tagIds.map((id) => merged.tags.get(id) ?? id))],
+    actionLinks: t.actionLinks.map((l) => ({ ...l, actionId: merged.actions.get(l.actionId) ?? l.actionId })),
+  }));
   // Tasks: only a personal copy goes, when deleted or when the exact twin of a live keeper.
   const deleted = (r: Todo) => r.deletedAt !== null;
   const content = (r: Todo) =>
@@ -362,7 +353,6 @@ function referenceMerge(tables: { categories: Category[]; tags: Tag[]; actions: 
     tags: kept(tables.tags, merged.tags),
     actions: kept(tables.actions, merged.actions),
     todos: kept(todos, removed),
-    handedBack: anyMerged,
   };
 }
 
@@ -423,9 +413,9 @@ describe('dedupeRecords against the rules read plainly', () => {
         async (tables) => {
           const db = await database(tables);
           const kept = await dedupeRecords(db);
-          const { handedBack, ...expected } = referenceMerge(tables);
+          const expected = referenceMerge(tables);
           expect(await snapshot(db)).toEqual(expected);
-          expect(kept).toEqual({ ...expected, todos: handedBack ? expected.todos : null });
+          expect(kept).toEqual(expected);
           db.close();
         },
       ),

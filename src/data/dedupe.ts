@@ -17,17 +17,6 @@ interface Dated {
 // Records are normalised when read: a stamp that was missing or not a finite number is 0 here.
 const createdAt = (record: Dated) => record.createdAt;
 
-/** The stamps less than a window from another one, of stamps in ascending order. */
-function crowdedStamps(stamps: ArrayLike<number>): Set<number> {
-  const near = new Set<number>();
-  for (let i = 1; i < stamps.length; i++) {
-    const a = stamps[i - 1] as number;
-    const b = stamps[i] as number;
-    if (b - a < duplicateWindowMs) near.add(a).add(b);
-  }
-  return near;
-}
-
 /**
  * The records made less than a window from some other record. Any other one can neither be a duplicate nor
  * change the fate of a later record of its key (that one is a window or more past it, and further still past
@@ -38,7 +27,12 @@ function crowded<T extends Dated>(records: readonly T[]): T[] {
   for (let i = 0; i < records.length; i++) stamps[i] = createdAt(records[i] as T);
   stamps.sort();
   // Records of one stamp share their neighbours, so the crowded stamps are enough to pick the records.
-  const near = crowdedStamps(stamps);
+  const near = new Set<number>();
+  for (let i = 1; i < stamps.length; i++) {
+    const a = stamps[i - 1] as number;
+    const b = stamps[i] as number;
+    if (b - a < duplicateWindowMs) near.add(a).add(b);
+  }
   return near.size === 0 ? [] : records.filter((r) => near.has(createdAt(r)));
 }
 
@@ -129,7 +123,7 @@ export interface KeptRecords {
   categories: Category[];
   tags: Tag[];
   actions: Action[];
-  /** Null when the tasks were not all read: with nothing merged only the crowded ones are. */
+  /** Null when the pass left the tasks for later: nothing was merged and `tasks` was false. */
   todos: Todo[] | null;
 }
 
@@ -141,39 +135,28 @@ const without = <T extends { id: string }>(records: T[], gone: Map<string, strin
  * back every change. Action logs are left alone and go on naming merged actions. Resolves to the records as
  * they are stored afterwards, so start-up need not read the tables again.
  */
-export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
+export function dedupeRecords(db: LocalDatabase): Promise<KeptRecords & { todos: Todo[] }>;
+export function dedupeRecords(db: LocalDatabase, options: { tasks: boolean }): Promise<KeptRecords>;
+export async function dedupeRecords(
+  db: LocalDatabase,
+  { tasks = true }: { tasks?: boolean } = {},
+): Promise<KeptRecords> {
   // The stores take what this reads, so their memory holds the write version read with it.
   return db.readingAtVersion([db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
     // Rows that do not fit their shape are left as they are: the stores refuse them as well.
-    const [storedCategories, storedTags, storedActions, crowdedTodos] = await Promise.all([
+    const [storedCategories, storedTags, storedActions] = await Promise.all([
       db.categories.toArray().then((rows) => normaliseAll(rows, normaliseCategory)),
       db.tags.toArray().then((rows) => normaliseAll(rows, normaliseTag)),
       db.actions.toArray().then((rows) => normaliseAll(rows, normaliseAction)),
-      readCrowdedTodos(db),
     ]);
     const categories = findDuplicates(storedCategories, byName);
     const tags = findDuplicates(storedTags, byName);
     const actions = findDuplicates(storedActions, byName);
-    const named = {
-      categories: without(storedCategories, categories),
-      tags: without(storedTags, tags),
-      actions: without(storedActions, actions),
-    };
-
-    // With nothing merged, tasks are only ever removed, and only crowded ones can be: every other task stays
-    // unread until the task store reads it. A repeated tag of an untouched task stays as stored.
-    if (categories.size + tags.size + actions.size === 0 && crowdedTodos !== null) {
-      const removed = findDuplicates(
-        crowdedTodos,
-        (t) => `${nameKey(t.title)}|${t.categoryId ?? ''}`,
-        isCopyOf,
-      );
-      if (removed.size > 0) await db.todos.bulkDelete([...removed.keys()]);
-      return { ...named, todos: null };
-    }
-
+    // Merged records must be repointed in every task now; otherwise the tasks may wait for a later pass.
+    if (!tasks && categories.size + tags.size + actions.size === 0)
+      return { categories: storedCategories, tags: storedTags, actions: storedActions, todos: null };
     const stored = await readAll(db.todos, { each: normaliseTodos });
 
     const changed = new Map<string, Todo>();
@@ -199,26 +182,13 @@ export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
     if (removed.size > 0) work.push(db.todos.bulkDelete([...removed]));
     await Promise.all(work);
     return {
-      ...named,
+      categories: without(storedCategories, categories),
+      tags: without(storedTags, tags),
+      actions: without(storedActions, actions),
       todos:
         removed.size === 0 && changed.size === 0
           ? todos
           : todos.flatMap((t) => (removed.has(t.id) ? [] : [changed.get(t.id) ?? t])),
     };
   });
-}
-
-/**
- * The tasks made less than a window from another, found from the keys of the `createdAt` index alone and read
- * in key order; null when some task has no finite stamp (the normaliser reads it as 0), so all must be read.
- */
-async function readCrowdedTodos(db: LocalDatabase): Promise<Todo[] | null> {
-  const byStamp = db.todos.orderBy('createdAt');
-  const [count, stamps, ids] = await Promise.all([db.todos.count(), byStamp.keys(), byStamp.primaryKeys()]);
-  if (stamps.length !== count || stamps.some((at) => !Number.isFinite(at))) return null;
-  const near = crowdedStamps(stamps as number[]);
-  if (near.size === 0) return [];
-  const crowdedIds = ids.filter((_, i) => near.has(stamps[i] as number)).sort();
-  const rows = await db.todos.bulkGet(crowdedIds);
-  return normaliseTodos(rows.filter((row) => row !== undefined));
 }

@@ -2,8 +2,9 @@ import { addDays, startOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice, manualClock } from '../app/testing';
 import type { Todo } from './records';
+import { taskCounts } from './taskCounts';
 import { todoFixture } from './todoFixture';
-import { createTodoStore, restSliceSize, type TodoStore, taskCounts } from './todoStore';
+import { createTodoStore, restSliceSize, type TodoStore } from './todoStore';
 
 const hour = 3_600_000;
 const day = 24 * hour;

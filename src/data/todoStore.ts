@@ -20,22 +20,6 @@ export interface TodoState {
   rest: RestCounts | null;
 }
 
-/** Live, open and estimated open tasks, those not yet read included. */
-export function taskCounts({ todos, rest }: TodoState) {
-  let open = 0;
-  let estimatedOpen = 0;
-  for (const t of todos) {
-    if (t.done) continue;
-    open += 1;
-    if (t.estimateMinutes !== null) estimatedOpen += 1;
-  }
-  return {
-    live: todos.length + (rest?.live ?? 0),
-    open: open + (rest?.open ?? 0),
-    estimatedOpen: estimatedOpen + (rest?.estimatedOpen ?? 0),
-  };
-}
-
 /** Records per slice of the rest: each slice is read and unpacked in a task of its own. */
 export const restSliceSize = 500;
 

@@ -4,7 +4,7 @@ import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
 import { PopupMenu } from '../../controls/PopupMenu';
 import { useLocation, useNavigate } from '../../controls/router';
-import { taskCounts } from '../../data/todoStore';
+import { taskCounts } from '../../data/taskCounts';
 import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
 
