@@ -91,71 +91,64 @@ const cases: Case[] = [
   },
 ];
 
-/** A store whose slices wait for the test: `write` runs at the chosen step of the rest. */
-async function twoStepStart(write: Case['write'] | null, step: Step) {
+/** A device over the stored tasks, and a task store of its own over its database. */
+async function deviceWithTasks() {
   const wall = manualClock(now);
   const device = await createTestDevice({ now: wall.now });
   await device.db.todos.bulkPut(storedTasks());
+  const storeOf = (nextTask?: () => Promise<void>) =>
+    createTodoStore({
+      db: device.db,
+      clock: device.clock,
+      newId: device.newId,
+      identity: device.identity,
+      now: wall.now,
+      nextTask,
+    });
+  return { device, wall, storeOf };
+}
+
+/** A store whose slices wait for the test: `write` runs at the chosen step of the rest. */
+async function twoStepStart(write: Case['write'] | null, step: Step) {
+  const { device, wall, storeOf } = await deviceWithTasks();
   const other = await createTestDevice({ now: wall.now, indexedDb: device.services.indexedDb });
   const slices = Math.ceil(storedTasks().length / restSliceSize);
   let tasks = 0;
   let written: Promise<unknown> = Promise.resolve();
-  const store: TodoStore = createTodoStore({
-    db: device.db,
-    clock: device.clock,
-    newId: device.newId,
-    identity: device.identity,
-    now: wall.now,
-    nextTask: async () => {
-      tasks += 1;
-      // One task before each slice, and one before the slices join memory.
-      const at = step === 'before the first slice' ? 1 : slices + 1;
-      if (write && tasks === at) {
-        written = write(store, device, other);
-        await written;
-      }
-    },
+  const store: TodoStore = storeOf(async () => {
+    tasks += 1;
+    // One task before each slice, and one before the slices join memory.
+    const at = step === 'before the first slice' ? 1 : slices + 1;
+    if (write && tasks === at) {
+      written = write(store, device, other);
+      await written;
+    }
   });
   await store.loadTodayFirst();
   await store.whenComplete();
   await written;
-  return { device, store, wall };
+  return { store, storeOf };
 }
 
 /** The same database loaded in one step, by a store of its own. */
-async function oneStepLoad(store: TodoStore, device: Device) {
-  const fresh = createTodoStore({
-    db: device.db,
-    clock: device.clock,
-    newId: device.newId,
-    identity: device.identity,
-    now: () => now,
-  });
+async function oneStepLoad(store: TodoStore, storeOf: () => TodoStore) {
+  const fresh = storeOf();
   await fresh.load();
   return { memory: store.state.getState().todos, expected: fresh.state.getState().todos };
 }
 
 describe('a start that reads Today first and the rest in slices', () => {
   it("holds Today's tasks and the counts of the rest before the slices, all of them after", async () => {
-    const wall = manualClock(now);
-    const device = await createTestDevice({ now: wall.now });
-    await device.db.todos.bulkPut(storedTasks());
+    const { storeOf } = await deviceWithTasks();
     let firstStep: ReturnType<TodoStore['state']['getState']> | null = null;
-    const store = createTodoStore({
-      db: device.db,
-      clock: device.clock,
-      newId: device.newId,
-      identity: device.identity,
-      now: wall.now,
-      nextTask: async () => {
-        firstStep ??= store.state.getState();
-      },
+    const store: TodoStore = storeOf(async () => {
+      firstStep ??= store.state.getState();
     });
     await store.loadTodayFirst();
     await store.whenComplete();
     if (!firstStep) throw new Error('no slice was read');
     const shown: ReturnType<TodoStore['state']['getState']> = firstStep;
-    const { expected } = await oneStepLoad(store, device);
+    const { expected } = await oneStepLoad(store, storeOf);
     expect(shown.loaded).toBe(false);
     expect(shown.todos.length).toBeLessThan(expected.length / 4);
     // Every count Today shows is that of the whole store.
@@ -181,8 +174,8 @@ describe('a start that reads Today first and the rest in slices', () => {
 
   describe.each<Step>(['before the first slice', 'after the last slice'])('with a write %s', (step) => {
     it.each(cases)('$name ends as a one-step load of the same database', async ({ write }) => {
-      const { device, store } = await twoStepStart(write, step);
-      const { memory, expected } = await oneStepLoad(store, device);
+      const { store, storeOf } = await twoStepStart(write, step);
+      const { memory, expected } = await oneStepLoad(store, storeOf);
       expect(memory).toEqual(expected);
     });
   });
