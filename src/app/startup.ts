@@ -51,7 +51,7 @@ async function startUp(deps: StartupDeps): Promise<void> {
 async function mergeTasksOnceLoaded(deps: StartupDeps): Promise<void> {
   try {
     await deps.todos.whenComplete();
-    const { todos: kept } = await dedupeRecords(deps.db);
+    const { todos: kept } = await dedupeRecords(deps.db, { named: false });
     const byId = new Map(kept.map((t) => [t.id, t]));
     const mended = deps.todos.state
       .getState()

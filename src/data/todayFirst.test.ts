@@ -21,7 +21,8 @@ function storedTasks(): Todo[] {
     const done = i % 5 === 0;
     return todoFixture({
       id,
-      ownerId: i === 777 ? '' : 'me',
+      // Nobody's yet: one live, one deleted, as an older build left them.
+      ownerId: i === 777 || i === 770 ? '' : 'me',
       createdAt: now - 30 * day + i * 60_000,
       updatedAt: now - 30 * day + i * 60_000,
       order: -i,
@@ -139,7 +140,7 @@ async function oneStepLoad(store: TodoStore, storeOf: () => TodoStore) {
 
 describe('a start that reads Today first and the rest in slices', () => {
   it("holds Today's tasks and the counts of the rest before the slices, all of them after", async () => {
-    const { storeOf } = await deviceWithTasks();
+    const { device, storeOf } = await deviceWithTasks();
     let firstStep: ReturnType<TodoStore['state']['getState']> | null = null;
     const store: TodoStore = storeOf(async () => {
       firstStep ??= store.state.getState();
@@ -147,6 +148,8 @@ describe('a start that reads Today first and the rest in slices', () => {
     await store.loadTodayFirst();
     await store.whenComplete();
     if (!firstStep) throw new Error('no slice was read');
+    // Claimed as a one-step load claims them, the deleted one too.
+    expect((await device.db.todos.toArray()).filter((t) => !t.ownerId)).toEqual([]);
     const shown: ReturnType<TodoStore['state']['getState']> = firstStep;
     const { expected } = await oneStepLoad(store, storeOf);
     expect(shown.loaded).toBe(false);

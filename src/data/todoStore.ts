@@ -398,7 +398,8 @@ export function createTodoStore(deps: TodoDeps) {
         after,
         restSliceSize,
       );
-      for (const t of normaliseTodos(page.rows)) if (isLive(t)) read.push(t);
+      // A deleted task nobody owns is claimed too, as a one-step load claims it.
+      for (const t of normaliseTodos(page.rows)) if (isLive(t) || !t.ownerId) read.push(t);
       if (page.last === null) break;
       after = page.last;
     }
@@ -411,7 +412,7 @@ export function createTodoStore(deps: TodoDeps) {
     // Memory wins for every task it holds, and for those this store wrote meanwhile (a deleted one stays out).
     state.setState((s) => {
       const inMemory = new Set(s.todos.map((t) => t.id));
-      const joined = joining.filter((t) => !inMemory.has(t.id) && !since?.has(t.id));
+      const joined = joining.filter((t) => isLive(t) && !inMemory.has(t.id) && !since?.has(t.id));
       return { todos: [...s.todos, ...joined].sort(newestFirst), loaded: true, rest: null };
     });
   }
