@@ -19,6 +19,8 @@ export interface FirstTasks {
   /** Every open task with a reminder before tomorrow, every task done today, and the first of next up. */
   todos: Todo[];
   rest: RestCounts;
+  /** Records not read, deleted ones included: a deleted task nobody owns is still to be claimed. */
+  unread: number;
 }
 
 /** Next up shows five; a few more keep it full when one is completed before the rest has arrived. */
@@ -86,7 +88,7 @@ export function readFirstTasks(db: LocalDatabase, now: number): Promise<FirstTas
         estimatedOpen: estimatedIds.filter((id) => leftOut(id) && !done.has(id)).length,
         smallestOrder: Number.isFinite(smallestOrder) ? smallestOrder : 0,
       };
-      return { todos: [...shown.values()], rest };
+      return { todos: [...shown.values()], rest, unread: total - shown.size };
     },
     'r',
   );

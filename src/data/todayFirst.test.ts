@@ -175,6 +175,19 @@ describe('a start that reads Today first and the rest in slices', () => {
     expect(store.state.getState()).toMatchObject({ loaded: true, rest: null, todos: expected });
   });
 
+  it('claims a deleted task nobody owns also when Today holds every live task', async () => {
+    const device = await createTestDevice({ now: () => now });
+    await device.db.todos.bulkPut([
+      todoFixture({ id: 'open' }),
+      todoFixture({ id: 'gone', ownerId: '', assigneeId: '', deletedAt: now - day }),
+    ]);
+    await device.todos.loadTodayFirst();
+    await device.todos.whenComplete();
+    const me = device.identity.state.getState().currentUser.id;
+    expect(await device.db.todos.get('gone')).toMatchObject({ ownerId: me, assigneeId: me });
+    expect(device.todos.state.getState().todos.map((t) => t.id)).toEqual(['open']);
+  });
+
   describe.each<Step>(['before the first slice', 'after the last slice'])('with a write %s', (step) => {
     it.each(cases)('$name ends as a one-step load of the same database', async ({ write }) => {
       const { store, storeOf } = await twoStepStart(write, step);

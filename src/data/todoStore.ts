@@ -157,7 +157,7 @@ export function createTodoStore(deps: TodoDeps) {
       const first = await readFirstTasks(db, deps.now());
       const records = await claimed(first.todos);
       if (load !== loads) return;
-      const complete = first.rest.live === 0;
+      const complete = first.unread === 0;
       written = complete ? null : new Set();
       state.setState({
         todos: records.filter(isLive).sort(newestFirst),
