@@ -126,6 +126,31 @@ async function firstScreenKept(page: Page) {
   throw new Error('no first screen kept within 10 s');
 }
 
+/** The characters of the drawing kept for the next start; 0 when there is none. */
+function keptDrawingSize(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('tarno');
+        open.onerror = () => done(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('meta')) {
+            db.close();
+            done(0);
+            return;
+          }
+          const read = db.transaction('meta').objectStore('meta').get('firstScreen');
+          read.onsuccess = () => {
+            db.close();
+            done(typeof read.result?.html === 'string' ? read.result.html.length : 0);
+          };
+          read.onerror = () => done(0);
+        };
+      }),
+  );
+}
+
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -136,7 +161,7 @@ async function prepared(browser: Browser, url: string, table: Table) {
   // The session before the timed starts: it loads the tasks once and draws its first screen.
   await openApp(page, url);
   await firstScreenKept(page);
-  return { context, page };
+  return { context, page, drawing: await keptDrawingSize(page) };
 }
 
 /** The first load of `/` on a cold cache: scripts requested before Today is drawn, and all bytes received. */
@@ -256,6 +281,8 @@ async function measure(browser: Browser, list: Build[]) {
         table === 'empty'
           ? ''
           : `  ratios ${ratio(median(t.shown), median(empty.shown))} / ${ratio(median(t.usable), median(empty.usable))} (target ≤ 1.30×)`;
+      const drawing = pages[at(table)]?.drawing ?? 0;
+      console.log(`${label.padEnd(20)} drawing kept for the next start: ${kb(drawing)} (target ≤ 64 KB)`);
       console.log(
         `${label.padEnd(20)} first row ${ms(median(t.shown))}, usable ${ms(median(t.usable))}${ratios}  [${round(t.shown)}] [${round(t.usable)}]`,
       );

@@ -32,7 +32,7 @@ import { memoryScreenHistory, type ScreenHistory } from '../platform/screenHisto
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
-import { realTimers } from '../platform/timers';
+import { nextQuietTask, realTimers } from '../platform/timers';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createPushSwitch } from '../reminders/push/pushSwitch';
@@ -112,7 +112,7 @@ export function createDevice(services: DeviceServices) {
     random,
     createRemoteSpace: lazyRemoteSpaceMaker(services.fetch),
   });
-  const todos = createTodoStore({ db, clock, newId, identity, now });
+  const todos = createTodoStore({ db, clock, newId, identity, now, nextTask: nextQuietTask });
   const syncStatus = createSyncStatusStore();
   const cachedSpaceKeys = lazySpaceKeyCache();
   const { openEventStream } = services;

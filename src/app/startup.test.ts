@@ -236,6 +236,30 @@ describe('later starts', () => {
     expect(again.categories.state.getState().categories.map((c) => c.id)).not.toContain('dubbel');
     expect(again.todos.state.getState().todos.find((t) => t.id === todo.id)?.categoryId).toBe(werk.id);
   });
+
+  it('merge a task submitted twice once the task store holds every task, and read the store again', async () => {
+    const m = machine();
+    const first = await m.start();
+    const submitted = await first.todos.addTodo({ title: 'Twee keer verstuurd' });
+    const twin = { ...submitted, id: 'tweede', createdAt: submitted.createdAt + 300 };
+    // Enough tasks that the start reads Today's first and the rest after.
+    await first.db.todos.bulkPut([
+      twin,
+      ...Array.from({ length: 40 }, (_, i) => ({ ...submitted, id: `ander-${i}`, title: `Ander ${i}` })),
+    ]);
+    const again = m.device();
+    await runStartup(again);
+    const titled = () =>
+      again.todos.state
+        .getState()
+        .todos.filter((t) => t.title === 'Twee keer verstuurd')
+        .map((t) => t.id);
+    await again.todos.whenComplete();
+    await vi.waitFor(async () => {
+      expect(await again.db.todos.get('tweede')).toBeUndefined();
+      expect(titled()).toEqual([submitted.id]);
+    });
+  });
 });
 
 describe('reading at start-up', () => {
@@ -331,8 +355,13 @@ describe('a start on a full disk', () => {
       { id: 'werk-b', name: 'thuiswerk ', color: 'indigo', icon: 'tasks', createdAt: at + 400 },
     ]);
     const refused = m.device();
-    refused.db.readingAtVersion = () =>
-      Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }));
+    // The merge's read-write transaction is refused; the task store's read-only first step is not.
+    const reading = refused.db.readingAtVersion.bind(refused.db);
+    vi.spyOn(refused.db, 'readingAtVersion').mockImplementation((tables, work, mode) =>
+      mode === 'r'
+        ? reading(tables, work, mode)
+        : Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' })),
+    );
     await runStartup(refused);
     const thuiswerk = (device: typeof refused) =>
       device.categories.state.getState().categories.filter((c) => c.id.startsWith('werk-'));

@@ -2,7 +2,13 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { IndexedDbServices } from '../platform/indexedDb';
 import { databaseName, metaTable } from './dbName';
-import { type FirstScreen, firstScreenKey, type MetaRecord, versionKey } from './firstScreen';
+import {
+  type FirstScreen,
+  firstScreenKey,
+  type MetaRecord,
+  versionFloorKey,
+  versionKey,
+} from './firstScreen';
 import { keyBetween } from './keyBetween';
 import type {
   Action,
@@ -18,7 +24,7 @@ import type {
 import { createVersionWatch } from './versionWatch';
 
 export { databaseName };
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
@@ -54,6 +60,9 @@ export const tableSchemas = {
 
 export type TableName = keyof typeof tableSchemas | 'users';
 
+/** The tasks' indexes from version 7 on: a null or absent field leaves a task out of that index. */
+const todayIndexedSchema = `${tableSchemas.todos}, completedAt, deletedAt, estimateMinutes, order, [priority+createdAt]`;
+
 export class LocalDatabase extends Dexie {
   todos!: Table<Todo, string>;
   categories!: Table<Category, string>;
@@ -77,15 +86,38 @@ export class LocalDatabase extends Dexie {
       name: 'writeNotes',
       create: (down) => {
         const bumped = new WeakSet<object>();
-        const bump = async (trans: IDBTransaction) => {
+        const dropped = new WeakSet<object>();
+        const bump = async (trans: IDBTransaction, deleting: boolean) => {
           // The upgrade steps of older versions run before the table exists.
           if (bumped.has(trans) || !trans.objectStoreNames.contains(metaTable)) return;
-          bumped.add(trans);
           const meta = down.table(metaTable);
-          const stored = (await meta.get({ trans, key: versionKey })) as MetaRecord | undefined;
-          const from = stored?.id === versionKey ? stored.version : 0;
-          await meta.mutate({ type: 'put', trans, values: [{ id: versionKey, version: from + 1 }] });
-          this.versions.watch(trans, from, from + 1);
+          if (deleting) {
+            // A delete must work on a full disk, and a put of the version takes room: the version and the
+            // drawing go instead, which a delete never needs room for. No drawing shows until the next write.
+            if (dropped.has(trans)) return;
+            dropped.add(trans);
+            await meta.mutate({ type: 'delete', trans, keys: [versionKey, firstScreenKey] });
+            this.versions.watch(trans, Number.NaN, Number.NaN);
+            return;
+          }
+          bumped.add(trans);
+          const [stored, floor] = (await meta.getMany({ trans, keys: [versionKey, versionFloorKey] })) as (
+            | MetaRecord
+            | undefined
+          )[];
+          const current = stored?.id === versionKey ? stored.version : null;
+          const last = floor?.id === versionFloorKey ? floor.version : 0;
+          // Never a number used before: a tab that knew it must not take it for the same state again.
+          const next = Math.max(current ?? 0, last) + 1;
+          await meta.mutate({
+            type: 'put',
+            trans,
+            values: [
+              { id: versionKey, version: next },
+              { id: versionFloorKey, version: next },
+            ],
+          });
+          this.versions.watch(trans, current ?? Number.NaN, next);
         };
         return {
           ...down,
@@ -101,9 +133,10 @@ export class LocalDatabase extends Dexie {
             return {
               ...inner,
               mutate: async (request) => {
+                const deleting = request.type === 'delete' || request.type === 'deleteRange';
                 const [result] = await Promise.all([
                   inner.mutate(request),
-                  bump(request.trans as unknown as IDBTransaction),
+                  bump(request.trans as unknown as IDBTransaction, deleting),
                 ]);
                 this.noteWrite(table as TableName);
                 return result;
@@ -152,14 +185,21 @@ export class LocalDatabase extends Dexie {
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
     this.version(dexieVersion(6)).stores({ [metaTable]: 'id' });
+    // What Today shows, found by index: a start reads those tasks first and the rest after the first screen.
+    // Older builds open the database at this version as it is and ignore the indexes.
+    this.version(dexieVersion(7)).stores({ todos: todayIndexedSchema });
   }
 
   /**
    * The write version the records in this tab's memory were read at, inside `work`'s read-write transaction:
    * from then on this tab follows the version through its own writes, and loses it at another tab's.
    */
-  readingAtVersion<T>(tables: Table<unknown, string>[], work: () => Promise<T>): Promise<T> {
-    return this.transaction('rw', [...tables, this.meta], async () => {
+  readingAtVersion<T>(
+    tables: Table<unknown, string>[],
+    work: () => Promise<T>,
+    mode: 'r' | 'rw' = 'rw',
+  ): Promise<T> {
+    return this.transaction(mode, [...tables, this.meta], async () => {
       const transaction = Dexie.currentTransaction;
       const result = await work();
       const stored = await this.meta.get(versionKey);
@@ -380,4 +420,21 @@ export function readAll<T, R = T>(
 /** The newest action logs, newest first: the only read through a secondary index. */
 export function newestActionLogs(db: LocalDatabase, limit: number): Promise<ActionLog[]> {
   return db.actionLogs.orderBy('timestamp').reverse().limit(limit).toArray();
+}
+
+/**
+ * One page of a table in key order, the records after `after` (from the start when null), in a transaction
+ * of its own. `last` is the page's last key, to read on from; null once the table has run out.
+ */
+export async function readPageAfter<T>(
+  table: Table<T, string>,
+  after: string | null,
+  pageSize: number,
+): Promise<{ rows: T[]; last: string | null }> {
+  const page = after === null ? table.limit(pageSize) : table.where(':id').above(after).limit(pageSize);
+  const rows = await page.toArray();
+  const keyPath = table.schema.primKey.keyPath as string;
+  const last =
+    rows.length < pageSize ? null : ((rows[rows.length - 1] as Record<string, string>)[keyPath] ?? null);
+  return { rows, last };
 }

@@ -5,13 +5,15 @@ import type { KeyValueStorage } from '../platform/storage';
 import { identityKey, preferencesKey } from './storageKeys';
 
 export const versionKey = 'version';
+/** The last version any write moved to: after a delete took the version away, the next write goes on above it. */
+export const versionFloorKey = 'versionFloor';
 export const firstScreenKey = 'firstScreen';
 
 /** A drawing of the first screen larger than this is not kept: it holds only what one screen shows. */
 export const firstScreenLimit = 64 * 1024;
 
 export interface WriteVersion {
-  id: typeof versionKey;
+  id: typeof versionKey | typeof versionFloorKey;
   version: number;
 }
 

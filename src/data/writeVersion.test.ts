@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeIndexedDb } from '../app/testing';
-import { openLocalDatabase } from './db';
+import { LocalDatabase, openLocalDatabase } from './db';
 import { firstScreenKey, versionKey } from './firstScreen';
 import { todoFixture } from './todoFixture';
 
@@ -10,8 +10,7 @@ const storedVersion = async (db: Awaited<ReturnType<typeof openLocalDatabase>>) 
 const screen = { context: 'c', drawnAt: 1, validUntil: 2, html: '<p>Vandaag</p>' };
 
 /** Two tabs over one database, the first with its memory read as the stores read it at start. */
-async function twoTabs() {
-  const services = fakeIndexedDb();
+async function twoTabs(services = fakeIndexedDb()) {
   const one = await openLocalDatabase(services);
   const two = await openLocalDatabase(services);
   await one.todos.put(todoFixture({ id: 'first' }));
@@ -60,5 +59,42 @@ describe('the write version', () => {
     await two.todos.put(todoFixture({ id: 'theirs' }));
     expect(await one.keepFirstScreen({ ...screen, html: '<p>oud</p>' }, drawnAt)).toBe(false);
     expect((await one.meta.get(firstScreenKey)) as unknown).toMatchObject({ html: '<p>Vandaag</p>' });
+  });
+
+  it('lets a delete through on a disk too full for any put: the drawing goes, and no version comes back', async () => {
+    const services = fakeIndexedDb();
+    const { one } = await twoTabs(services);
+    await one.tags.put({ id: 't', name: 'thuis', color: 'indigo', createdAt: 1 });
+    const before = one.knownVersion() as number;
+    expect(await one.keepFirstScreen(screen, before)).toBe(true);
+    // Another tab on a disk that refuses everything that takes room.
+    const full = new LocalDatabase(services);
+    full.use({
+      stack: 'dbcore',
+      name: 'fullDisk',
+      level: 1,
+      create: (down) => ({
+        ...down,
+        table: (name) => {
+          const table = down.table(name);
+          return {
+            ...table,
+            mutate: (request) =>
+              request.type === 'put' || request.type === 'add'
+                ? Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' }))
+                : table.mutate(request),
+          };
+        },
+      }),
+    });
+    await expect(full.tags.put({ id: 'u', name: 'werk', color: 'indigo', createdAt: 1 })).rejects.toThrow();
+    await full.tags.delete('t');
+    expect(await one.tags.get('t')).toBeUndefined();
+    expect(await one.meta.get(firstScreenKey)).toBeUndefined();
+    // The tab that knew the version before the delete keeps no drawing, not now and not once writes resume.
+    expect(await one.keepFirstScreen(screen, before)).toBe(false);
+    await one.tags.put({ id: 'v', name: 'later', color: 'indigo', createdAt: 1 });
+    expect(await storedVersion(one)).toBeGreaterThan(before);
+    expect(one.knownVersion()).toBeNull();
   });
 });

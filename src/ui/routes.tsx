@@ -1,6 +1,7 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows. Only Today
 // comes with the first screen; every other screen loads on first visit.
 import { type ComponentType, Fragment, lazy, type ReactNode, Suspense } from 'react';
+import { useDevice, useStoreState } from '../app/DeviceContext';
 import { useLocation } from '../controls/router';
 import { loadOnce } from '../platform/loadOnce';
 import { NotFoundScreen } from './shell/NotFoundScreen';
@@ -18,19 +19,35 @@ function Later({ children }: { children: ReactNode }) {
 }
 
 /**
+ * A screen over every task waits, as for its code, until the task store holds them all: a start reads
+ * Today's tasks first and the rest just after.
+ */
+function WithAllTasks({ children }: { children: ReactNode }) {
+  const { todos } = useDevice();
+  return useStoreState(todos.state, (s) => s.loaded) ? children : null;
+}
+
+/**
  * A screen that loads on first visit, keeping the start bundle small. `preload` fetches its code ahead (on
  * the press of a link to it), so the visit itself finds it ready; a failed fetch may be tried again.
  */
 function later<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
+  { allTasks = false } = {},
 ): Pick<AppRoute, 'screen' | 'preload'> {
   const once = loadOnce(() => load().then(pick));
   const Screen = lazy(() => once().then((component) => ({ default: component })));
   return {
     screen: (
       <Later>
-        <Screen />
+        {allTasks ? (
+          <WithAllTasks>
+            <Screen />
+          </WithAllTasks>
+        ) : (
+          <Screen />
+        )}
       </Later>
     ),
     preload: () => {
@@ -59,6 +76,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('./tasks/TasksScreen'),
       (m) => m.TasksScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -67,6 +85,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('./calendar/CalendarScreen'),
       (m) => m.CalendarScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -107,6 +126,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../settings/manage/CategoriesScreen'),
       (m) => m.CategoriesScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -115,6 +135,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../settings/manage/TagsScreen'),
       (m) => m.TagsScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -131,6 +152,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../reminders/NotificationsScreen'),
       (m) => m.NotificationsScreen,
+      { allTasks: true },
     ),
   },
   {

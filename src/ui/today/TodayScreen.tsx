@@ -20,6 +20,8 @@ import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
 export function TodayScreen() {
   const device = useDevice();
   const todos = useStoreState(device.todos.state, (s) => s.todos);
+  const rest = useStoreState(device.todos.state, (s) => s.rest);
+  const allTasks = useStoreState(device.todos.state, (s) => s.loaded);
   const focusMode = useStoreState(device.preferences.state, (s) => s.focusMode);
   const review = useDailyReview();
   const [budget, setBudget] = useState<number | null>(null);
@@ -31,9 +33,13 @@ export function TodayScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and looks at the clock
   const lists = useMemo(() => {
     const at = device.services.now();
-    return { at, ...todayLists(todos, at, focusMode) };
-  }, [todos, focusMode, lookedAt]);
-  const fitting = useMemo(() => (budget === null ? [] : fitsInTime(todos, budget)), [todos, budget]);
+    return { at, ...todayLists(todos, at, focusMode, rest) };
+  }, [todos, focusMode, lookedAt, rest]);
+  // What fits is looked for among every open task: until the rest is read the section waits, as a screen does.
+  const fitting = useMemo(
+    () => (budget === null || !allTasks ? [] : fitsInTime(todos, budget)),
+    [todos, budget, allTasks],
+  );
   const progress = todayProgress(lists);
   const showOverdue = lists.overdue.length > 0 && !review.show;
   // Hundreds of overdue or done rows: one screen full is drawn with the first paint, the rest right after.
@@ -76,7 +82,7 @@ export function TodayScreen() {
 
       {budget !== null ? (
         <Section title={`Past in ${formatMinutes(budget)}`}>
-          {fitting.length > 0 ? (
+          {!allTasks ? null : fitting.length > 0 ? (
             <TaskList todos={fitting} onOpen={open} />
           ) : (
             <EmptyState

@@ -1,5 +1,6 @@
 // What the Today screen lists, derived from the live tasks in store order.
 import { addDays, startOfDay } from 'date-fns';
+import type { RestCounts } from '../../data/firstTasks';
 import { priorityRank } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { isOverdue } from '../../reminders/reminderTime';
@@ -38,12 +39,18 @@ export function firstInOrder<T>(items: readonly T[], count: number, compare: (a:
   return best;
 }
 
-export function todayLists(todos: readonly Todo[], now: number, focusMode: boolean): TodayLists {
+/** `unread`: the tasks not yet read, while the store still reads them (their counts; they list nowhere today). */
+export function todayLists(
+  todos: readonly Todo[],
+  now: number,
+  focusMode: boolean,
+  unread: Pick<RestCounts, 'live' | 'estimatedOpen'> | null = null,
+): TodayLists {
   const overdue: Todo[] = [];
   const planned: Todo[] = [];
   const rest: Todo[] = [];
   const doneToday: Todo[] = [];
-  let estimatedOpen = 0;
+  let estimatedOpen = unread?.estimatedOpen ?? 0;
   // Today's bounds once, not a date built per task: with thousands of done tasks that was most of this walk.
   const dayStart = startOfDay(now).getTime();
   const dayEnd = addDays(dayStart, 1).getTime();
@@ -59,7 +66,8 @@ export function todayLists(todos: readonly Todo[], now: number, focusMode: boole
     else rest.push(todo);
   }
   const nextUp = firstInOrder(rest, focusMode ? 1 : 5, nextUpOrder);
-  return { overdue, planned, nextUp, doneToday, empty: todos.length === 0, estimatedOpen };
+  const empty = todos.length === 0 && (unread?.live ?? 0) === 0;
+  return { overdue, planned, nextUp, doneToday, empty, estimatedOpen };
 }
 
 export function greeting(hour: number): string {
