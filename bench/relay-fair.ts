@@ -6,6 +6,7 @@
 //   (BENCH_FAIR_QUIET / BENCH_FAIR_SECONDS: seconds alone / under attack, default 4 / 8;
 //    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names)
 import { fork } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { fillSpace, MiB, memoryOf } from '../server/big-space.ts';
 import {
   backendNames,
@@ -17,6 +18,7 @@ import {
 } from '../server/test-support.ts';
 import type { AttackName, AttackOrder } from './fair-attacker.ts';
 import { type Latencies, type LoadTarget, openLoop } from './open-loop.ts';
+import { countersSince, type TcpCounters, tcpCounters } from './tcp-counters.ts';
 
 const QUIET_SECONDS = Number(process.env.BENCH_FAIR_QUIET ?? 4);
 const ATTACK_SECONDS = Number(process.env.BENCH_FAIR_SECONDS ?? 8);
@@ -119,6 +121,8 @@ interface PhaseResult {
   attacker: Record<string, number>;
   /** Statuses of ten syncs after the attack ended. */
   after: Record<string, number>;
+  /** The kernel's dropped handshakes and SYN retries while the attack ran. */
+  tcp: TcpCounters;
 }
 
 async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
@@ -145,6 +149,7 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
         connections: attack.connections,
       }),
     );
+    const tcpBefore = tcpCounters();
     await Promise.all(attackers.map((attacker) => attacker.started));
     const pid = relay.child.pid as number;
     let peakRss = memoryOf(pid).rss;
@@ -160,13 +165,14 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
       }),
     ]);
     clearInterval(sampler);
+    const tcp = countersSince(tcpBefore);
     const counts = await Promise.all(attackers.map((attacker) => attacker.stop()));
     const attacker: Record<string, number> = {};
     for (const one of counts)
       for (const [key, n] of Object.entries(one)) attacker[key] = (attacker[key] ?? 0) + n;
     // A relay that only recovers after a restart is not fair to anyone.
     const after = (await deviceLoop(relay, device, 0.5)).statuses;
-    return { quiet, device: measured, health, peakRss, attacker, after };
+    return { quiet, device: measured, health, peakRss, attacker, after, tcp };
   } finally {
     // A wedged relay may not stop by itself.
     const killer = setTimeout(() => void relay.kill(), 5000);
@@ -198,7 +204,8 @@ function report(name: string, r: PhaseResult): string[] {
       `afterwards ${statusText(r.after)}`,
     `    relay    peak RSS ${(r.peakRss / MiB).toFixed(0)} MiB   /api/health p99 ${msText(health.p99)} ms, ` +
       `max ${msText(health.max)} ms, ${statusText(health.statuses)}`,
-    `    attacker ${statusText(r.attacker)}`,
+    `    attacker ${statusText(r.attacker)}   kernel: listen queue overflows ${r.tcp.ListenOverflows}, ` +
+      `SYN retries ${r.tcp.TCPSynRetrans}`,
     `    targets  only 200s ${verdict(only200(device.statuses))}   p99 ≤ 10× quiet ${verdict(withinQuiet)}   ` +
       `p99 < 100 ms ${verdict(answered && device.p99 < 100)}   RSS < 1 GiB ${verdict(r.peakRss < 1024 * MiB)}   ` +
       `health p99 < 50 ms ${verdict(health.p99 < 50 && only200(health.statuses))}   ` +
@@ -212,7 +219,11 @@ console.log(
     `${ATTACKER} attacks its own spaces; /api/health from ${WATCHER}; default settings\n`,
 );
 for (const engine of backendNames()) {
-  console.log(`${engine}:`);
+  console.log(
+    `${engine} (load ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}):`,
+  );
   for (const attack of attacks) {
     const lines = report(
       `${attack.name} (${attack.processes * attack.connections} connections)`,

@@ -18,10 +18,14 @@ export function whenAnswerEnds(res: ServerResponse, done: () => void): void {
   else res.once('close', done);
 }
 
+// One reason for every abort: the default one is a new DOMException with its stack, for each of
+// the thousands of requests a client can open and leave in a second.
+const GONE = new ClientGone();
+
 /** Aborts when the answer ends, so a request still waiting in a line leaves it. */
 export function answerEndSignal(res: ServerResponse): AbortSignal {
   const controller = new AbortController();
-  whenAnswerEnds(res, () => controller.abort());
+  whenAnswerEnds(res, () => controller.abort(GONE));
   return controller.signal;
 }
 
