@@ -4,7 +4,12 @@ import type { FairQueue } from './fair-queue.ts';
 /** A request whose client went away while it waited for a place; nothing is answered. */
 export class ClientGone extends Error {
   constructor() {
+    // Without a stack: it is never logged, and a client that opens and leaves requests as fast as
+    // it can causes thousands a second.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super('client gone');
+    Error.stackTraceLimit = limit;
   }
 }
 
