@@ -4,7 +4,9 @@
 // with default settings for every attack, so that one attack's damage does not spill into the next.
 // Run: node --import tsx bench/relay-fair.ts
 //   (BENCH_FAIR_QUIET / BENCH_FAIR_SECONDS: seconds alone / under attack, default 4 / 8;
-//    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names)
+//    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names;
+//    BENCH_FAIR_DEVICE=kept-alive: the device reuses its connections, as a browser does, instead of
+//    a new connection for every sync)
 import { fork } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fillSpace, MiB, memoryOf } from '../server/big-space.ts';
@@ -24,7 +26,14 @@ const QUIET_SECONDS = Number(process.env.BENCH_FAIR_QUIET ?? 4);
 const ATTACK_SECONDS = Number(process.env.BENCH_FAIR_SECONDS ?? 8);
 const DEVICE_RATE = 20;
 const DEVICE = '127.0.0.2';
-const ATTACKER = '127.0.0.3';
+const KEPT_ALIVE = process.env.BENCH_FAIR_DEVICE === 'kept-alive';
+/**
+ * An address of its own for every attack: ports an earlier attack (or another run on the machine)
+ * left in TIME_WAIT on a shared one are not free for it, and thousands of its connections would
+ * then fail before they reach the relay.
+ */
+const attackerAddress = () =>
+  `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 256)}.${2 + Math.floor(Math.random() * 250)}`;
 const WATCHER = '127.0.0.4';
 // Longer than any answer a working relay gives; a request past it counts as a timeout.
 const TIMEOUT_MS = 10_000;
@@ -85,7 +94,7 @@ function deviceTarget(space: { spaceId: string; authToken: string }): LoadTarget
 const deviceLoop = (relay: RelayProcess, target: LoadTarget, seconds: number) =>
   openLoop(relay.url, target, DEVICE_RATE, seconds, {
     localAddress: DEVICE,
-    fresh: true,
+    fresh: !KEPT_ALIVE,
     timeoutMs: TIMEOUT_MS,
   });
 
@@ -139,12 +148,13 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
     const device = deviceTarget(own);
     await deviceLoop(relay, device, 1);
     const quiet = await deviceLoop(relay, device, QUIET_SECONDS);
+    const from = attackerAddress();
 
     const attackers = Array.from({ length: attack.processes }, () =>
       startAttacker({
         attack: attack.name,
         url: relay.url,
-        localAddress: ATTACKER,
+        localAddress: from,
         spaces,
         connections: attack.connections,
       }),
@@ -214,9 +224,9 @@ function report(name: string, r: PhaseResult): string[] {
 }
 
 console.log(
-  `relay fairness: device ${DEVICE} syncing ${DEVICE_RATE}/s open loop (a new connection each, every ` +
+  `relay fairness: device ${DEVICE} syncing ${DEVICE_RATE}/s open loop (${KEPT_ALIVE ? 'over kept-alive connections' : 'a new connection each'}, every ` +
     `other sync with one change) in its own space, ${QUIET_SECONDS} s alone then ${ATTACK_SECONDS} s while ` +
-    `${ATTACKER} attacks its own spaces; /api/health from ${WATCHER}; default settings\n`,
+    `another address (new for each attack) attacks its own spaces; /api/health from ${WATCHER}, a new connection each; default settings\n`,
 );
 for (const engine of backendNames()) {
   console.log(
