@@ -36,4 +36,19 @@ describe('pull threads', () => {
     expect(answer(await first)).toBe(1);
     expect(answer(await pulls.answer('space', 0, 500, 'b'))).toBe(1);
   });
+
+  it('stop a pull whose client left once it had reached a thread, and free the thread', async () => {
+    // A thread still starting has the pull already (nothing waits in line), but has not read it.
+    const starting = new PullThreads({ engine: 'sqlite', path, shards: 1, pageBytes: 1024 * 1024 }, 1);
+    try {
+      const left = new AbortController();
+      const gone = starting.answer('space', 0, 500, 'c', left.signal);
+      left.abort();
+      await expect(gone).rejects.toBeInstanceOf(ClientGone);
+      const next = await starting.answer('space', 0, 500, 'c');
+      expect((JSON.parse(next.toString()) as { items: unknown[] }).items).toHaveLength(1);
+    } finally {
+      await starting.close();
+    }
+  });
 });

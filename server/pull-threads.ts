@@ -1,4 +1,4 @@
-import { FairThreads } from './fair-threads.ts';
+import { FairThreads, type GoneFlag } from './fair-threads.ts';
 import { StorageBusy } from './storage.ts';
 
 /** Where the pull threads read from. */
@@ -13,6 +13,8 @@ export interface PullRequest {
   pageSize: number;
   /** Whose pull it is (the asking client's address), for the thread's own share of the database. */
   requester?: string;
+  /** Set once the pull's client has gone. */
+  gone?: GoneFlag;
 }
 
 export type PullReply =
