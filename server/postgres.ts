@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { type Changes, changeCount } from './changes.ts';
+import { type Changes, changeBytes, changeCount } from './changes.ts';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { FairSlots } from './fair-queue.ts';
 import { changesParameter, changesRelation, storeChanges } from './postgres-changes.ts';
@@ -39,6 +39,10 @@ export interface PostgresOptions {
 
 const DEFAULT_POOL_SIZE = 20;
 const CONNECT_WAIT_MS = 5_000;
+/** A sync storing at least this much is a large write (a first push, a flood of changes). */
+export const LARGE_WRITE_BYTES = 64 * 1024;
+/** Large writes of one client in the database at once. */
+export const LARGE_WRITES_PER_CLIENT = 2;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection; and
@@ -295,6 +299,8 @@ export class PostgresStorage implements RelayStorage {
   readonly sharedCounts: WindowCounts = { hit: (key, windowMs) => this.hit(key, windowMs) };
   /** The pool's connections, shared out between clients for syncs. */
   private readonly slots: FairSlots;
+  /** Who may run a large write now; it takes one of `slots` as well. */
+  private readonly largeWrites: FairSlots;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -310,11 +316,15 @@ export class PostgresStorage implements RelayStorage {
     // A quarter of the pool is always left to the other clients while one works flat out; the
     // rest is enough for many devices behind one address (a household, an office, a benchmark).
     const size = pool.options.max ?? DEFAULT_POOL_SIZE;
-    this.slots = new FairSlots(
-      size,
-      Math.max(1, size - Math.ceil(size / 4)),
+    const busy = () => new StorageBusy('no free database connection');
+    this.slots = new FairSlots(size, Math.max(1, size - Math.ceil(size / 4)), CONNECT_WAIT_MS, busy);
+    // A large write keeps a database process working for long: a client's many of them at once
+    // would take the database's processors from everyone else, so they wait behind its own.
+    this.largeWrites = new FairSlots(
+      Math.max(LARGE_WRITES_PER_CLIENT + 1, Math.ceil(size / 4)),
+      LARGE_WRITES_PER_CLIENT,
       CONNECT_WAIT_MS,
-      () => new StorageBusy('no free database connection'),
+      busy,
     );
   }
 
@@ -453,11 +463,10 @@ export class PostgresStorage implements RelayStorage {
     pageSize: number,
     requester = spaceId,
   ): Promise<SyncPage> {
-    return this.slots.run(requester, () =>
-      changeCount(changes) > 0
-        ? this.push(spaceId, since, changes, pageSize)
-        : this.pull(spaceId, since, pageSize),
-    );
+    if (changeCount(changes) === 0)
+      return this.slots.run(requester, () => this.pull(spaceId, since, pageSize));
+    const write = () => this.slots.run(requester, () => this.push(spaceId, since, changes, pageSize));
+    return changeBytes(changes) >= LARGE_WRITE_BYTES ? this.largeWrites.run(requester, write) : write();
   }
 
   async syncAnswer(
