@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
+import { sealBatch } from './changes.ts';
 import { LARGE_WRITE_BYTES, LARGE_WRITES_PER_CLIENT, PostgresStorage } from './postgres.ts';
 import { b64url, sized } from './test-support.ts';
 
@@ -41,6 +42,26 @@ describe.skipIf(!url)('large writes on PostgreSQL', () => {
          WHERE datname = current_database() AND application_name = 'tarno-relay' AND wait_event_type = 'Lock'`,
       )
     ).rows[0]?.n;
+
+  it('replace every item of a large space once the database knows its size', async () => {
+    const [spaceId] = (await spaces(1)) as [string];
+    const versions = (stamp: number) =>
+      Array.from({ length: 20_000 }, (_, i) => ({ ...sized(`todo:${i}`, stamp, 80), deleted: i % 2 === 1 }));
+    await storage.sync(spaceId, 0, versions(1), 500);
+    // Statistics say the space is large, while the changes' count is unknown to the planner:
+    // a plan that reads them again per stored item ran past the statement timeout.
+    await holder.query(`ANALYZE "${schema}".items`);
+    const newest = versions(2);
+    const page = await storage.sync(
+      spaceId,
+      0,
+      sealBatch(Buffer.from(JSON.stringify({ changes: newest })), newest),
+      500,
+    );
+    expect(page).toMatchObject({ cursor: 40_000, items: [] });
+    const tail = await storage.sync(spaceId, 39_999, [], 500);
+    expect(tail.items.map(({ seq: _seq, ...item }) => item)).toEqual([newest[19_999]]);
+  });
 
   it("of one client hold few connections at once; another client's and its own small writes go on", async () => {
     const [flooded, other, own] = [await spaces(5), await spaces(1), await spaces(1)];

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { type Changes, changeBytes, changeCount } from './changes.ts';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
 import { FairSlots } from './fair-queue.ts';
-import { changesParameter, changesRelation, storeChanges } from './postgres-changes.ts';
+import { acceptedChanges, changesParameter, storeChanges } from './postgres-changes.ts';
 import {
   answerText,
   NO_BUDGET,
@@ -491,7 +491,6 @@ export class PostgresStorage implements RelayStorage {
       if (!headRow) throw new Error('unknown space');
       const base = Number(headRow.seq);
       const from = pageStart(since, base);
-      // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
       const limits = pushLimits({ items: pageSize, bytes: this.pageBytes });
       // One statement reads the changes, writes, moves the totals and reads the answer page. Its
       // snapshot is taken with the lock held, so it sees every item at or below `base`; versions
@@ -503,12 +502,12 @@ export class PostgresStorage implements RelayStorage {
           | ItemRow
         )
       >(
-        `WITH ${changesRelation('$2', '$4')},
+        `WITH ${acceptedChanges({ items: this.items }, '$2', '$1', '$4')},
          ${storeChanges({ items: this.items, spaces: this.spaces }, '$1')},
          ${pageCut({
            from: `${this.items} it`,
            where:
-             'it.space_id = $1 AND it.seq > $3 AND it.seq <= $4 AND it.item_id NOT IN (SELECT item_id FROM up)',
+             'it.space_id = $1 AND it.seq > $3 AND it.seq <= $4 AND it.item_id NOT IN (SELECT item_id FROM c)',
            items: '$5',
            bytes: '$6',
          })}
@@ -516,7 +515,7 @@ export class PostgresStorage implements RelayStorage {
                 cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
          FROM totals CROSS JOIN cut
          LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $3 AND i.seq <= cut.upto
-           AND i.item_id NOT IN (SELECT item_id FROM up)
+           AND i.item_id NOT IN (SELECT item_id FROM c)
          ORDER BY i.seq`,
         [spaceId, changesParameter(changes), from, base, limits.items, limits.bytes],
       );
