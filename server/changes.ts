@@ -17,7 +17,7 @@ export interface SealedBatch {
 /** A sync's changes: read, or as a checked body not yet read. */
 export type Changes = readonly SyncChange[] | SealedBatch;
 
-const isBatch = (changes: Changes): changes is SealedBatch => !Array.isArray(changes);
+export const isBatch = (changes: Changes): changes is SealedBatch => !Array.isArray(changes);
 
 /** The batch of a checked body whose changes are `list`. */
 export function sealBatch(text: Uint8Array, list: readonly SyncChange[]): SealedBatch {
@@ -27,7 +27,9 @@ export function sealBatch(text: Uint8Array, list: readonly SyncChange[]): Sealed
     bytes += itemBytes(change);
     largest = Math.max(largest, change.ciphertext.length);
   }
-  return { text, count: list.length, bytes, largest };
+  // The body's parser passes over a byte order mark; JSON.parse and the database would refuse it.
+  const bom = text[0] === 0xef && text[1] === 0xbb && text[2] === 0xbf;
+  return { text: bom ? text.subarray(3) : text, count: list.length, bytes, largest };
 }
 
 export const changeCount = (changes: Changes): number => (isBatch(changes) ? changes.count : changes.length);

@@ -100,6 +100,18 @@ describe.each(backendNames())('relay storage on %s', (name) => {
     expect(cursor).toBe(pushed.cursor);
   });
 
+  it('reads a checked body as its parser did: a byte order mark, escapes, 3e0 for 3, keys given twice', async () => {
+    const spaceId = await newSpaceId();
+    const [one, two] = [sealed('todo:1', 3), sealed('todo:2', 7000, true)];
+    const text =
+      `\uFEFF{ "spaceId": "${spaceId}", "since": 0, "changes": [{"itemId": "x", "updatedAt": 1}],\n` +
+      ` "changes": [ {"itemId":"\\u0074odo:1","updatedAt":3e0,"deleted":false,"iv":"${one.iv}",` +
+      `"ciphertext":"${one.ciphertext}"}, {"itemId":"todo:2","updatedAt":7000.0,"deleted":true,` +
+      `"iv":"${two.iv}","ciphertext":"${two.ciphertext}","updatedAt":7e3} ] }`;
+    await storage.sync(spaceId, 0, sealBatch(Buffer.from(text), [one, two]), 500);
+    expect((await pullAll(spaceId)).items.map(strip)).toEqual([one, two]);
+  });
+
   describe('keeps only the newest version of an item', () => {
     const stored = sealed('todo:x', 10);
     it.each([
