@@ -93,8 +93,7 @@ describe.each(backendNames())('relay storage on %s', (name) => {
   it("stores a checked body's changes, handed over as its text, as it stores them as a list", async () => {
     const spaceId = await newSpaceId();
     const changes = [sealed('todo:1', 1), sealed('todo:"2"', 2, true), sealed('todo:1', 3)];
-    const text = Buffer.from(JSON.stringify({ spaceId, authToken: 'token', since: 0, changes }));
-    const pushed = await storage.sync(spaceId, 0, sealBatch(text, changes), 500);
+    const pushed = await storage.sync(spaceId, 0, sealBatch(changes), 500);
     const { items, cursor } = await pullAll(spaceId);
     expect(items.map(strip)).toEqual(changes.slice(1));
     expect(cursor).toBe(pushed.cursor);
