@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { batchText, type Changes, changeCount, isBatch } from './changes.ts';
+import { batchText, type Changes, changeCount, changeList, isBatch, type SealedBatch } from './changes.ts';
 import { FairQueue } from './fair-queue.ts';
 import { BatchWrite, type StagedTotals } from './sqlite-batch.ts';
 import {
@@ -66,6 +66,14 @@ interface Staged extends StagedTotals {
 // Bounds how long one group commit holds its thread; a larger sync is a group of its own.
 export const MAX_GROUP_CHANGES = 5000;
 
+// Written as sets, a change costs a fraction of its two calls into SQLite one by one, but its
+// bytes are copied a few times more: 20,000 changes of 60 bytes take half the time, eight of
+// 1 MiB half as long again. Sets pay off while the changes are small on average.
+const SET_WRITE_AVERAGE_BYTES = 2048;
+
+const writtenAsSet = (changes: Changes): changes is SealedBatch =>
+  isBatch(changes) && changes.bytes <= SET_WRITE_AVERAGE_BYTES * changes.count;
+
 /**
  * The one writing connection. Group commit: with `synchronous = FULL` every commit waits for an
  * fsync, so writing syncs that arrive together are applied one after another in ONE transaction
@@ -128,9 +136,9 @@ export class SqliteWriter {
     if (totals === undefined) throw new Error('unknown space');
     const base = totals.seq;
     // What the space would hold afterwards, decided before anything is written.
-    const staged = isBatch(changes)
+    const staged = writtenAsSet(changes)
       ? this.stageBatch(spaceId, batchText(changes))
-      : this.stageList(spaceId, changes);
+      : this.stageList(spaceId, changeList(changes));
     const after = { items: totals.items + staged.items, bytes: totals.bytes + staged.bytes };
     const refused =
       quotaBreach(quotaOf(this.settings), totals, after, staged.onlyDeletions) ??
