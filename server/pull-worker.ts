@@ -10,7 +10,7 @@ import { answerText, StorageBusy, type SyncPage } from './storage.ts';
 
 if (!parentPort) throw new Error('must run as a worker thread');
 const port = parentPort;
-const source = workerData as PullSource;
+const source = workerData as PullSource & { arena?: SharedArrayBuffer };
 
 type Reader = (spaceId: string, since: number, pageSize: number, requester?: string) => Promise<string>;
 
@@ -47,11 +47,17 @@ const read: Reader =
 const busy = (error: unknown) =>
   error instanceof StorageBusy || (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
-port.on('message', async ({ id, spaceId, since, pageSize, requester }: PullRequest) => {
+port.on('message', async ({ id, spaceId, since, pageSize, requester, region }: PullRequest) => {
   try {
     const text = await read(spaceId, since, pageSize, requester);
+    const length = Buffer.byteLength(text);
+    if (source.arena && region && length <= region.bytes) {
+      Buffer.from(source.arena, region.offset, length).write(text);
+      port.postMessage({ id, ok: true, written: length } satisfies PullReply);
+      return;
+    }
     // Its own memory, not a slice of a shared pool, so that it can be handed over whole.
-    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    const bytes = Buffer.allocUnsafeSlow(length);
     bytes.write(text);
     const reply: PullReply = { id, ok: true, bytes };
     port.postMessage(reply, [bytes.buffer]);
