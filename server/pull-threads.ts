@@ -122,21 +122,21 @@ export class PullThreads implements PullAnswers {
       return { bytes: Buffer.from(own.buffer, own.byteOffset, own.byteLength), release: NOTHING_TO_RELEASE };
     }
     if (!arena || !region) throw new Error('an answer in shared memory that was not asked for');
-    const { written } = reply;
-    arena.give(region.offset + written, region.bytes - written);
-    const bytes = Buffer.from(arena.buffer, region.offset, written);
-    if (written <= COPIED_OUT_BYTES) {
+    const bytes = Buffer.from(arena.buffer, region.offset, reply.written);
+    if (reply.written <= COPIED_OUT_BYTES) {
       const copy = Buffer.from(bytes);
-      arena.give(region.offset, written);
+      arena.give(region.offset, region.bytes);
       return { bytes: copy, release: NOTHING_TO_RELEASE };
     }
+    // The whole region until the answer has gone: regions of one size never leave a gap that
+    // none fits into.
     let released = false;
     return {
       bytes,
       release: () => {
         if (released) return;
         released = true;
-        arena.give(region.offset, written);
+        arena.give(region.offset, region.bytes);
       },
     };
   }
