@@ -66,9 +66,9 @@ interface Staged extends StagedTotals {
 // Bounds how long one group commit holds its thread; a larger sync is a group of its own.
 export const MAX_GROUP_CHANGES = 5000;
 
-// Written as sets, a change costs a fraction of its two calls into SQLite one by one, but its
-// bytes are copied a few times more: 20,000 changes of 60 bytes take half the time, eight of
-// 1 MiB half as long again. Sets pay off while the changes are small on average.
+// Written as sets, a change costs less than its two calls into SQLite one by one, but its bytes
+// are copied a few times more: 20,000 changes of 60 bytes take a third less time, eight of 1 MiB
+// half as long again. Sets pay off while the changes are small on average.
 const SET_WRITE_AVERAGE_BYTES = 2048;
 
 const writtenAsSet = (changes: Changes): changes is SealedBatch =>
