@@ -10,6 +10,8 @@
 import { fork } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fillSpace, MiB, memoryOf } from '../server/big-space.ts';
+import { DEFAULT_SHARDS } from '../server/config.ts';
+import { shardOf } from '../server/sqlite-db.ts';
 import {
   backendNames,
   makeBackend,
@@ -91,6 +93,18 @@ function deviceTarget(space: { spaceId: string; authToken: string }): LoadTarget
   };
 }
 
+/**
+ * A space in the same SQLite file as `own`: the attacker's first space always shares the device's
+ * file (its writer and its pages), the case that costs the device most, instead of by chance.
+ */
+function besideOf(own: { spaceId: string }) {
+  const file = shardOf(own.spaceId, DEFAULT_SHARDS);
+  for (;;) {
+    const space = newSpace();
+    if (shardOf(space.spaceId, DEFAULT_SHARDS) === file) return space;
+  }
+}
+
 const deviceLoop = (relay: RelayProcess, target: LoadTarget, seconds: number) =>
   openLoop(relay.url, target, DEVICE_RATE, seconds, {
     localAddress: DEVICE,
@@ -140,7 +154,7 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
   try {
     const own = newSpace();
     await relay.post('/api/space', own);
-    const spaces = Array.from({ length: attack.spaces }, () => newSpace());
+    const spaces = Array.from({ length: attack.spaces }, (_, n) => (n === 0 ? besideOf(own) : newSpace()));
     for (const space of spaces) {
       await relay.post('/api/space', space);
       if (attack.filled > 0) await fillSpace(relay, space, attack.filled);

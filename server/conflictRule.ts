@@ -2,7 +2,7 @@
 // equal stamp with other bytes replaces it too (the newer arrival wins, as on the devices); an exact
 // duplicate (a retried request) keeps its place and its sequence number.
 
-/** Whether the version `incoming` replaces the version `stored`: SQL over two rows' names. */
+/** Whether the version `incoming` replaces `stored` (both name rows with the item columns). */
 export function replacesStored(incoming: string, stored: string): string {
   return `(${incoming}.updated_at > ${stored}.updated_at
      OR (${incoming}.updated_at = ${stored}.updated_at

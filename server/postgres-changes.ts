@@ -2,11 +2,11 @@ import { type Changes, isBatch } from './changes.ts';
 import { replacesStored, upsertItemOnConflict } from './conflictRule.ts';
 
 /**
- * A sync's changes as one JSON parameter `{ "changes": [...] }`: a large body goes as the checked
- * bytes it arrived in, so the request thread neither parses it nor builds an array per column.
+ * A sync's changes as one JSON parameter, an array: a large body's checked text goes as the bytes
+ * the body thread wrote, so the request thread neither parses it nor builds an array per column.
  */
 export function changesParameter(changes: Changes): Buffer | string {
-  if (!isBatch(changes)) return JSON.stringify({ changes });
+  if (!isBatch(changes)) return JSON.stringify(changes);
   const { text } = changes;
   // A Buffer is sent in binary form, which for json is its UTF-8 text: no copy into a string.
   return Buffer.from(text.buffer, text.byteOffset, text.byteLength);
@@ -20,7 +20,7 @@ export function changesParameter(changes: Changes): Buffer | string {
  * Repeated ids are collapsed as collapseChanges does: the last of those with the highest stamp
  * survives. Every field was checked on the way in; ids, ivs and ciphertexts are ASCII, so `length`
  * counts bytes as itemBytes does. A stamp is read as numeric: JSON may write an integer as 1e3 or
- * 7.0. Of keys given twice the last counts, in the database as in the body's parser.
+ * 7.0.
  *
  * Each change meets its stored version through the primary key, once. The database cannot know
  * how many changes the parameter holds, so nothing here joins two derived sets: on a wrong guess
@@ -34,7 +34,7 @@ export function acceptedChanges(
 ): string {
   return `sent AS (
        SELECT * FROM ROWS FROM (
-         json_to_recordset(${json}::json -> 'changes')
+         json_to_recordset(${json}::json)
            AS ("itemId" text, "updatedAt" numeric, deleted boolean, iv text, ciphertext text)
        ) WITH ORDINALITY AS s(item_id, stamp, deleted, iv, ciphertext, n)
      ),

@@ -52,12 +52,7 @@ describe.skipIf(!url)('large writes on PostgreSQL', () => {
     // a plan that reads them again per stored item ran past the statement timeout.
     await holder.query(`ANALYZE "${schema}".items`);
     const newest = versions(2);
-    const page = await storage.sync(
-      spaceId,
-      0,
-      sealBatch(Buffer.from(JSON.stringify({ changes: newest })), newest),
-      500,
-    );
+    const page = await storage.sync(spaceId, 0, sealBatch(newest), 500);
     expect(page).toMatchObject({ cursor: 40_000, items: [] });
     const tail = await storage.sync(spaceId, 39_999, [], 500);
     expect(tail.items.map(({ seq: _seq, ...item }) => item)).toEqual([newest[19_999]]);
