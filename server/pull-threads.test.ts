@@ -71,7 +71,7 @@ describe('pull threads', () => {
       left.abort();
       await expect(gone).rejects.toBeInstanceOf(ClientGone);
       const next = await starting.answer('space', 0, 500, 'c');
-      expect((JSON.parse(next.toString()) as { items: unknown[] }).items).toHaveLength(1);
+      expect((JSON.parse(next.bytes.toString()) as { items: unknown[] }).items).toHaveLength(1);
     } finally {
       await starting.close();
     }
