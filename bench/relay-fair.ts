@@ -4,9 +4,14 @@
 // with default settings for every attack, so that one attack's damage does not spill into the next.
 // Run: node --import tsx bench/relay-fair.ts
 //   (BENCH_FAIR_QUIET / BENCH_FAIR_SECONDS: seconds alone / under attack, default 4 / 8;
-//    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names)
+//    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names;
+//    BENCH_FAIR_DEVICE=kept-alive: the device reuses its connections, as a browser does, instead of
+//    a new connection for every sync)
 import { fork } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { fillSpace, MiB, memoryOf } from '../server/big-space.ts';
+import { DEFAULT_SHARDS } from '../server/config.ts';
+import { shardOf } from '../server/sqlite-db.ts';
 import {
   backendNames,
   makeBackend,
@@ -17,12 +22,20 @@ import {
 } from '../server/test-support.ts';
 import type { AttackName, AttackOrder } from './fair-attacker.ts';
 import { type Latencies, type LoadTarget, openLoop } from './open-loop.ts';
+import { countersSince, type TcpCounters, tcpCounters } from './tcp-counters.ts';
 
 const QUIET_SECONDS = Number(process.env.BENCH_FAIR_QUIET ?? 4);
 const ATTACK_SECONDS = Number(process.env.BENCH_FAIR_SECONDS ?? 8);
 const DEVICE_RATE = 20;
 const DEVICE = '127.0.0.2';
-const ATTACKER = '127.0.0.3';
+const KEPT_ALIVE = process.env.BENCH_FAIR_DEVICE === 'kept-alive';
+/**
+ * An address of its own for every attack: ports an earlier attack (or another run on the machine)
+ * left in TIME_WAIT on a shared one are not free for it, and thousands of its connections would
+ * then fail before they reach the relay.
+ */
+const attackerAddress = () =>
+  `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 256)}.${2 + Math.floor(Math.random() * 250)}`;
 const WATCHER = '127.0.0.4';
 // Longer than any answer a working relay gives; a request past it counts as a timeout.
 const TIMEOUT_MS = 10_000;
@@ -80,10 +93,22 @@ function deviceTarget(space: { spaceId: string; authToken: string }): LoadTarget
   };
 }
 
+/**
+ * A space in the same SQLite file as `own`: the attacker's first space always shares the device's
+ * file (its writer and its pages), the case that costs the device most, instead of by chance.
+ */
+function besideOf(own: { spaceId: string }) {
+  const file = shardOf(own.spaceId, DEFAULT_SHARDS);
+  for (;;) {
+    const space = newSpace();
+    if (shardOf(space.spaceId, DEFAULT_SHARDS) === file) return space;
+  }
+}
+
 const deviceLoop = (relay: RelayProcess, target: LoadTarget, seconds: number) =>
   openLoop(relay.url, target, DEVICE_RATE, seconds, {
     localAddress: DEVICE,
-    fresh: true,
+    fresh: !KEPT_ALIVE,
     timeoutMs: TIMEOUT_MS,
   });
 
@@ -119,6 +144,8 @@ interface PhaseResult {
   attacker: Record<string, number>;
   /** Statuses of ten syncs after the attack ended. */
   after: Record<string, number>;
+  /** The kernel's dropped handshakes and SYN retries while the attack ran. */
+  tcp: TcpCounters;
 }
 
 async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
@@ -127,7 +154,7 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
   try {
     const own = newSpace();
     await relay.post('/api/space', own);
-    const spaces = Array.from({ length: attack.spaces }, () => newSpace());
+    const spaces = Array.from({ length: attack.spaces }, (_, n) => (n === 0 ? besideOf(own) : newSpace()));
     for (const space of spaces) {
       await relay.post('/api/space', space);
       if (attack.filled > 0) await fillSpace(relay, space, attack.filled);
@@ -135,16 +162,18 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
     const device = deviceTarget(own);
     await deviceLoop(relay, device, 1);
     const quiet = await deviceLoop(relay, device, QUIET_SECONDS);
+    const from = attackerAddress();
 
     const attackers = Array.from({ length: attack.processes }, () =>
       startAttacker({
         attack: attack.name,
         url: relay.url,
-        localAddress: ATTACKER,
+        localAddress: from,
         spaces,
         connections: attack.connections,
       }),
     );
+    const tcpBefore = tcpCounters();
     await Promise.all(attackers.map((attacker) => attacker.started));
     const pid = relay.child.pid as number;
     let peakRss = memoryOf(pid).rss;
@@ -160,13 +189,14 @@ async function runPhase(engine: string, attack: Attack): Promise<PhaseResult> {
       }),
     ]);
     clearInterval(sampler);
+    const tcp = countersSince(tcpBefore);
     const counts = await Promise.all(attackers.map((attacker) => attacker.stop()));
     const attacker: Record<string, number> = {};
     for (const one of counts)
       for (const [key, n] of Object.entries(one)) attacker[key] = (attacker[key] ?? 0) + n;
     // A relay that only recovers after a restart is not fair to anyone.
     const after = (await deviceLoop(relay, device, 0.5)).statuses;
-    return { quiet, device: measured, health, peakRss, attacker, after };
+    return { quiet, device: measured, health, peakRss, attacker, after, tcp };
   } finally {
     // A wedged relay may not stop by itself.
     const killer = setTimeout(() => void relay.kill(), 5000);
@@ -198,7 +228,8 @@ function report(name: string, r: PhaseResult): string[] {
       `afterwards ${statusText(r.after)}`,
     `    relay    peak RSS ${(r.peakRss / MiB).toFixed(0)} MiB   /api/health p99 ${msText(health.p99)} ms, ` +
       `max ${msText(health.max)} ms, ${statusText(health.statuses)}`,
-    `    attacker ${statusText(r.attacker)}`,
+    `    attacker ${statusText(r.attacker)}   kernel: listen queue overflows ${r.tcp.ListenOverflows}, ` +
+      `SYN retries ${r.tcp.TCPSynRetrans}`,
     `    targets  only 200s ${verdict(only200(device.statuses))}   p99 ≤ 10× quiet ${verdict(withinQuiet)}   ` +
       `p99 < 100 ms ${verdict(answered && device.p99 < 100)}   RSS < 1 GiB ${verdict(r.peakRss < 1024 * MiB)}   ` +
       `health p99 < 50 ms ${verdict(health.p99 < 50 && only200(health.statuses))}   ` +
@@ -207,12 +238,16 @@ function report(name: string, r: PhaseResult): string[] {
 }
 
 console.log(
-  `relay fairness: device ${DEVICE} syncing ${DEVICE_RATE}/s open loop (a new connection each, every ` +
+  `relay fairness: device ${DEVICE} syncing ${DEVICE_RATE}/s open loop (${KEPT_ALIVE ? 'over kept-alive connections' : 'a new connection each'}, every ` +
     `other sync with one change) in its own space, ${QUIET_SECONDS} s alone then ${ATTACK_SECONDS} s while ` +
-    `${ATTACKER} attacks its own spaces; /api/health from ${WATCHER}; default settings\n`,
+    `another address (new for each attack) attacks its own spaces; /api/health from ${WATCHER}, a new connection each; default settings\n`,
 );
 for (const engine of backendNames()) {
-  console.log(`${engine}:`);
+  console.log(
+    `${engine} (load ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}):`,
+  );
   for (const attack of attacks) {
     const lines = report(
       `${attack.name} (${attack.processes * attack.connections} connections)`,

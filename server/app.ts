@@ -162,6 +162,11 @@ export async function buildRelay(options: RelayOptions): Promise<FastifyInstance
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Writing an answer to a closed connection only builds the error that says so.
+    if (error instanceof ClientGone && reply.raw.destroyed) {
+      reply.hijack();
+      return;
+    }
     const [status, message] = describeClientError(error);
     if (status === 503) {
       request.log.warn({ message: error.message }, 'storage busy');

@@ -1,6 +1,6 @@
 // A thread that reads large sync bodies: parsing and checking megabytes of JSON here keeps the
-// request thread free for everyone else's requests. The checked body goes back whole, with what
-// the request thread needs to know of its changes; they are read again where they are stored.
+// request thread free for everyone else's requests. The checked body goes back with what
+// the request thread needs to know of its changes, which go on as text, read where they are stored.
 import { parentPort } from 'node:worker_threads';
 import { sealBatch } from './changes.ts';
 import { type BodyReading, readSyncBody } from './sync-body.ts';
@@ -15,6 +15,7 @@ port.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
     return;
   }
   const { spaceId, authToken, since, changes } = reading.body;
-  const body: BodyReading = { body: { spaceId, authToken, since, changes: sealBatch(bytes, changes) } };
-  port.postMessage({ id, ...body }, [bytes.buffer as ArrayBuffer]);
+  const batch = sealBatch(changes);
+  const body: BodyReading = { body: { spaceId, authToken, since, changes: batch } };
+  port.postMessage({ id, ...body }, [batch.text.buffer as ArrayBuffer]);
 });

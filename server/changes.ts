@@ -1,13 +1,18 @@
-import { itemBytes, type SyncChange } from './storage.ts';
+import { collapseChanges, itemBytes, type SyncChange } from './storage.ts';
 
 /**
- * The changes of a large request, still as the checked JSON text of its body: the request thread
- * hands the text to where the changes are stored (the SQLite writer's thread) instead of holding
+ * The changes of a large request as JSON text: the request thread hands the text to where the
+ * changes are stored (the SQLite writer's thread, which lets SQLite read it) instead of holding
  * and copying thousands of objects, which would stall every other request meanwhile.
  */
 export interface SealedBatch {
-  /** The whole body, already checked against the request schema. */
+  /**
+   * The checked changes, repeated ids collapsed (collapseChanges), as JSON.stringify writes them:
+   * one value per field, so whichever parser reads it sees what was checked (a body may repeat a
+   * key, and parsers disagree on which one counts).
+   */
   text: Uint8Array;
+  /** The changes of the request, before collapsing. */
   count: number;
   /** The sum of the changes' item sizes, and the longest ciphertext. */
   bytes: number;
@@ -17,18 +22,29 @@ export interface SealedBatch {
 /** A sync's changes: read, or as a checked body not yet read. */
 export type Changes = readonly SyncChange[] | SealedBatch;
 
-const isBatch = (changes: Changes): changes is SealedBatch => !Array.isArray(changes);
+export const isBatch = (changes: Changes): changes is SealedBatch => !Array.isArray(changes);
 
-/** The batch of a checked body whose changes are `list`. */
-export function sealBatch(text: Uint8Array, list: readonly SyncChange[]): SealedBatch {
+// The fields of SyncChange: anything else a client sent is left out of the text.
+const FIELDS: (keyof SyncChange)[] = ['itemId', 'updatedAt', 'deleted', 'iv', 'ciphertext'];
+
+/** The batch of a checked request's changes. */
+export function sealBatch(list: readonly SyncChange[]): SealedBatch {
   let bytes = 0;
   let largest = 0;
   for (const change of list) {
     bytes += itemBytes(change);
     largest = Math.max(largest, change.ciphertext.length);
   }
+  const json = JSON.stringify(collapseChanges(list), FIELDS);
+  // Memory of its own, not a slice of a shared pool, so that it can be handed to another thread.
+  const text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+  text.write(json);
   return { text, count: list.length, bytes, largest };
 }
+
+/** The batch's text as a string, for a parser. */
+export const batchText = ({ text }: SealedBatch): string =>
+  Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8');
 
 export const changeCount = (changes: Changes): number => (isBatch(changes) ? changes.count : changes.length);
 
@@ -43,13 +59,7 @@ export const largestCiphertext = (changes: Changes): number =>
 
 /** The changes as objects; a batch is read here (its text was checked when it arrived). */
 export function changeList(changes: Changes): readonly SyncChange[] {
-  if (!isBatch(changes)) return changes;
-  const { text } = changes;
-  return (
-    JSON.parse(Buffer.from(text.buffer, text.byteOffset, text.byteLength).toString('utf8')) as {
-      changes: SyncChange[];
-    }
-  ).changes;
+  return isBatch(changes) ? (JSON.parse(batchText(changes)) as SyncChange[]) : changes;
 }
 
 /** What has to be moved, not copied, when the changes are posted to another thread. */

@@ -18,6 +18,11 @@ afterEach(async () => {
 /** A server under the caps whose answers wait until the test ends: every request stays busy. */
 async function cappedServer(connections: number, connectionsPerAddress: number, trusted = '') {
   const server = createServer((_request, response) => held.push(response));
+  // Stands for the HTTP parser's own listener, which is there before the caps.
+  let served = 0;
+  server.on('connection', () => {
+    served += 1;
+  });
   const counts = capConnections(
     server,
     { connections, connectionsPerAddress },
@@ -40,7 +45,7 @@ async function cappedServer(connections: number, connectionsPerAddress: number, 
     }
     return socket;
   };
-  return { connect, counts };
+  return { connect, counts, served: () => served };
 }
 
 const isOpen = async (socket: Socket) => {
@@ -67,6 +72,14 @@ describe('connection caps', () => {
     expect(await Promise.all(busy.map(isOpen))).toEqual([true, true]);
     // Another address is not held back by it.
     expect(await isOpen(await connect('127.0.0.4'))).toBe(true);
+  });
+
+  it('a refused connection is closed before the server has set it up', async () => {
+    const { connect, served } = await cappedServer(100, 1);
+    await connect('127.0.0.3', true);
+    const refused = [await connect('127.0.0.3'), await connect('127.0.0.3')];
+    await Promise.all(refused.map(closed));
+    expect(served()).toBe(1);
   });
 
   it('at the total cap the longest idle connection of anybody makes room', async () => {

@@ -65,18 +65,13 @@ export function capConnections(
     return true;
   };
 
-  server.on('connection', (socket: Socket) => {
+  /** Whether a new connection may stay, after making room for it. */
+  const admit = (socket: Socket): boolean => {
     const ip = socket.remoteAddress ?? '';
     const key = trustedProxy(ip) ? undefined : addressKey(ip);
     const address = key === undefined ? undefined : addresses.get(key);
-    if (address && address.count >= caps.connectionsPerAddress && !displace(address.idle)) {
-      socket.destroy();
-      return;
-    }
-    if (connections.size >= caps.connections && !displace(idle)) {
-      socket.destroy();
-      return;
-    }
+    if (address && address.count >= caps.connectionsPerAddress && !displace(address.idle)) return false;
+    if (connections.size >= caps.connections && !displace(idle)) return false;
     const connection: Connection = { key, busy: 0 };
     connections.set(socket, connection);
     if (key !== undefined) {
@@ -86,6 +81,19 @@ export function capConnections(
     }
     setIdle(socket, connection, true);
     socket.once('close', () => forget(socket));
+    return true;
+  };
+
+  // Refused before the server's own listeners see the connection: a flood of them costs no HTTP
+  // parser, timeout or listeners, only the accepting and closing.
+  const serverListeners = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (!admit(socket)) {
+      socket.destroy();
+      return;
+    }
+    for (const listener of serverListeners) listener.call(server, socket);
   });
 
   server.on('request', (request, response) => {

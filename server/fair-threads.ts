@@ -5,6 +5,18 @@ import { ClientGone } from './request-end.ts';
 /** What a thread answers: the id of the message it answers, and the rest. */
 export type ThreadReply = { id: number } & Record<string, unknown>;
 
+/**
+ * Set to 1 by the request thread when a job's client has gone after the job reached its thread.
+ * Shared memory, so that a busy thread sees it between steps without reading its messages.
+ */
+export type GoneFlag = Int32Array;
+
+export const clientGone = (flag: GoneFlag | undefined): boolean =>
+  flag !== undefined && Atomics.load(flag, 0) === 1;
+
+/** The reply of a thread that stopped a job because its client had gone. */
+export const GONE_REPLY = { gone: true } as const;
+
 export interface FairThreadOptions {
   /** How many threads, and how many messages each works on at once. */
   count: number;
@@ -90,7 +102,11 @@ export class FairThreads {
     );
   }
 
-  /** Sends `message` (with a fresh `id`) to a free thread in `client`'s turn; resolves with its reply. */
+  /**
+   * Sends `message` (with a fresh `id`, and a `gone` flag when there is a `signal`) to a free
+   * thread in `client`'s turn; resolves with its reply. A job whose client leaves rejects with
+   * ClientGone: it leaves the line, or its thread may stop it early and answer GONE_REPLY.
+   */
   run(
     client: string,
     message: object,
@@ -100,15 +116,18 @@ export class FairThreads {
     if (this.closing) return Promise.reject(new Error('threads closed'));
     if (signal?.aborted) return Promise.reject(new ClientGone());
     return new Promise((resolve, reject) => {
+      const gone: GoneFlag | undefined = signal && new Int32Array(new SharedArrayBuffer(4));
       const leave = () => {
         if (this.waiting.remove(client, job)) reject(new ClientGone());
+        else if (gone) Atomics.store(gone, 0, 1);
       };
       const job: Job = {
-        message: { ...message, id: this.nextId++ },
+        message: { ...message, id: this.nextId++, ...(gone ? { gone } : {}) },
         transfer,
         resolve: (reply) => {
           signal?.removeEventListener('abort', leave);
-          resolve(reply);
+          if (reply.gone === true) reject(new ClientGone());
+          else resolve(reply);
         },
         reject: (error) => {
           signal?.removeEventListener('abort', leave);

@@ -5,6 +5,8 @@ import { PostgresStorage } from './postgres.ts';
 import { PostgresPushStorage } from './postgres-push.ts';
 import { PullThreads } from './pull-threads.ts';
 import { startPush } from './push.ts';
+import { sharedPullAnswers } from './routes.ts';
+import { PAGE_SIZE } from './schemas.ts';
 import { SqliteStorage } from './sqlite.ts';
 import { SqlitePushStorage } from './sqlite-push.ts';
 import { startLine } from './start-line.ts';
@@ -51,6 +53,8 @@ const pulls = new PullThreads(
         schema: config.pgSchema,
         pageBytes: limits.pageBytes,
       },
+  2,
+  sharedPullAnswers(limits, PAGE_SIZE),
 );
 
 const push = await startPush(

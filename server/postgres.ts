@@ -1,12 +1,10 @@
 import pg from 'pg';
-import { type Changes, changeCount, changeList } from './changes.ts';
+import { type Changes, changeBytes, changeCount } from './changes.ts';
 import { PG_IDLE_TRANSACTION_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS } from './config.ts';
-import { upsertItemOnConflict } from './conflictRule.ts';
 import { FairSlots } from './fair-queue.ts';
+import { acceptedChanges, changesParameter, storeChanges } from './postgres-changes.ts';
 import {
   answerText,
-  collapseChanges,
-  itemBytes,
   NO_BUDGET,
   NO_QUOTA,
   PAGE_BYTES,
@@ -21,7 +19,6 @@ import {
   type StorageBudget,
   StorageBusy,
   type StoredItem,
-  type SyncChange,
   type SyncPage,
   type WindowCounts,
 } from './storage.ts';
@@ -42,6 +39,10 @@ export interface PostgresOptions {
 
 const DEFAULT_POOL_SIZE = 20;
 const CONNECT_WAIT_MS = 5_000;
+/** A sync storing at least this much is a large write (a first push, a flood of changes). */
+export const LARGE_WRITE_BYTES = 64 * 1024;
+/** Large writes of one client in the database at once. */
+export const LARGE_WRITES_PER_CLIENT = 2;
 
 // Waits and lost sessions: lock or statement timeout, a session ended by the server (its
 // idle-in-transaction timeout, a restart), serialisation and deadlock, no free connection; and
@@ -298,6 +299,8 @@ export class PostgresStorage implements RelayStorage {
   readonly sharedCounts: WindowCounts = { hit: (key, windowMs) => this.hit(key, windowMs) };
   /** The pool's connections, shared out between clients for syncs. */
   private readonly slots: FairSlots;
+  /** Who may run a large write now; it takes one of `slots` as well. */
+  private readonly largeWrites: FairSlots;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -313,11 +316,15 @@ export class PostgresStorage implements RelayStorage {
     // A quarter of the pool is always left to the other clients while one works flat out; the
     // rest is enough for many devices behind one address (a household, an office, a benchmark).
     const size = pool.options.max ?? DEFAULT_POOL_SIZE;
-    this.slots = new FairSlots(
-      size,
-      Math.max(1, size - Math.ceil(size / 4)),
+    const busy = () => new StorageBusy('no free database connection');
+    this.slots = new FairSlots(size, Math.max(1, size - Math.ceil(size / 4)), CONNECT_WAIT_MS, busy);
+    // A large write keeps a database process working for long: a client's many of them at once
+    // would take the database's processors from everyone else, so they wait behind its own.
+    this.largeWrites = new FairSlots(
+      Math.max(LARGE_WRITES_PER_CLIENT + 1, Math.ceil(size / 4)),
+      LARGE_WRITES_PER_CLIENT,
       CONNECT_WAIT_MS,
-      () => new StorageBusy('no free database connection'),
+      busy,
     );
   }
 
@@ -456,11 +463,10 @@ export class PostgresStorage implements RelayStorage {
     pageSize: number,
     requester = spaceId,
   ): Promise<SyncPage> {
-    return this.slots.run(requester, () =>
-      changeCount(changes) > 0
-        ? this.push(spaceId, since, changeList(changes), pageSize)
-        : this.pull(spaceId, since, pageSize),
-    );
+    if (changeCount(changes) === 0)
+      return this.slots.run(requester, () => this.pull(spaceId, since, pageSize));
+    const write = () => this.slots.run(requester, () => this.push(spaceId, since, changes, pageSize));
+    return changeBytes(changes) >= LARGE_WRITE_BYTES ? this.largeWrites.run(requester, write) : write();
   }
 
   async syncAnswer(
@@ -473,13 +479,7 @@ export class PostgresStorage implements RelayStorage {
     return answerText(await this.sync(spaceId, since, changes, pageSize, requester));
   }
 
-  private async push(
-    spaceId: string,
-    since: number,
-    changes: readonly SyncChange[],
-    pageSize: number,
-  ): Promise<SyncPage> {
-    const accepted = collapseChanges(changes);
+  private async push(spaceId: string, since: number, changes: Changes, pageSize: number): Promise<SyncPage> {
     return this.transaction(async (client) => {
       // Taken first: this lock is what orders writers of the space (see the class comment). The
       // row itself is written once, below: a second version of it in every sync costs dearly.
@@ -491,74 +491,33 @@ export class PostgresStorage implements RelayStorage {
       if (!headRow) throw new Error('unknown space');
       const base = Number(headRow.seq);
       const from = pageStart(since, base);
-      const head = base + accepted.length;
-      // A refused (older) version leaves a gap in the numbers; gaps are harmless to cursors.
-      // `old` reads the table as it was before this statement, so the totals move by exactly what
-      // the accepted versions add or replace.
       const limits = pushLimits({ items: pageSize, bytes: this.pageBytes });
-      // One statement writes, moves the totals and reads the answer page. Its snapshot is taken
-      // with the lock held, so it sees every item at or below `base`; versions this very request
-      // replaces are left out of the page, as a later read would no longer find them there.
+      // One statement reads the changes, writes, moves the totals and reads the answer page. Its
+      // snapshot is taken with the lock held, so it sees every item at or below `base`; versions
+      // this very request replaces are left out of the page, as a later read would no longer find
+      // them there.
       const result = await client.query<
-        { total_items: string; total_bytes: string; only_deletions: boolean; more: boolean } & (
+        { total_items: string; total_bytes: string; head: string; only_deletions: boolean; more: boolean } & (
           | { item_id: null }
           | ItemRow
         )
       >(
-        `WITH c AS (
-           SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[], $5::boolean[], $6::text[], $7::text[], $8::integer[])
-             AS c(item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
-         ),
-         old AS (
-           SELECT i.item_id, i.bytes, i.deleted FROM ${this.items} i JOIN c USING (item_id) WHERE i.space_id = $1
-         ),
-         up AS (
-           INSERT INTO ${this.items} AS i (space_id, item_id, seq, updated_at, deleted, iv, ciphertext, bytes)
-           SELECT $1, c.item_id, c.seq, c.updated_at, c.deleted, c.iv, c.ciphertext, c.bytes FROM c
-           ${upsertItemOnConflict('i')}
-           RETURNING item_id, bytes, deleted
-         ),
-         -- Only live items count as items; a tombstone counts toward the bytes alone.
-         delta AS (
-           SELECT count(*) FILTER (WHERE NOT up.deleted)
-                    - count(*) FILTER (WHERE old.item_id IS NOT NULL AND NOT old.deleted) AS items,
-                  coalesce(sum(up.bytes - coalesce(old.bytes, 0)), 0) AS bytes,
-                  coalesce(bool_and(up.deleted), true) AS only_deletions
-           FROM up LEFT JOIN old USING (item_id)
-         ),
-         totals AS (
-           UPDATE ${this.spaces} s SET seq = $13, items = s.items + delta.items, bytes = s.bytes + delta.bytes
-           FROM delta WHERE s.space_id = $1
-           RETURNING s.items, s.bytes, delta.only_deletions
-         ),
+        `WITH ${acceptedChanges({ items: this.items }, '$2', '$1', '$4')},
+         ${storeChanges({ items: this.items, spaces: this.spaces }, '$1')},
          ${pageCut({
            from: `${this.items} it`,
            where:
-             'it.space_id = $1 AND it.seq > $9 AND it.seq <= $10 AND it.item_id NOT IN (SELECT item_id FROM up)',
-           items: '$11',
-           bytes: '$12',
+             'it.space_id = $1 AND it.seq > $3 AND it.seq <= $4 AND it.item_id NOT IN (SELECT item_id FROM c)',
+           items: '$5',
+           bytes: '$6',
          })}
-         SELECT totals.items AS total_items, totals.bytes AS total_bytes, totals.only_deletions, cut.more,
-                i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
+         SELECT totals.items AS total_items, totals.bytes AS total_bytes, totals.head, totals.only_deletions,
+                cut.more, i.item_id, i.seq, i.updated_at, i.deleted, i.iv, i.ciphertext
          FROM totals CROSS JOIN cut
-         LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $9 AND i.seq <= cut.upto
-           AND i.item_id NOT IN (SELECT item_id FROM up)
+         LEFT JOIN ${this.items} i ON i.space_id = $1 AND i.seq > $3 AND i.seq <= cut.upto
+           AND i.item_id NOT IN (SELECT item_id FROM c)
          ORDER BY i.seq`,
-        [
-          spaceId,
-          accepted.map((c) => c.itemId),
-          accepted.map((_, index) => base + index + 1),
-          accepted.map((c) => c.updatedAt),
-          accepted.map((c) => c.deleted),
-          accepted.map((c) => c.iv),
-          accepted.map((c) => c.ciphertext),
-          accepted.map(itemBytes),
-          from,
-          base,
-          limits.items,
-          limits.bytes,
-          head,
-        ],
+        [spaceId, changesParameter(changes), from, base, limits.items, limits.bytes],
       );
       const first = result.rows[0];
       if (!first) throw new Error('unknown space');
@@ -570,7 +529,7 @@ export class PostgresStorage implements RelayStorage {
       if (after.bytes !== before.bytes)
         await this.countUsage(client, spaceId, headRow.owner, after.bytes - before.bytes);
       const rows = result.rows.flatMap((row) => (row.item_id === null ? [] : [toItem(row as ItemRow)]));
-      return pageOf(rows, first.more, from, head);
+      return pageOf(rows, first.more, from, Number(first.head));
     });
   }
 

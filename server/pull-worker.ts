@@ -3,6 +3,7 @@
 // sending, so it stays quick for everyone else.
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { clientGone, GONE_REPLY } from './fair-threads.ts';
 import { PostgresStorage } from './postgres.ts';
 import type { PullReply, PullRequest, PullSource } from './pull-threads.ts';
 import { openDatabase, pageLimits, prepare, readPage, shardOf, shardPath } from './sqlite-db.ts';
@@ -10,7 +11,7 @@ import { answerText, StorageBusy, type SyncPage } from './storage.ts';
 
 if (!parentPort) throw new Error('must run as a worker thread');
 const port = parentPort;
-const source = workerData as PullSource;
+const source = workerData as PullSource & { arena?: SharedArrayBuffer };
 
 type Reader = (spaceId: string, since: number, pageSize: number, requester?: string) => Promise<string>;
 
@@ -47,11 +48,21 @@ const read: Reader =
 const busy = (error: unknown) =>
   error instanceof StorageBusy || (error as { code?: unknown }).code === 'SQLITE_BUSY';
 
-port.on('message', async ({ id, spaceId, since, pageSize, requester }: PullRequest) => {
+port.on('message', async ({ id, spaceId, since, pageSize, requester, gone, region }: PullRequest) => {
   try {
+    // A client that left gets no answer: neither read nor, once read, copied to the request
+    // thread, whose heap would only have to collect it.
+    if (clientGone(gone)) return port.postMessage({ id, ...GONE_REPLY });
     const text = await read(spaceId, since, pageSize, requester);
+    if (clientGone(gone)) return port.postMessage({ id, ...GONE_REPLY });
+    const length = Buffer.byteLength(text);
+    if (source.arena && region && length <= region.bytes) {
+      Buffer.from(source.arena, region.offset, length).write(text);
+      port.postMessage({ id, ok: true, written: length } satisfies PullReply);
+      return;
+    }
     // Its own memory, not a slice of a shared pool, so that it can be handed over whole.
-    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    const bytes = Buffer.allocUnsafeSlow(length);
     bytes.write(text);
     const reply: PullReply = { id, ok: true, bytes };
     port.postMessage(reply, [bytes.buffer]);

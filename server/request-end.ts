@@ -4,7 +4,12 @@ import type { FairQueue } from './fair-queue.ts';
 /** A request whose client went away while it waited for a place; nothing is answered. */
 export class ClientGone extends Error {
   constructor() {
+    // Without a stack: it is never logged, and a client that opens and leaves requests as fast as
+    // it can causes thousands a second.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super('client gone');
+    Error.stackTraceLimit = limit;
   }
 }
 
@@ -18,10 +23,14 @@ export function whenAnswerEnds(res: ServerResponse, done: () => void): void {
   else res.once('close', done);
 }
 
+// One reason for every abort: the default one is a new DOMException with its stack, for each of
+// the thousands of requests a client can open and leave in a second.
+const GONE = new ClientGone();
+
 /** Aborts when the answer ends, so a request still waiting in a line leaves it. */
 export function answerEndSignal(res: ServerResponse): AbortSignal {
   const controller = new AbortController();
-  whenAnswerEnds(res, () => controller.abort());
+  whenAnswerEnds(res, () => controller.abort(GONE));
   return controller.signal;
 }
 

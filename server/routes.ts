@@ -4,7 +4,7 @@ import type { BodyReader } from './body-threads.ts';
 import { changeCount, largestCiphertext } from './changes.ts';
 import type { RelayLimits } from './config.ts';
 import { addressKey, ByteBudget, MemoryWindows, SpaceGate, WindowLimit } from './limits.ts';
-import type { PullAnswers } from './pull-threads.ts';
+import { type PullAnswers, type SharedAnswers, sendable } from './pull-threads.ts';
 import { type PushRouteOptions, registerPushRoutes } from './push-routes.ts';
 import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, spaceBody } from './schemas.ts';
@@ -39,6 +39,19 @@ const ANSWER_COPIES = 2;
 // The field names, stamp and flags of one item in an answer, over its id, iv and ciphertext.
 const JSON_PER_ITEM = 100;
 
+/** The most one answer holds: its byte budget, one item past it, and the JSON of every item. */
+const answerBytes = (limits: RelayLimits, pageBytes: number, pageSize: number) =>
+  pageBytes + limits.maxItemBytes + pageSize * JSON_PER_ITEM;
+
+/**
+ * The memory the pull threads write their answers into: the answers' own share of the answer
+ * memory, in which the budget lets every pull that holds a share have its region.
+ */
+export const sharedPullAnswers = (limits: RelayLimits, pageSize: number): SharedAnswers => ({
+  bytes: Math.floor(limits.answerMemory / ANSWER_COPIES),
+  answerBytes: answerBytes(limits, limits.pageBytes, pageSize),
+});
+
 // Below this a body is read here: handing it to a thread would cost more than reading it.
 const OFF_THREAD_BYTES = 64 * 1024;
 
@@ -63,9 +76,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
   const failures = new WindowLimit(counts, 'auth', limits.syncAuthFailures);
   const gate = new SpaceGate(limits.spaceConcurrency);
   const answers = new ByteBudget(limits.answerMemory);
-  // The most one answer can hold: its byte budget, one item past it, and the JSON of every item.
-  const answerBound = (pageBytes: number) =>
-    ANSWER_COPIES * (pageBytes + limits.maxItemBytes + pageSize * JSON_PER_ITEM);
+  const answerBound = (pageBytes: number) => ANSWER_COPIES * answerBytes(limits, pageBytes, pageSize);
   const pullBound = answerBound(limits.pageBytes);
   const pushBound = answerBound(Math.min(limits.pageBytes, PUSH_PAGE_BYTES));
 
@@ -147,16 +158,24 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         );
         // `{ items, now, hasMore }`, already as JSON. `now` carries the sequence position, not a
         // time: wall clocks of relay processes may disagree, sequence numbers of one space do not.
-        const answer =
+        const pulled =
           changeCount(changes) === 0 && options.pulls
             ? await options.pulls.answer(spaceId, since, pageSize, requester, gone)
-            : await storage.syncAnswer(spaceId, since, changes, pageSize, requester);
+            : undefined;
+        const answer =
+          pulled?.bytes ?? (await storage.syncAnswer(spaceId, since, changes, pageSize, requester));
         reservation.shrink(ANSWER_COPIES * answer.length);
         if (changeCount(changes) > 0) wake?.bus.publish(spaceId);
         // Held until the answer has left (or the connection is gone), so slow readers count too.
-        whenAnswerEnds(reply.raw, reservation.release);
+        const held = reservation;
+        whenAnswerEnds(reply.raw, () => {
+          held.release();
+          pulled?.release();
+        });
         reservation = undefined;
-        return reply.type('application/json; charset=utf-8').send(answer);
+        reply.type('application/json; charset=utf-8');
+        if (typeof answer === 'string') return reply.send(answer);
+        return reply.header('content-length', answer.length).send(sendable(answer));
       } finally {
         reservation?.release();
         gate.leave(spaceId);

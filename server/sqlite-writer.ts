@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import { type Changes, changeCount, changeList } from './changes.ts';
+import { batchText, type Changes, changeCount, changeList, isBatch, type SealedBatch } from './changes.ts';
 import { FairQueue } from './fair-queue.ts';
+import { BatchWrite, type StagedTotals } from './sqlite-batch.ts';
 import {
   openDatabase,
   pageLimits,
@@ -55,11 +56,23 @@ interface QueuedJob extends SyncJob {
   reject: (error: unknown) => void;
 }
 
-/** A job whose changes have been read (a batch only when its turn comes, not while it waits). */
-type ReadJob = QueuedJob & { changes: readonly SyncChange[] };
+/** A sync's accepted changes, not yet written, and how to write them. */
+interface Staged extends StagedTotals {
+  /** Writes them after sequence number `base`; the space's new counter. */
+  store(base: number): number;
+  drop(): void;
+}
 
 // Bounds how long one group commit holds its thread; a larger sync is a group of its own.
 export const MAX_GROUP_CHANGES = 5000;
+
+// Written as sets, a change costs less than its two calls into SQLite one by one, but its bytes
+// are copied a few times more: 20,000 changes of 60 bytes take a third less time, eight of 1 MiB
+// half as long again. Sets pay off while the changes are small on average.
+const SET_WRITE_AVERAGE_BYTES = 2048;
+
+const writtenAsSet = (changes: Changes): changes is SealedBatch =>
+  isBatch(changes) && changes.bytes <= SET_WRITE_AVERAGE_BYTES * changes.count;
 
 /**
  * The one writing connection. Group commit: with `synchronous = FULL` every commit waits for an
@@ -78,8 +91,9 @@ export const MAX_GROUP_CHANGES = 5000;
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
-  private readonly single: Database.Transaction<(job: ReadJob) => SyncResult>;
-  private readonly group: Database.Transaction<(jobs: ReadJob[]) => SyncResult[]>;
+  private readonly batch: BatchWrite;
+  private readonly single: Database.Transaction<(job: QueuedJob) => SyncResult>;
+  private readonly group: Database.Transaction<(jobs: QueuedJob[]) => SyncResult[]>;
   private readonly recent: RecentVersions | undefined;
   private readonly settings: ShardSettings;
   private readonly queue = new FairQueue<QueuedJob>();
@@ -96,6 +110,7 @@ export class SqliteWriter {
     this.recent = limits === false ? undefined : new RecentVersions(limits);
     this.db = openDatabase(path, 'writer', settings);
     this.s = prepare(this.db);
+    this.batch = new BatchWrite(this.db);
     this.single = this.db.transaction((job) => this.run(job));
     this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));
   }
@@ -115,16 +130,41 @@ export class SqliteWriter {
     });
   }
 
-  private run(job: ReadJob): SyncResult {
+  private run(job: QueuedJob): SyncResult {
     const { spaceId, since, changes, pageSize } = job;
-    const { recent } = this;
     const totals = this.s.totals.get(spaceId);
     if (totals === undefined) throw new Error('unknown space');
     const base = totals.seq;
     // What the space would hold afterwards, decided before anything is written.
+    const staged = writtenAsSet(changes)
+      ? this.stageBatch(spaceId, batchText(changes))
+      : this.stageList(spaceId, changeList(changes));
+    const after = { items: totals.items + staged.items, bytes: totals.bytes + staged.bytes };
+    const refused =
+      quotaBreach(quotaOf(this.settings), totals, after, staged.onlyDeletions) ??
+      (job.room && staged.bytes > job.room.bytes ? job.room.code : undefined);
+    if (refused) {
+      staged.drop();
+      return { refused };
+    }
+    const head = staged.store(base);
+    if (head !== base) this.s.setHead.run(head, after.items, after.bytes, spaceId);
+    // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
+    // head, so an item in (since, base] that one of them replaces is delivered with it later.
+    const limits = pushLimits(pageLimits(this.settings, pageSize));
+    const from = pageStart(since, base);
+    const page =
+      this.recent?.page(spaceId, from, base, head, limits) ??
+      readPage(this.s, spaceId, from, base, head, limits);
+    this.recent?.end(spaceId);
+    return { answer: job.answer === 'text' ? answerText(page) : page, grown: staged.bytes };
+  }
+
+  /** A few changes: each looked up and written on its own, and kept among the recent versions. */
+  private stageList(spaceId: string, changes: readonly SyncChange[]): Staged {
     const accepted: SyncChange[] = [];
-    let items = totals.items;
-    let bytes = totals.bytes;
+    let items = 0;
+    let bytes = 0;
     for (const change of collapseChanges(changes)) {
       const stored = this.s.stored.get(change.iv, change.ciphertext, spaceId, change.itemId);
       if (
@@ -137,53 +177,62 @@ export class SqliteWriter {
       items += (change.deleted ? 0 : 1) - (stored && stored.deleted === 0 ? 1 : 0);
       bytes += itemBytes(change) - (stored?.bytes ?? 0);
     }
-    const breach = quotaBreach(
-      quotaOf(this.settings),
-      totals,
-      { items, bytes },
-      accepted.every((change) => change.deleted),
-    );
-    if (breach) return { refused: breach };
-    const grown = bytes - totals.bytes;
-    if (job.room && grown > job.room.bytes) return { refused: job.room.code };
-    recent?.begin(spaceId, base);
-    let head = base;
-    for (const change of accepted) {
-      const result = this.s.upsert.run(
-        spaceId,
-        change.itemId,
-        head + 1,
-        change.updatedAt,
-        change.deleted ? 1 : 0,
-        itemBytes(change),
-        change.iv,
-        change.ciphertext,
-      );
-      if (result.changes > 0) {
-        head += 1;
-        recent?.add(spaceId, change, head);
-      }
-    }
-    if (head !== base) this.s.setHead.run(head, items, bytes, spaceId);
-    // The own writes lie in (base, head] and are not echoed. Later writes take numbers above
-    // head, so an item in (since, base] that one of them replaces is delivered with it later.
-    const limits = pushLimits(pageLimits(this.settings, pageSize));
-    const from = pageStart(since, base);
-    const page =
-      recent?.page(spaceId, from, base, head, limits) ?? readPage(this.s, spaceId, from, base, head, limits);
-    recent?.end(spaceId);
-    return { answer: job.answer === 'text' ? answerText(page) : page, grown };
+    const { recent } = this;
+    return {
+      count: accepted.length,
+      items,
+      bytes,
+      onlyDeletions: accepted.every((change) => change.deleted),
+      store: (base) => {
+        recent?.begin(spaceId, base);
+        let head = base;
+        for (const change of accepted) {
+          const result = this.s.upsert.run(
+            spaceId,
+            change.itemId,
+            head + 1,
+            change.updatedAt,
+            change.deleted ? 1 : 0,
+            itemBytes(change),
+            change.iv,
+            change.ciphertext,
+          );
+          if (result.changes > 0) {
+            head += 1;
+            recent?.add(spaceId, change, head);
+          }
+        }
+        return head;
+      },
+      drop: () => {},
+    };
+  }
+
+  /**
+   * Many changes, as sets (BatchWrite). They are not kept among the recent versions, which hold
+   * far fewer per space: the space's next answers are read from the table.
+   */
+  private stageBatch(spaceId: string, text: string): Staged {
+    const totals = this.batch.stage(spaceId, text);
+    return {
+      ...totals,
+      store: (base) => {
+        this.recent?.forget(spaceId);
+        return this.batch.store(spaceId, base, totals.count);
+      },
+      drop: () => this.batch.drop(),
+    };
   }
 
   private flush(): void {
-    const jobs: ReadJob[] = [];
+    const jobs: QueuedJob[] = [];
     let size = 0;
     // The first in turn always goes; then whatever still fits, in turn, so that a client's small
     // syncs do not each wait for another client's large one (which is a group of its own).
     const fits = (_client: string, job: QueuedJob) =>
       jobs.length === 0 || size + changeCount(job.changes) <= MAX_GROUP_CHANGES;
     for (let next = this.queue.take(fits); next; next = this.queue.take(fits)) {
-      jobs.push({ ...next, changes: changeList(next.changes) });
+      jobs.push(next);
       size += changeCount(next.changes);
     }
     if (this.queue.size > 0) setImmediate(() => this.flush());

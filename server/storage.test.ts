@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
 import { sealBatch } from './changes.ts';
 import type { RelayStorage, StoredItem, SyncChange } from './storage.ts';
+import { readSyncBody } from './sync-body.ts';
 import { type Backend, b64url, backendNames, makeBackend, sealed } from './test-support.ts';
 
 const strip = ({ seq: _seq, ...change }: StoredItem): SyncChange => change;
@@ -93,11 +94,24 @@ describe.each(backendNames())('relay storage on %s', (name) => {
   it("stores a checked body's changes, handed over as its text, as it stores them as a list", async () => {
     const spaceId = await newSpaceId();
     const changes = [sealed('todo:1', 1), sealed('todo:"2"', 2, true), sealed('todo:1', 3)];
-    const text = Buffer.from(JSON.stringify({ spaceId, authToken: 'token', since: 0, changes }));
-    const pushed = await storage.sync(spaceId, 0, sealBatch(text, changes), 500);
+    const pushed = await storage.sync(spaceId, 0, sealBatch(changes), 500);
     const { items, cursor } = await pullAll(spaceId);
     expect(items.map(strip)).toEqual(changes.slice(1));
     expect(cursor).toBe(pushed.cursor);
+  });
+
+  it('reads a checked body as its parser did: a byte order mark, escapes, 3e0 for 3, keys given twice', async () => {
+    const spaceId = await newSpaceId();
+    const [one, two] = [sealed('todo:1', 3), sealed('todo:2', 7000, true)];
+    const text =
+      `\uFEFF{ "spaceId": "${spaceId}", "authToken": "${'t'.repeat(32)}", "since": 0, "changes": [{"itemId": "x", "updatedAt": 1}],\n` +
+      ` "changes": [ {"itemId":"\\u0074odo:1","updatedAt":3e0,"deleted":false,"iv":"${one.iv}",` +
+      `"ciphertext":"${one.ciphertext}"}, {"itemId":"todo:2","updatedAt":7000.0,"deleted":true,` +
+      `"iv":"${two.iv}","ciphertext":"${two.ciphertext}","updatedAt":7e3} ] }`;
+    const reading = readSyncBody(Buffer.from(text));
+    if (!('body' in reading)) throw new Error(`refused: ${JSON.stringify(reading.fault)}`);
+    await storage.sync(spaceId, 0, sealBatch(reading.body.changes), 500);
+    expect((await pullAll(spaceId)).items.map(strip)).toEqual([one, two]);
   });
 
   describe('keeps only the newest version of an item', () => {
