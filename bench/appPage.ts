@@ -4,23 +4,33 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { benchContextOptions } from './browser.ts';
 
 export const todayShownMessage = 'tarno-bench: Today shown';
+// Two moments of a start, each the frame that draws it laid out: Today's first row (or its empty state),
+// whatever draws it, and the app usable: that screen inside the ready layout, with the real data.
 const watchTodayScript = `
   (() => {
-    const shown = () => document.querySelector('[data-screen="today"] [data-todo-id], [data-screen="today"] .border-dashed');
+    const today = '[data-screen="today"] [data-todo-id], [data-screen="today"] .border-dashed';
+    const usable = 'main[data-ready="true"] [data-screen="today"] :is([data-todo-id], .border-dashed)';
+    const painted = (key, then) =>
+      requestAnimationFrame(() => {
+        const laidOut = new ResizeObserver(() => {
+          laidOut.disconnect();
+          window[key] ??= performance.now();
+          then?.();
+        });
+        laidOut.observe(document.body);
+      });
+    let shown = false;
     const observer = new MutationObserver(() => {
       if (window.__layoutAt === undefined && document.querySelector('main[data-ready="true"]')) {
         window.__layoutAt = performance.now();
       }
-      if (!shown()) return;
+      if (!shown && document.querySelector(today)) {
+        shown = true;
+        painted('__todayShownAt');
+      }
+      if (!document.querySelector(usable)) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const laidOut = new ResizeObserver(() => {
-          laidOut.disconnect();
-          window.__todayShownAt ??= performance.now();
-          console.debug(${JSON.stringify(todayShownMessage)});
-        });
-        laidOut.observe(document.body);
-      });
+      painted('__usableAt', () => console.debug(${JSON.stringify(todayShownMessage)}));
     });
     document.addEventListener('DOMContentLoaded', () => observer.observe(document.body, { childList: true, subtree: true }));
   })();
@@ -58,6 +68,8 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
 export interface StartTimes {
   /** Navigation start to the Today screen painted with its rows. */
   shown: number[];
+  /** Navigation start to those rows painted by the ready layout, with the real data. */
+  usable: number[];
   /** Of that, the part after the start-up sequence: layout shown to Today painted. */
   screen: number[];
 }
@@ -71,9 +83,12 @@ export async function timeStart(page: Page, url: string, times: StartTimes) {
   const shownEvent = page.waitForEvent('console', (message) => message.text() === todayShownMessage);
   await page.goto(url, { waitUntil: 'commit' });
   await shownEvent;
-  const [shown, layout] = (await page.evaluate('[window.__todayShownAt, window.__layoutAt]')) as number[];
+  const [shown, usable, layout] = (await page.evaluate(
+    '[window.__todayShownAt, window.__usableAt, window.__layoutAt]',
+  )) as number[];
   times.shown.push(shown as number);
-  times.screen.push((shown as number) - (layout ?? 0));
+  times.usable.push(usable as number);
+  times.screen.push((usable as number) - (layout ?? 0));
 }
 
 /**
@@ -81,7 +96,7 @@ export async function timeStart(page: Page, url: string, times: StartTimes) {
  * stretch of the machine falls on all alike instead of on whichever was timed last.
  */
 export async function timeStarts(url: string, pages: Page[], runs: number): Promise<StartTimes[]> {
-  const times = pages.map((): StartTimes => ({ shown: [], screen: [] }));
+  const times = pages.map((): StartTimes => ({ shown: [], usable: [], screen: [] }));
   for (let i = 0; i < runs; i++) {
     for (let k = 0; k < pages.length; k++) {
       const j = (i + k) % pages.length;

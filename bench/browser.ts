@@ -23,7 +23,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startRelay(): Promise<{ url: string; stop: () => void }> {
+export async function startRelay(dist = distDir): Promise<{ url: string; stop: () => void }> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tarno-bench-ui-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -33,7 +33,7 @@ export async function startRelay(): Promise<{ url: string; stop: () => void }> {
       PORT: String(port),
       HOST: '127.0.0.1',
       RELAY_DB_PATH: join(dir, 'relay.sqlite'),
-      RELAY_DIST_DIR: distDir,
+      RELAY_DIST_DIR: dist,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -68,7 +68,16 @@ export function writeTables(page: Page, tables: Record<string, unknown[]>) {
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const names = Object.keys(contents);
-          const tx = open.result.transaction(names, 'readwrite');
+          const tx = open.result.transaction(
+            open.result.objectStoreNames.contains('meta') ? [...names, 'meta'] : names,
+            'readwrite',
+          );
+          // As every write of the app does: a first screen drawn before this write is never shown again.
+          if (open.result.objectStoreNames.contains('meta')) {
+            const meta = tx.objectStore('meta');
+            const read = meta.get('version');
+            read.onsuccess = () => meta.put({ id: 'version', version: (read.result?.version ?? 0) + 1 });
+          }
           for (const name of names) {
             tx.objectStore(name).clear();
             for (const record of contents[name] ?? []) tx.objectStore(name).put(record);

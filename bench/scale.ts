@@ -1,9 +1,12 @@
 // Start-up at a heavy user's scale in Chromium against the relay serving dist/ (run `npm run build` first).
-// The JavaScript `/` loads before Today is drawn and the bytes of that first load; start to Today with 10,000
-// tasks of a heavy user and with 10,000 plain open tasks, each against an empty task table (alternated runs,
-// medians); long tasks during the heavy start; quick-add with the heavy 10,000 present. Run: npm run bench:ui
+// The JavaScript `/` loads before Today is drawn and the bytes of that first load; start to Today's first row
+// and to the app usable with 10,000 tasks of a heavy user and with 10,000 plain open tasks, each against an
+// empty task table (alternated runs, medians); long tasks during those starts; quick-add with the heavy
+// 10,000 present. Run: npm run bench:ui. Two builds side by side in one run:
+// BENCH_BEFORE_DIST=/path/to/older/dist node --import tsx bench/scale.ts
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { newTodo } from '../src/data/newTodo.ts';
@@ -14,10 +17,10 @@ import {
   openApp,
   type StartTimes,
   timeQuickAdds,
-  timeStarts,
+  timeStart,
   todayShownMessage,
 } from './appPage.ts';
-import { distDir, runWithBrowser, writeTables } from './browser.ts';
+import { distDir, runWithBrowser, startRelay, writeTables } from './browser.ts';
 import { median, ms, ratio } from './stats.ts';
 
 const taskCount = 10_000;
@@ -89,6 +92,65 @@ function plainOpen(now: number, who: Owner) {
 
 type Table = 'empty' | 'heavy' | 'plain';
 
+/**
+ * Waits until the start on this page has kept its drawing of the first screen, as a user's session does
+ * before the next start; a build without one (no `meta` table) is not waited for.
+ */
+async function firstScreenKept(page: Page) {
+  for (let i = 0; i < 100; i++) {
+    const state = await page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const open = indexedDB.open('tarno');
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('meta')) {
+              db.close();
+              done('none');
+              return;
+            }
+            const meta = db.transaction('meta').objectStore('meta');
+            const version = meta.get('version');
+            const screen = meta.get('firstScreen');
+            screen.onsuccess = () => {
+              db.close();
+              done(screen.result && screen.result.version === version.result?.version ? 'kept' : 'waiting');
+            };
+          };
+          open.onerror = () => done('none');
+        }),
+    );
+    if (state !== 'waiting') return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('no first screen kept within 10 s');
+}
+
+/** The characters of the drawing kept for the next start; 0 when there is none. */
+function keptDrawingSize(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const open = indexedDB.open('tarno');
+        open.onerror = () => done(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('meta')) {
+            db.close();
+            done(0);
+            return;
+          }
+          const read = db.transaction('meta').objectStore('meta').get('firstScreen');
+          read.onsuccess = () => {
+            db.close();
+            done(typeof read.result?.html === 'string' ? read.result.html.length : 0);
+          };
+          read.onerror = () => done(0);
+        };
+      }),
+  );
+}
+
 async function prepared(browser: Browser, url: string, table: Table) {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -96,11 +158,14 @@ async function prepared(browser: Browser, url: string, table: Table) {
   const who = { owner };
   if (table === 'heavy') await writeTables(page, heavyUser(now, who));
   else await writeTables(page, { todos: table === 'plain' ? plainOpen(now, who) : [] });
-  return { context, page };
+  // The session before the timed starts: it loads the tasks once and draws its first screen.
+  await openApp(page, url);
+  await firstScreenKept(page);
+  return { context, page, drawing: await keptDrawingSize(page) };
 }
 
 /** The first load of `/` on a cold cache: scripts requested before Today is drawn, and all bytes received. */
-async function firstLoad(browser: Browser, url: string) {
+async function firstLoad(browser: Browser, url: string, dir: string) {
   const context = await newContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -118,7 +183,7 @@ async function firstLoad(browser: Browser, url: string) {
   await shown;
   const before = [...scripts];
   const gzip = before.reduce(
-    (sum, path) => sum + gzipSync(readFileSync(join(distDir, path)), { level: 9 }).length,
+    (sum, path) => sum + gzipSync(readFileSync(join(dir, path)), { level: 9 }).length,
     0,
   );
   await context.close();
@@ -136,48 +201,107 @@ async function longTasksDuringStart(page: Page, url: string): Promise<number[]> 
   return page.evaluate('window.__longTasks') as Promise<number[]>;
 }
 
-async function main(browser: Browser, url: string) {
-  step('first load');
-  const load = await firstLoad(browser, url);
-  step('seeding');
-  const empty = await prepared(browser, url, 'empty');
-  const heavy = await prepared(browser, url, 'heavy');
-  const plain = await prepared(browser, url, 'plain');
-  step('timed starts');
-  const [emptyStarts, heavyStarts, plainStarts] = (await timeStarts(
-    url,
-    [empty.page, heavy.page, plain.page],
-    startRuns,
-  )) as [StartTimes, StartTimes, StartTimes];
-  await empty.context.close();
-  await plain.context.close();
-  step('long tasks');
-  const longTasks = await longTasksDuringStart(heavy.page, url);
+interface Build {
+  name: string;
+  dir: string;
+  url: string;
+}
 
+/** This build, and the one in BENCH_BEFORE_DIST when given: timed in one run, their starts taken in turns. */
+async function builds(url: string): Promise<{ list: Build[]; stop: () => void }> {
+  const before = process.env.BENCH_BEFORE_DIST;
+  if (!before) return { list: [{ name: 'this build', dir: distDir, url }], stop: () => {} };
+  const relay = await startRelay(resolve(before));
+  return {
+    list: [
+      { name: 'before', dir: resolve(before), url: relay.url },
+      { name: 'after', dir: distDir, url },
+    ],
+    stop: relay.stop,
+  };
+}
+
+async function main(browser: Browser, url: string) {
+  const { list, stop } = await builds(url);
+  try {
+    await measure(browser, list);
+  } finally {
+    stop();
+  }
+}
+
+async function measure(browser: Browser, list: Build[]) {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const round = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-  const emptyMedian = median(emptyStarts.shown);
-  console.log(`Scale benchmark (Chromium ${browser.version()}, 390×844, ${distDir})`);
-  console.log(`initial JS for /: ${kb(load.gzip)} gzip in ${load.scripts.length} files (target ≤ 130 KB)`);
-  console.log(`bytes transferred by the first load (cold cache): ${kb(load.received)}`);
-  const line = (label: string, t: StartTimes) =>
-    `${label.padEnd(42)} median ${ms(median(t.shown))}  [${round(t.shown)}]`;
-  console.log(line('start to Today, empty task table:', emptyStarts));
-  console.log(line(`start to Today, heavy user's ${taskCount}:`, heavyStarts));
-  console.log(`  ratio ${ratio(median(heavyStarts.shown), emptyMedian)} (target ≤ 1.50×)`);
-  console.log(line(`start to Today, ${taskCount} plain open tasks:`, plainStarts));
-  console.log(`  ratio ${ratio(median(plainStarts.shown), emptyMedian)} (target ≤ 1.30×)`);
-  const over50 = longTasks.filter((d) => d > 50);
+  const tables: Table[] = ['empty', 'heavy', 'plain'];
+  const loads: Awaited<ReturnType<typeof firstLoad>>[] = [];
+  const pages: ({ build: Build; table: Table } & Awaited<ReturnType<typeof prepared>>)[] = [];
+  for (const build of list) {
+    step(`first load, ${build.name}`);
+    loads.push(await firstLoad(browser, build.url, build.dir));
+    step(`seeding, ${build.name}`);
+    for (const table of tables) pages.push({ build, table, ...(await prepared(browser, build.url, table)) });
+  }
+  step('timed starts');
+  // Each page starts from its own build's address; the turns rotate over every page of every build.
+  const times = pages.map((): StartTimes => ({ shown: [], usable: [], screen: [] }));
+  for (let i = 0; i < startRuns; i++) {
+    for (let k = 0; k < pages.length; k++) {
+      const j = (i + k) % pages.length;
+      const entry = pages[j] as (typeof pages)[number];
+      await timeStart(entry.page, entry.build.url, times[j] as StartTimes);
+    }
+  }
+  step('long tasks');
+  const longTasks: number[][] = [];
+  for (const [j, entry] of pages.entries()) {
+    if (entry.table !== 'empty') longTasks[j] = await longTasksDuringStart(entry.page, entry.build.url);
+  }
+
   console.log(
-    `long tasks over 50 ms during the heavy start: ${over50.length} (target 0)${
-      over50.length ? `  [${round(over50)}]` : ''
-    }`,
+    `Scale benchmark (Chromium ${browser.version()}, 390×844, load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
   );
+  for (const [b, build] of list.entries()) {
+    const load = loads[b] as Awaited<ReturnType<typeof firstLoad>>;
+    console.log(`\n${build.name} (${build.dir})`);
+    console.log(`initial JS for /: ${kb(load.gzip)} gzip in ${load.scripts.length} files (target ≤ 100 KB)`);
+    console.log(`bytes transferred by the first load (cold cache): ${kb(load.received)}`);
+    const at = (table: Table) => pages.findIndex((p) => p.build === build && p.table === table);
+    const empty = times[at('empty')] as StartTimes;
+    for (const table of tables) {
+      const t = times[at(table)] as StartTimes;
+      const label = {
+        empty: 'empty task table',
+        heavy: `heavy user's ${taskCount}`,
+        plain: `${taskCount} plain open`,
+      }[table];
+      const ratios =
+        table === 'empty'
+          ? ''
+          : `  ratios ${ratio(median(t.shown), median(empty.shown))} / ${ratio(median(t.usable), median(empty.usable))} (target ≤ 1.30×)`;
+      const drawing = pages[at(table)]?.drawing ?? 0;
+      console.log(`${label.padEnd(20)} drawing kept for the next start: ${kb(drawing)} (target ≤ 64 KB)`);
+      console.log(
+        `${label.padEnd(20)} first row ${ms(median(t.shown))}, usable ${ms(median(t.usable))}${ratios}  [${round(t.shown)}] [${round(t.usable)}]`,
+      );
+      const long = longTasks[at(table)];
+      if (long)
+        console.log(
+          `  long tasks ≥ 50 ms during the start: ${long.length ? round(long) : 'none'} (target none over 50)`,
+        );
+    }
+  }
 
   // Today shows a new task only when it is next up, which a heavy user's older tasks never let it be. Tasks
   // groups by category with the tasks without one last, so the new task is the top row there only with the
   // "Geen categorie" filter and the newest first.
   step('quick adds');
+  const heavy = pages.find((p) => p.table === 'heavy' && p.build === list[list.length - 1]);
+  for (const entry of pages) if (entry !== heavy) await entry.context.close();
+  if (!heavy) return;
+  const url = heavy.build.url;
   await heavy.page.goto(`${url}/tasks`);
   await heavy.page.waitForSelector('main[data-ready="true"] [data-todo-id]');
   await heavy.page.getByRole('button', { name: 'Sorteren' }).click();
@@ -189,7 +313,7 @@ async function main(browser: Browser, url: string) {
   ]);
   console.log(
     quickAdds
-      ? `quick-add on Tasks (no category, newest first) with the heavy ${taskCount} present: median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`
+      ? `quick-add on Tasks (no category, newest first) with the heavy ${taskCount} present (${heavy.build.name}): median ${ms(median(quickAdds))} of ${quickAdds.length}  [${round(quickAdds)}] (target < 50 ms)`
       : `quick-add with the heavy ${taskCount} present: not measured, a new row did not show within ${quickAddLimitMs / 1000} s`,
   );
   await heavy.context.close();

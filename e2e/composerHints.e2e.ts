@@ -84,6 +84,20 @@ test.describe('quick-add suggestions', () => {
     await expect(input).toHaveValue('Hardlopen #Gezondheid morgen');
     await expect(input).toBeFocused();
   });
+
+  test('moving the caret back into a mark offers its names again, moving it out closes them', async ({
+    page,
+  }) => {
+    await openComposer(page);
+    const input = composer.input(page);
+    await input.pressSequentially('Boodschappen #hu morgen');
+    await expect(listbox(page)).toHaveCount(0);
+    // Seven steps left: the caret right after "#hu", with nothing selected.
+    for (let step = 0; step < 7; step++) await input.press('ArrowLeft');
+    await expect(listbox(page).getByRole('option')).toHaveText(['#Huishouden']);
+    await input.press('End');
+    await expect(listbox(page)).toHaveCount(0);
+  });
 });
 
 test.describe('quick-add preview', () => {

@@ -21,11 +21,11 @@ function describeDatabase(page: Page) {
   );
 }
 
-test('a first start creates the tarno database at version 5 with its six tables', async ({ page }) => {
+test('a first start creates the tarno database at version 7 with its seven tables', async ({ page }) => {
   await openApp(page);
   expect(await describeDatabase(page)).toEqual({
-    version: 5,
-    tables: ['actionLogs', 'actions', 'categories', 'tags', 'todos', 'users'],
+    version: 7,
+    tables: ['actionLogs', 'actions', 'categories', 'meta', 'tags', 'todos', 'users'],
   });
 });
 
@@ -98,7 +98,7 @@ test('an old version 1 database is upgraded on first load and its unowned tasks 
       ),
   );
 
-  expect(version).toBe(5);
+  expect(version).toBe(7);
   const byId = Object.fromEntries(todos.map((t) => [t.id, t]));
   const a = byId['old-a'];
   const b = byId['old-b'];

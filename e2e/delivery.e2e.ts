@@ -1,22 +1,34 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { expect, type Locator, type Page, type Response, test } from '@playwright/test';
 import { shell } from './pages/shell';
 
 test('the first load receives compressed scripts and the app then starts offline from its worker', async ({
   page,
   context,
 }) => {
-  const scripts: { url: string; encoding: string | undefined }[] = [];
-  page.on('response', (response) => {
+  const scripts: Promise<{ url: string; encoding: string | undefined; gain: number }>[] = [];
+  const listen = (response: Response) => {
     if (
       response.request().resourceType() === 'script' &&
       new URL(response.url()).pathname.startsWith('/assets/')
     ) {
-      scripts.push({ url: response.url(), encoding: response.headers()['content-encoding'] });
+      scripts.push(
+        response.body().then((body) => ({
+          url: response.url(),
+          encoding: response.headers()['content-encoding'],
+          // What a gzip copy saves; the build keeps none where that is less than its headers add.
+          gain: body.length - gzipSync(body, { level: 9 }).length,
+        })),
+      );
     }
-  });
+  };
+  page.on('response', listen);
   await shell.open(page);
+  page.off('response', listen);
   expect(scripts.length).toBeGreaterThan(0);
-  for (const script of scripts) expect(['br', 'gzip'], script.url).toContain(script.encoding);
+  for (const script of await Promise.all(scripts)) {
+    if (script.gain > 64) expect(['br', 'gzip'], script.url).toContain(script.encoding);
+  }
 
   // An active worker has finished precaching; the next navigation goes through it.
   await page.evaluate(async () => {

@@ -32,6 +32,9 @@ test('a title changed on one device and notes on the other, both offline, are bo
 }) => {
   test.setTimeout(90_000);
   await paired(page, browser, async (b) => {
+    // Both open Tarno again offline, from the offline worker, which takes its precache from the network.
+    for (const device of [page, b])
+      await device.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.context().setOffline(true);
     await b.context().setOffline(true);
     await edit(page, title, 'Titel', `${title} en de markt`);

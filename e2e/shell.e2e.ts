@@ -223,40 +223,60 @@ test('in a browser the back button closes an open overlay before it leaves the s
 });
 
 test.describe('reduced motion', () => {
-  async function transformRightAfter(page: Page, open: () => Promise<void>, selector: string) {
+  /** The element's transform in every frame from the press on, until it stands still where it belongs. */
+  async function transformsWhileOpening(page: Page, open: () => Promise<void>, selector: string) {
+    const frames = page.evaluate(
+      (target) =>
+        new Promise<string[]>((done) => {
+          const seen: string[] = [];
+          const sample = () => {
+            const element = document.querySelector(target);
+            const transform = element ? getComputedStyle(element).transform : null;
+            if (transform !== null) seen.push(transform);
+            // Settled: no transform, or one that moves it nowhere.
+            if (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)') done(seen);
+            else requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+      selector,
+    );
     await open();
-    return page.locator(selector).evaluate((el) => getComputedStyle(el).transform);
+    return frames;
   }
 
   test('drawer and sheet do not slide when the system asks for less motion', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shell.open(page);
-    const drawer = await transformRightAfter(
+    const drawer = await transformsWhileOpening(
       page,
       () => page.getByRole('button', { name: 'Menu openen' }).click(),
       '[data-drawer]',
     );
-    expect(drawer).toBe('none');
+    expect(drawer.every((transform) => transform === 'none')).toBe(true);
     await page.getByRole('button', { name: 'Menu sluiten' }).click();
     await page.getByRole('button', { name: 'Nieuwe taak' }).click();
     await page.getByPlaceholder('Nieuwe taak… #categorie @tag').fill('x');
-    const sheet = await transformRightAfter(
+    const sheet = await transformsWhileOpening(
       page,
       () => page.locator('[data-composer]').getByRole('button', { name: 'Meer opties' }).click(),
       '[data-sheet]',
     );
-    expect(sheet).toBe('none');
+    expect(sheet.every((transform) => transform === 'none')).toBe(true);
   });
 
   test('without that request the drawer slides in from the left', async ({ page }) => {
     await shell.open(page);
-    const drawer = await transformRightAfter(
+    const drawer = await transformsWhileOpening(
       page,
       () => page.getByRole('button', { name: 'Menu openen' }).click(),
       '[data-drawer]',
     );
     // matrix(a, b, c, d, tx, ty): a negative tx while it is still on its way in.
-    expect(Number(drawer.match(/matrix\(([^)]+)\)/)?.[1]?.split(',')[4])).toBeLessThan(0);
+    const offsets = drawer.map((transform) =>
+      Number(transform.match(/matrix\(([^)]+)\)/)?.[1]?.split(',')[4]),
+    );
+    expect(offsets.some((tx) => tx < 0)).toBe(true);
   });
 });
 

@@ -48,8 +48,15 @@ export const db = {
           const open = indexedDB.open(database);
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
-            const tx = open.result.transaction(table, 'readwrite');
+            const names = open.result.objectStoreNames.contains('meta') ? [table, 'meta'] : [table];
+            const tx = open.result.transaction(names, 'readwrite');
             const store = tx.objectStore(table);
+            // As every write of the app does: a first screen drawn before this write is never shown again.
+            if (open.result.objectStoreNames.contains('meta')) {
+              const meta = tx.objectStore('meta');
+              const read = meta.get('version');
+              read.onsuccess = () => meta.put({ id: 'version', version: (read.result?.version ?? 0) + 1 });
+            }
             if (clear) store.clear();
             for (const record of records) store.put(record);
             tx.oncomplete = () => {

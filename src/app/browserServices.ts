@@ -9,6 +9,7 @@ import { browserHistoryPort } from '../platform/overlayHistory';
 import { requestPersistentStorage } from '../platform/persistence';
 import { browserPush } from '../platform/pushSubscription';
 import { secureRandomBytes } from '../platform/random';
+import { browserScreenHistory } from '../platform/screenHistory';
 import { pageIsSecure } from '../platform/secureContext';
 import { isAndroidShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
@@ -43,6 +44,7 @@ export function browserServices(): DeviceServices {
     appearance: browserSystemAppearance(),
     locks: browserLocks(),
     history: browserHistoryPort(),
+    screens: browserScreenHistory(),
     requestPersistence: requestPersistentStorage,
     secureContext: pageIsSecure(),
   };

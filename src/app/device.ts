@@ -3,6 +3,7 @@
 import { createActionStore } from '../actions/actionStore';
 import { createBackHandlerStack } from '../controls/backHandlers';
 import { linkOverlayHistory } from '../controls/overlayHistory';
+import { routerHistory } from '../controls/routerHistory';
 import { createToastStore } from '../controls/toastStore';
 import { createCaptureStore } from '../data/captureStore';
 import { createCategoryStore } from '../data/categoryStore';
@@ -27,10 +28,11 @@ import { type Locks, localLocks } from '../platform/locks';
 import { noBrowserNotifications } from '../platform/notifications';
 import type { HistoryPort } from '../platform/overlayHistory';
 import { type BrowserPush, noBrowserPush } from '../platform/pushSubscription';
+import { memoryScreenHistory, type ScreenHistory } from '../platform/screenHistory';
 import type { KeyValueStorage } from '../platform/storage';
 import { manualSystemAppearance, type SystemAppearance } from '../platform/systemAppearance';
 import { silentTabChannel, type TabChannel } from '../platform/tabChannel';
-import { realTimers } from '../platform/timers';
+import { nextQuietTask, realTimers } from '../platform/timers';
 import { createDeliveryLog } from '../reminders/deliveryLog';
 import { createNotifications, type NotificationEnvironment } from '../reminders/notifications';
 import { createPushSwitch } from '../reminders/push/pushSwitch';
@@ -79,6 +81,8 @@ export interface DeviceServices {
   secureContext?: boolean;
   /** The session history, where open overlays take entries of their own; none when absent. */
   history?: HistoryPort;
+  /** The screens' entries in that history; held in memory when absent. */
+  screens?: ScreenHistory;
   /** The offline worker's word that it showed a reminder or recorded a choice; silent when absent. */
   reminderNotes?: TabChannel;
   /** Asks the platform to keep the data under storage pressure; nothing when absent. */
@@ -108,7 +112,7 @@ export function createDevice(services: DeviceServices) {
     random,
     createRemoteSpace: lazyRemoteSpaceMaker(services.fetch),
   });
-  const todos = createTodoStore({ db, clock, newId, identity, now });
+  const todos = createTodoStore({ db, clock, newId, identity, now, nextTask: nextQuietTask });
   const syncStatus = createSyncStatusStore();
   const cachedSpaceKeys = lazySpaceKeyCache();
   const { openEventStream } = services;
@@ -147,6 +151,7 @@ export function createDevice(services: DeviceServices) {
   const toasts = createToastStore({ newId });
   const backHandlers = createBackHandlerStack();
   const overlayHistory = linkOverlayHistory(backHandlers, services.history ?? null);
+  const screens = routerHistory(overlayHistory, services.screens ?? memoryScreenHistory());
   const icsImport = createIcsImportStore();
   const notificationEnv = services.notifications ?? noNotifications;
   const notifications = createNotifications(notificationEnv);
@@ -206,8 +211,21 @@ export function createDevice(services: DeviceServices) {
     preferences: { current: preferences.transferable, restore: preferences.restore },
   });
   const appearance = services.appearance ?? manualSystemAppearance(false);
-  /** The start-up sequence: every store loaded and the first-run samples in place. */
-  const start = () => runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks });
+  let starting: Promise<void> | null = null;
+  /**
+   * The start-up sequence: every store loaded and the first-run samples in place. Runs once: a call while it
+   * runs or after it succeeded joins that run, so the entry may begin it before the root view asks; a failed
+   * run may be tried again.
+   */
+  const start = () => {
+    starting ??= runStartup({ db, identity, categories, tags, actions, todos, sampleData, locks }).catch(
+      (error: unknown) => {
+        starting = null;
+        throw error;
+      },
+    );
+    return starting;
+  };
   /** A write the device refused: memory is as it was, and the user reads why in a calm toast. */
   const reportFailure = (error: unknown) => {
     toasts.showToast({ message: writeFailureText(error) });
@@ -235,6 +253,7 @@ export function createDevice(services: DeviceServices) {
     toasts,
     backHandlers,
     overlayHistory,
+    screens,
     icsImport,
     notifications,
     deliveries,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { versionKey } from '../data/firstScreen';
 import { damagedIdentityKey, identityKey } from '../data/identityStore';
 import { localLocks } from '../platform/locks';
 import { memoryStorage } from '../platform/storage';
@@ -132,12 +133,16 @@ describe('first start', () => {
 });
 
 describe('later starts', () => {
-  it('change nothing in the database', async () => {
+  it('change nothing in the database, and write nothing', async () => {
     const m = machine();
-    const first = await tables(await m.start());
+    const started = await m.start();
+    const first = await tables(started);
+    const version = await started.db.meta.get(versionKey);
     m.clock.advance(60_000);
     const second = await m.start();
     expect(await tables(second)).toEqual(first);
+    // A write would move the version and void the first screen kept for the next start.
+    expect(await second.db.meta.get(versionKey)).toEqual(version);
     expect((await second.tags.getOrCreateByName('nieuw')).color).toBe('lime');
   });
 
@@ -231,6 +236,30 @@ describe('later starts', () => {
     expect(again.categories.state.getState().categories.map((c) => c.id)).not.toContain('dubbel');
     expect(again.todos.state.getState().todos.find((t) => t.id === todo.id)?.categoryId).toBe(werk.id);
   });
+
+  it('merge a task submitted twice once the task store holds every task, and read the store again', async () => {
+    const m = machine();
+    const first = await m.start();
+    const submitted = await first.todos.addTodo({ title: 'Twee keer verstuurd' });
+    const twin = { ...submitted, id: 'tweede', createdAt: submitted.createdAt + 300 };
+    // Enough tasks that the start reads Today's first and the rest after.
+    await first.db.todos.bulkPut([
+      twin,
+      ...Array.from({ length: 40 }, (_, i) => ({ ...submitted, id: `ander-${i}`, title: `Ander ${i}` })),
+    ]);
+    const again = m.device();
+    await runStartup(again);
+    const titled = () =>
+      again.todos.state
+        .getState()
+        .todos.filter((t) => t.title === 'Twee keer verstuurd')
+        .map((t) => t.id);
+    await again.todos.whenComplete();
+    await vi.waitFor(async () => {
+      expect(await again.db.todos.get('tweede')).toBeUndefined();
+      expect(titled()).toEqual([submitted.id]);
+    });
+  });
 });
 
 describe('reading at start-up', () => {
@@ -314,5 +343,30 @@ describe('a start on a full disk', () => {
     expect(device.identity.state.getState().members).toContainEqual(
       device.identity.state.getState().currentUser,
     );
+  });
+
+  it('starts without the merge the disk refuses, and merges at a later start', async () => {
+    const m = machine();
+    await m.start();
+    const seeded = m.device();
+    const at = m.clock.now();
+    await seeded.db.categories.bulkPut([
+      { id: 'werk-a', name: 'Thuiswerk', color: 'indigo', icon: 'tasks', createdAt: at },
+      { id: 'werk-b', name: 'thuiswerk ', color: 'indigo', icon: 'tasks', createdAt: at + 400 },
+    ]);
+    const refused = m.device();
+    // The merge's read-write transaction is refused; the task store's read-only first step is not.
+    const reading = refused.db.readingAtVersion.bind(refused.db);
+    vi.spyOn(refused.db, 'readingAtVersion').mockImplementation((tables, work, mode) =>
+      mode === 'r'
+        ? reading(tables, work, mode)
+        : Promise.reject(Object.assign(new Error('full'), { name: 'QuotaExceededError' })),
+    );
+    await runStartup(refused);
+    const thuiswerk = (device: typeof refused) =>
+      device.categories.state.getState().categories.filter((c) => c.id.startsWith('werk-'));
+    expect(thuiswerk(refused).map((c) => c.id)).toEqual(['werk-a', 'werk-b']);
+    expect(refused.todos.state.getState().todos).toHaveLength(4);
+    expect(thuiswerk(await m.start()).map((c) => c.id)).toEqual(['werk-a']);
   });
 });

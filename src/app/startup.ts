@@ -28,14 +28,36 @@ export function runStartup(deps: StartupDeps): Promise<void> {
 async function startUp(deps: StartupDeps): Promise<void> {
   // Before any store loads: the merge writes the tables directly. It hands back the records it read and
   // kept, and nothing else writes those tables until the stores are loaded, so the stores take them as read.
-  const kept = await dedupeRecords(deps.db);
+  // A merge the disk refuses waits for a later start: a full disk must not keep the app from starting. The
+  // stores then read for themselves. The tasks are merged at once only when categories, tags or actions were:
+  // otherwise their pass waits until the store holds them all, so that Today need not wait for every task.
+  const kept = await dedupeRecords(deps.db, { tasks: false }).catch(() => null);
   await deps.identity.init();
   await Promise.all([
-    deps.categories.load(kept.categories),
-    deps.tags.load(kept.tags),
-    deps.actions.load(kept.actions),
-    deps.todos.load(kept.todos),
+    deps.categories.load(kept?.categories),
+    deps.tags.load(kept?.tags),
+    deps.actions.load(kept?.actions),
+    kept?.todos ? deps.todos.load(kept.todos) : deps.todos.loadTodayFirst(),
   ]);
   // Reading the tables again matters only when the samples were just written.
   if (await deps.sampleData.seedSampleDataOnce()) await Promise.all([deps.todos.load(), deps.actions.load()]);
+  if (kept && !kept.todos) void mergeTasksOnceLoaded(deps);
+}
+
+/**
+ * The tasks' part of the merge, once the store holds every task (a double submit shows for that moment). The
+ * store reads again only when the pass removed or mended a task it holds.
+ */
+async function mergeTasksOnceLoaded(deps: StartupDeps): Promise<void> {
+  try {
+    await deps.todos.whenComplete();
+    const { todos: kept } = await dedupeRecords(deps.db, { named: false });
+    const byId = new Map(kept.map((t) => [t.id, t]));
+    const mended = deps.todos.state
+      .getState()
+      .todos.some((t) => byId.get(t.id)?.tagIds.length !== t.tagIds.length);
+    if (mended) await deps.todos.load();
+  } catch {
+    // a full disk refuses the pass: a later start tries again
+  }
 }

@@ -60,8 +60,10 @@ export function linkTabs(device: Device, links: TabLinks): () => void {
   const stops = [
     db.onWrite((written) => links.channel.post({ written } satisfies WrittenMessage)),
     links.channel.subscribe((message) => {
-      // Before start-up has loaded the stores, start-up itself reads what the other tab wrote.
-      if (!isWritten(message) || !todos.state.getState().loaded) return;
+      // Before start-up has read Today's tasks, start-up itself reads what the other tab wrote. From then on a
+      // write elsewhere is read again, also while the rest of the tasks is still coming in.
+      const { loaded, rest } = todos.state.getState();
+      if (!isWritten(message) || (!loaded && rest === null)) return;
       for (const table of new Set(message.written)) reloads[table]?.();
     }),
     links.onStorageChangedElsewhere((key) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useDevice } from '../app/DeviceContext';
 
 /**
@@ -11,7 +11,9 @@ export function useBackHandler(active: boolean, handler: () => void): void {
   useEffect(() => {
     latest.current = handler;
   });
-  useEffect(() => {
+  // In the frame that draws the overlay: a passive effect may run only after that frame is painted, and a
+  // back pressed in between would leave the screen instead of closing it.
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return backHandlers.pushBackHandler(() => latest.current());
   }, [active, backHandlers]);

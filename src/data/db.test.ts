@@ -24,11 +24,11 @@ const bare = (id: string, createdAt: number, extra: object = {}) => ({
 });
 
 describe('opening the database', () => {
-  it('creates a fresh database at the current version with all six tables', async () => {
+  it('creates a fresh database at the current version with all seven tables', async () => {
     const db = await openLocalDatabase(fakeIndexedDb());
     expect(db.backendDB().version).toBe(schemaVersion);
     expect(db.tables.map((t) => t.name).sort()).toEqual(
-      ['actionLogs', 'actions', 'categories', 'tags', 'todos', 'users'].sort(),
+      ['actionLogs', 'actions', 'categories', 'meta', 'tags', 'todos', 'users'].sort(),
     );
     expect(await db.todos.count()).toBe(0);
   });

@@ -1,6 +1,14 @@
 // The local database `tarno`. The only module that imports Dexie.
 import Dexie, { type Table, type Transaction } from 'dexie';
 import type { IndexedDbServices } from '../platform/indexedDb';
+import { databaseName, metaTable } from './dbName';
+import {
+  type FirstScreen,
+  firstScreenKey,
+  type MetaRecord,
+  versionFloorKey,
+  versionKey,
+} from './firstScreen';
 import { keyBetween } from './keyBetween';
 import type {
   Action,
@@ -13,9 +21,10 @@ import type {
   Todo,
   User,
 } from './records';
+import { createVersionWatch } from './versionWatch';
 
-export const databaseName = 'tarno';
-export const schemaVersion = 5;
+export { databaseName };
+export const schemaVersion = 7;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
@@ -51,6 +60,9 @@ export const tableSchemas = {
 
 export type TableName = keyof typeof tableSchemas | 'users';
 
+/** The tasks' indexes from version 7 on: a null or absent field leaves a task out of that index. */
+const todayIndexedSchema = `${tableSchemas.todos}, completedAt, deletedAt, estimateMinutes, order, [priority+createdAt]`;
+
 export class LocalDatabase extends Dexie {
   todos!: Table<Todo, string>;
   categories!: Table<Category, string>;
@@ -58,6 +70,8 @@ export class LocalDatabase extends Dexie {
   actions!: Table<Action, string>;
   actionLogs!: Table<ActionLog, string>;
   users!: Table<User, string>;
+  meta!: Table<MetaRecord, string>;
+  private readonly versions = createVersionWatch();
   private readonly writeListeners = new Set<(tables: TableName[]) => void>();
   private readonly upgradeListeners = new Set<() => void>();
   private pendingWrites: Set<TableName> | null = null;
@@ -65,23 +79,72 @@ export class LocalDatabase extends Dexie {
   constructor(services: IndexedDbServices, name = databaseName) {
     super(name, { indexedDB: services.indexedDB, IDBKeyRange: services.IDBKeyRange });
     // Every write of this tab, whoever makes it, is told to the listeners: other tabs reload what changed.
+    // Every read-write transaction also moves the write version, in the same transaction, so a first screen
+    // drawn at an older version is never shown again.
     this.use({
       stack: 'dbcore',
       name: 'writeNotes',
-      create: (down) => ({
-        ...down,
-        table: (table) => {
-          const inner = down.table(table);
-          return {
-            ...inner,
-            mutate: async (request) => {
-              const result = await inner.mutate(request);
-              this.noteWrite(table as TableName);
-              return result;
-            },
-          };
-        },
-      }),
+      create: (down) => {
+        const bumped = new WeakSet<object>();
+        const dropped = new WeakSet<object>();
+        const bump = async (trans: IDBTransaction, deleting: boolean) => {
+          // The upgrade steps of older versions run before the table exists.
+          if (bumped.has(trans) || !trans.objectStoreNames.contains(metaTable)) return;
+          const meta = down.table(metaTable);
+          if (deleting) {
+            // A delete must work on a full disk, and a put of the version takes room: the version and the
+            // drawing go instead, which a delete never needs room for. No drawing shows until the next write.
+            if (dropped.has(trans)) return;
+            dropped.add(trans);
+            await meta.mutate({ type: 'delete', trans, keys: [versionKey, firstScreenKey] });
+            this.versions.watch(trans, Number.NaN, Number.NaN);
+            return;
+          }
+          bumped.add(trans);
+          const [stored, floor] = (await meta.getMany({ trans, keys: [versionKey, versionFloorKey] })) as (
+            | MetaRecord
+            | undefined
+          )[];
+          const current = stored?.id === versionKey ? stored.version : null;
+          const last = floor?.id === versionFloorKey ? floor.version : 0;
+          // Never a number used before: a tab that knew it must not take it for the same state again.
+          const next = Math.max(current ?? 0, last) + 1;
+          await meta.mutate({
+            type: 'put',
+            trans,
+            values: [
+              { id: versionKey, version: next },
+              { id: versionFloorKey, version: next },
+            ],
+          });
+          this.versions.watch(trans, current ?? Number.NaN, next);
+        };
+        return {
+          ...down,
+          transaction: (stores, mode, options) =>
+            down.transaction(
+              mode === 'readwrite' && !stores.includes(metaTable) ? [...stores, metaTable] : stores,
+              mode,
+              options,
+            ),
+          table: (table) => {
+            const inner = down.table(table);
+            if (table === metaTable) return inner;
+            return {
+              ...inner,
+              mutate: async (request) => {
+                const deleting = request.type === 'delete' || request.type === 'deleteRange';
+                const [result] = await Promise.all([
+                  inner.mutate(request),
+                  bump(request.trans as unknown as IDBTransaction, deleting),
+                ]);
+                this.noteWrite(table as TableName);
+                return result;
+              },
+            };
+          },
+        };
+      },
     });
     // A newer tab upgrades the schema: this connection must go, or that tab waits for good.
     this.on('versionchange', () => {
@@ -121,6 +184,45 @@ export class LocalDatabase extends Dexie {
     this.version(dexieVersion(5))
       .stores({})
       .upgrade((tx) => rewriteTodos(tx, (todo) => ({ ...todo, shared: ownOr(todo.shared, true) })));
+    this.version(dexieVersion(6)).stores({ [metaTable]: 'id' });
+    // What Today shows, found by index: a start reads those tasks first and the rest after the first screen.
+    // Older builds open the database at this version as it is and ignore the indexes.
+    this.version(dexieVersion(7)).stores({ todos: todayIndexedSchema });
+  }
+
+  /**
+   * The write version the records in this tab's memory were read at, inside `work`'s read-write transaction:
+   * from then on this tab follows the version through its own writes, and loses it at another tab's.
+   */
+  readingAtVersion<T>(
+    tables: Table<unknown, string>[],
+    work: () => Promise<T>,
+    mode: 'r' | 'rw' = 'rw',
+  ): Promise<T> {
+    return this.transaction(mode, [...tables, this.meta], async () => {
+      const transaction = Dexie.currentTransaction;
+      const result = await work();
+      const stored = await this.meta.get(versionKey);
+      const version = stored?.id === versionKey ? stored.version : 0;
+      transaction.on('complete', () => this.versions.seen(version));
+      return result;
+    });
+  }
+
+  /** The write version this tab's memory is known to hold, or null when another tab wrote since. */
+  knownVersion(): number | null {
+    return this.versions.known();
+  }
+
+  /** Keeps the first screen drawn at `version`, unless the database has moved on since; true when kept. */
+  keepFirstScreen(screen: Omit<FirstScreen, 'id' | 'version'>, version: number): Promise<boolean> {
+    return this.transaction('rw', this.meta, async () => {
+      const stored = await this.meta.get(versionKey);
+      // Before the first write there is no version to show the drawing at.
+      if (stored?.id !== versionKey || stored.version !== version) return false;
+      await this.meta.put({ ...screen, id: firstScreenKey, version });
+      return true;
+    });
   }
 
   /** Called, a few writes at a time, with the tables this tab has written. */
@@ -318,4 +420,21 @@ export function readAll<T, R = T>(
 /** The newest action logs, newest first: the only read through a secondary index. */
 export function newestActionLogs(db: LocalDatabase, limit: number): Promise<ActionLog[]> {
   return db.actionLogs.orderBy('timestamp').reverse().limit(limit).toArray();
+}
+
+/**
+ * One page of a table in key order, the records after `after` (from the start when null), in a transaction
+ * of its own. `last` is the page's last key, to read on from; null once the table has run out.
+ */
+export async function readPageAfter<T>(
+  table: Table<T, string>,
+  after: string | null,
+  pageSize: number,
+): Promise<{ rows: T[]; last: string | null }> {
+  const page = after === null ? table.limit(pageSize) : table.where(':id').above(after).limit(pageSize);
+  const rows = await page.toArray();
+  const keyPath = table.schema.primKey.keyPath as string;
+  const last =
+    rows.length < pageSize ? null : ((rows[rows.length - 1] as Record<string, string>)[keyPath] ?? null);
+  return { rows, last };
 }

@@ -123,7 +123,8 @@ export interface KeptRecords {
   categories: Category[];
   tags: Tag[];
   actions: Action[];
-  todos: Todo[];
+  /** Null when the pass left the tasks for later: nothing was merged and `tasks` was false. */
+  todos: Todo[] | null;
 }
 
 const without = <T extends { id: string }>(records: T[], gone: Map<string, string>) =>
@@ -134,20 +135,37 @@ const without = <T extends { id: string }>(records: T[], gone: Map<string, strin
  * back every change. Action logs are left alone and go on naming merged actions. Resolves to the records as
  * they are stored afterwards, so start-up need not read the tables again.
  */
-export async function dedupeRecords(db: LocalDatabase): Promise<KeptRecords> {
-  return db.transaction('rw', [db.categories, db.tags, db.actions, db.todos], async () => {
+/**
+ * `tasks: false` leaves the tasks for a later pass unless named records were merged; `named: false` is that
+ * later pass, over the tasks alone, once the stores hold records the start has made since (the samples).
+ */
+export function dedupeRecords(
+  db: LocalDatabase,
+  options?: { named: boolean },
+): Promise<KeptRecords & { todos: Todo[] }>;
+export function dedupeRecords(db: LocalDatabase, options: { tasks: boolean }): Promise<KeptRecords>;
+export async function dedupeRecords(
+  db: LocalDatabase,
+  { tasks = true, named = true }: { tasks?: boolean; named?: boolean } = {},
+): Promise<KeptRecords> {
+  // The stores take what this reads, so their memory holds the write version read with it.
+  return db.readingAtVersion([db.categories, db.tags, db.actions, db.todos], async () => {
     // All reads are asked for at once: requests of one transaction run in order, without a round trip
     // between them, and nothing read depends on a write of this pass.
     // Rows that do not fit their shape are left as they are: the stores refuse them as well.
-    const [storedCategories, storedTags, storedActions, stored] = await Promise.all([
+    const [storedCategories, storedTags, storedActions] = await Promise.all([
       db.categories.toArray().then((rows) => normaliseAll(rows, normaliseCategory)),
       db.tags.toArray().then((rows) => normaliseAll(rows, normaliseTag)),
       db.actions.toArray().then((rows) => normaliseAll(rows, normaliseAction)),
-      readAll(db.todos, { each: normaliseTodos }),
     ]);
-    const categories = findDuplicates(storedCategories, byName);
-    const tags = findDuplicates(storedTags, byName);
-    const actions = findDuplicates(storedActions, byName);
+    const none = new Map<string, string>();
+    const categories = named ? findDuplicates(storedCategories, byName) : none;
+    const tags = named ? findDuplicates(storedTags, byName) : none;
+    const actions = named ? findDuplicates(storedActions, byName) : none;
+    // Merged records must be repointed in every task now; otherwise the tasks may wait for a later pass.
+    if (!tasks && categories.size + tags.size + actions.size === 0)
+      return { categories: storedCategories, tags: storedTags, actions: storedActions, todos: null };
+    const stored = await readAll(db.todos, { each: normaliseTodos });
 
     const changed = new Map<string, Todo>();
     // With nothing merged only a tag listed twice can change a task, and that needs two tags.

@@ -3,6 +3,7 @@ import { createJSONStorage, type PersistStorage, persist, type StorageValue } fr
 import { createStore } from 'zustand/vanilla';
 import type { CredentialStorage } from '../platform/credentials';
 import type { KeyValueStorage } from '../platform/storage';
+import { sameRecord } from './canonical';
 import type { LogicalClock } from './clock';
 import type { LocalDatabase } from './db';
 import { isFiniteNumber, isObject } from './fields';
@@ -11,8 +12,9 @@ import { type NewId, type RandomBytes, randomIndex } from './ids';
 import { normaliseAll, normaliseUser } from './normalise';
 import { palette } from './palette';
 import type { PushCredentials, User } from './records';
+import { identityKey } from './storageKeys';
 
-export const identityKey = 'tarno-identity';
+export { identityKey };
 /** A stored identity that could not be read, as it was found. */
 export const damagedIdentityKey = 'tarno-identity-damaged';
 export const identityVersion = 1;
@@ -328,10 +330,12 @@ export function createIdentityStore(deps: IdentityDeps) {
       try {
         // Another tab may have stored a later edit of the profile than the text read at this start.
         await db.transaction('rw', db.users, async () => {
-          const stored = normaliseUser(await db.users.get(get().currentUser.id)) ?? undefined;
+          const raw = await db.users.get(get().currentUser.id);
+          const stored = normaliseUser(raw) ?? undefined;
           const me = newerUser(get().currentUser, stored);
           if (me !== get().currentUser) state.setState({ currentUser: me });
-          else await db.users.put(me);
+          // A start that changes nothing writes nothing: the first screen kept at the last start stays valid.
+          else if (!raw || !sameRecord(raw, me)) await db.users.put(me);
         });
       } catch {
         // A full disk must not keep the app from starting: the own record lives on in memory and is

@@ -18,6 +18,21 @@ describe('asking to keep the data', () => {
     stop();
   });
 
+  it('is not done for the tasks a start reads after those of Today', async () => {
+    const device = await createTestDevice();
+    const me = device.identity.state.getState().currentUser.id;
+    await device.db.todos.bulkPut(
+      Array.from({ length: 30 }, (_, i) => todoFixture({ id: `eigen-${i}`, ownerId: me, createdAt: i })),
+    );
+    await device.todos.loadTodayFirst();
+    expect(device.todos.state.getState().loaded).toBe(false);
+    const request = vi.fn(() => Promise.resolve(true));
+    askToKeepDataAfterFirstTask(device.todos, device.identity, request);
+    await device.todos.whenComplete();
+    expect(device.todos.state.getState().todos).toHaveLength(30);
+    expect(request).not.toHaveBeenCalled();
+  });
+
   it('is not done for a task that arrives from the partner', async () => {
     const device = await createTestDevice();
     await device.todos.load();

@@ -10,11 +10,13 @@ export function askToKeepDataAfterFirstTask(
 ): () => void {
   const known = new Set(todos.state.getState().todos.map((t) => t.id));
   let asked = false;
-  const stop = todos.state.subscribe((s) => {
+  const stop = todos.state.subscribe((s, before) => {
     if (asked) return;
     const me = identity.state.getState().currentUser.id;
-    // Tasks that arrive from the partner or from another tab's load are not made here and now.
-    const made = s.todos.some((t) => !known.has(t.id) && t.ownerId === me);
+    // Tasks that arrive from the partner or from another tab's load are not made here and now, nor are those
+    // the start reads after Today's.
+    const joining = s.loaded && !before.loaded;
+    const made = !joining && s.todos.some((t) => !known.has(t.id) && t.ownerId === me);
     for (const t of s.todos) known.add(t.id);
     if (!made) return;
     asked = true;

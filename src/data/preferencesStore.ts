@@ -4,8 +4,9 @@ import { createStore } from 'zustand/vanilla';
 import type { KeyValueStorage } from '../platform/storage';
 import { isFiniteNumber } from './fields';
 import { type SortMode, sortOptions } from './ordering';
+import { preferencesKey } from './storageKeys';
 
-export const preferencesKey = 'tarno-preferences';
+export { preferencesKey };
 export const preferencesVersion = 1;
 /** The scheme a first start uses; the scheme list resolves unknown ids to it as well. */
 export const defaultColorSchemeId = 'avond';

@@ -1,8 +1,9 @@
 // The one store of tasks: live tasks in memory, every change written to `todos` first and stamped.
 import { createStore } from 'zustand/vanilla';
 import type { LogicalClock } from './clock';
-import { type LocalDatabase, readAll } from './db';
+import { type LocalDatabase, readAll, readPageAfter } from './db';
 import { type ChangeBy, freshStamps, stampChange } from './fieldStamps';
+import { type RestCounts, readFirstTasks } from './firstTasks';
 import type { IdentityStore } from './identityStore';
 import type { NewId } from './ids';
 import { newTodo, type TodoFields, todoFields } from './newTodo';
@@ -11,9 +12,16 @@ import type { Recurrence, Todo, Trigger } from './records';
 import { nextOccurrence } from './recurrence';
 
 export interface TodoState {
+  /** The live tasks in memory: every one once `loaded`; before that, from the first step on, Today's. */
   todos: Todo[];
+  /** Every live task is in memory. Whatever needs them all waits for it: `whenComplete`. */
   loaded: boolean;
+  /** While the rest is read after Today's tasks: what it adds to the counts; null otherwise. */
+  rest: RestCounts | null;
 }
+
+/** Records per slice of the rest: each slice is read and unpacked in a task of its own. */
+export const restSliceSize = 500;
 
 /** A new task: its title and any of the user's fields; null or absent takes the default. */
 export type TodoInput = Pick<Todo, 'title'> & { [K in keyof TodoFields]?: TodoFields[K] | null };
@@ -33,6 +41,8 @@ export interface TodoDeps {
   newId: NewId;
   identity: IdentityStore;
   now: () => number;
+  /** Resolves in a later task, so the page may draw and answer between two slices of the rest. */
+  nextTask?: () => Promise<void>;
 }
 
 /** The order of the task list: newest-created first. */
@@ -41,9 +51,21 @@ const isLive = (todo: Todo) => todo.deletedAt === null;
 
 export function createTodoStore(deps: TodoDeps) {
   const { db, clock, identity } = deps;
-  const state = createStore<TodoState>()(() => ({ todos: [], loaded: false }));
+  const state = createStore<TodoState>()(() => ({ todos: [], loaded: false, rest: null }));
   const get = state.getState;
   let completionHook: CompletionHook | null = null;
+  const nextTask = deps.nextTask ?? (() => new Promise<void>((done) => queueMicrotask(done)));
+  /** Moves at every load: a load overtaken by a later one drops what it read. */
+  let loads = 0;
+  /**
+   * While the rest is read: the ids this store wrote since. A slice read before such a write holds an older
+   * version, so the rest never overrides these; memory holds each of them that is live (see `changeTodo`).
+   */
+  let written: Set<string> | null = null;
+  const noteWritten = (ids: Iterable<string>) => {
+    if (!written) return;
+    for (const id of ids) written.add(id);
+  };
 
   const runHook = (todo: Todo) => {
     if (!completionHook) return;
@@ -71,27 +93,37 @@ export function createTodoStore(deps: TodoDeps) {
    * meantime are left alone. Resolves to the copies written.
    */
   const rewriteStored = (ids: string[], change: (stored: Todo[]) => Todo[]) =>
-    db.transaction('rw', db.todos, async () => {
-      const stored = await db.todos.bulkGet(inMemory(ids).map((t) => t.id));
-      const live = stored.filter((t): t is Todo => t !== undefined && isLive(t));
-      const byId = new Map(live.map((t) => [t.id, t]));
-      const copies = change(live).map((copy) => stampChange(byId.get(copy.id), copy, 'person'));
-      if (copies.length > 0) await db.todos.bulkPut(copies);
-      return copies;
-    });
+    db
+      .transaction('rw', db.todos, async () => {
+        const stored = await db.todos.bulkGet(inMemory(ids).map((t) => t.id));
+        const live = stored.filter((t): t is Todo => t !== undefined && isLive(t));
+        const byId = new Map(live.map((t) => [t.id, t]));
+        const copies = change(live).map((copy) => stampChange(byId.get(copy.id), copy, 'person'));
+        if (copies.length > 0) await db.todos.bulkPut(copies);
+        return copies;
+      })
+      .then((copies) => {
+        noteWritten(copies.map((t) => t.id));
+        return copies;
+      });
 
   /**
    * One task's patch, stamped with `updatedAt`, merged into the stored record with the stamps of the fields
    * it changed. Resolves to the record written, or null when there is none.
    */
   const patchStored = (id: string, patch: Partial<Todo> & Pick<Todo, 'updatedAt'>, by: ChangeBy) =>
-    db.transaction('rw', db.todos, async () => {
-      const stored = await db.todos.get(id);
-      if (!stored) return null;
-      const written = stampChange(stored, { ...stored, ...patch }, by);
-      await db.todos.put(written);
-      return written;
-    });
+    db
+      .transaction('rw', db.todos, async () => {
+        const stored = await db.todos.get(id);
+        if (!stored) return null;
+        const written = stampChange(stored, { ...stored, ...patch }, by);
+        await db.todos.put(written);
+        return written;
+      })
+      .then((written) => {
+        noteWritten([id]);
+        return written;
+      });
 
   /** The stored version's stamps travel with the copy in memory, so a later change starts from them. */
   const withStampsOf = (written: Todo | null, todo: Todo): Todo =>
@@ -109,31 +141,49 @@ export function createTodoStore(deps: TodoDeps) {
      * read and normalised here otherwise.
      */
     async load(stored?: Todo[]) {
-      const valid = stored ?? (await readAll(db.todos, { each: normaliseTodos }));
-      const unowned = valid.filter((t) => !t.ownerId);
-      let records = valid;
-      if (unowned.length > 0) {
-        const s = clock.nextClock();
-        const user = identity.state.getState().currentUser;
-        const claimed = unowned.map((t) =>
-          stampChange(
-            t,
-            { ...t, ownerId: user.id, assigneeId: t.assigneeId || user.id, updatedAt: s },
-            'app',
-          ),
-        );
-        await db.todos.bulkPut(claimed);
-        const byId = new Map(claimed.map((t) => [t.id, t]));
-        records = valid.map((t) => byId.get(t.id) ?? t);
-      }
-      state.setState({ todos: records.filter(isLive).sort(newestFirst), loaded: true });
+      const load = ++loads;
+      written = null;
+      const records = await claimed(stored ?? (await readAll(db.todos, { each: normaliseTodos })));
+      if (load !== loads) return;
+      state.setState({ todos: records.filter(isLive).sort(newestFirst), loaded: true, rest: null });
+    },
+
+    /**
+     * The start's load in two steps: Today's tasks, by index, and then the rest in slices of their own. Resolves
+     * once Today's are in memory; the store is `loaded` when the last slice is in.
+     */
+    async loadTodayFirst() {
+      const load = ++loads;
+      const first = await readFirstTasks(db, deps.now());
+      const records = await claimed(first.todos);
+      if (load !== loads) return;
+      const complete = first.unread === 0;
+      written = complete ? null : new Set();
+      state.setState({
+        todos: records.filter(isLive).sort(newestFirst),
+        loaded: complete,
+        rest: complete ? null : first.rest,
+      });
+      if (!complete) readRest(load).catch(() => store.load().catch(() => {}));
+    },
+
+    /** Resolves once every live task is in memory. */
+    whenComplete(): Promise<void> {
+      if (get().loaded) return Promise.resolve();
+      return new Promise((done) => {
+        const stop = state.subscribe((s) => {
+          if (!s.loaded) return;
+          stop();
+          done();
+        });
+      });
     },
 
     /** A new task from an input, stamped and placed at the top of the manual order; not yet written. */
     buildTodo(input: TodoInput): Todo {
       const s = clock.nextClock();
       const user = identity.state.getState().currentUser;
-      const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), 0);
+      const smallest = get().todos.reduce((min, t) => Math.min(min, t.order), get().rest?.smallestOrder ?? 0);
       return freshStamps(
         newTodo({
           ...givenFields(input),
@@ -150,6 +200,7 @@ export function createTodoStore(deps: TodoDeps) {
     async addTodo(input: TodoInput): Promise<Todo> {
       const todo = store.buildTodo(input);
       await db.todos.put(todo);
+      noteWritten([todo.id]);
       state.setState((st) => ({ todos: [todo, ...st.todos] }));
       return todo;
     },
@@ -184,6 +235,7 @@ export function createTodoStore(deps: TodoDeps) {
         await db.todos.bulkPut(restoring);
         return restoring;
       });
+      noteWritten(restoredRecords.map((t) => t.id));
       const restored = new Set(records.map((t) => t.id));
       state.setState((st) => ({
         todos: [...restoredRecords, ...st.todos.filter((t) => !restored.has(t.id))].sort(newestFirst),
@@ -301,6 +353,7 @@ export function createTodoStore(deps: TodoDeps) {
       await db.todos.bulkPut(next ? [changed, next] : [changed]);
       return { changed, next, fresh: true };
     });
+    noteWritten(outcome ? [id, ...(outcome.next ? [outcome.next.id] : [])] : []);
     if (!outcome) {
       state.setState((s) => ({ todos: s.todos.filter((t) => t.id !== id) }));
       return;
@@ -312,15 +365,71 @@ export function createTodoStore(deps: TodoDeps) {
     if (outcome.fresh && done) runHook(changed);
   }
 
+  /**
+   * Unowned tasks (older builds, imports) become the current user's, all with one stamp. The stored versions
+   * are claimed, not the ones given: a write may have come in since they were read.
+   */
+  async function claimed(records: Todo[]): Promise<Todo[]> {
+    const unowned = records.filter((t) => !t.ownerId);
+    if (unowned.length === 0) return records;
+    const s = clock.nextClock();
+    const user = identity.state.getState().currentUser;
+    const claims = await db.transaction('rw', db.todos, async () => {
+      const stored = await db.todos.bulkGet(unowned.map((t) => t.id));
+      const still = normaliseTodos(stored.filter((t) => t !== undefined)).filter((t) => !t.ownerId);
+      const copies = still.map((t) =>
+        stampChange(t, { ...t, ownerId: user.id, assigneeId: t.assigneeId || user.id, updatedAt: s }, 'app'),
+      );
+      if (copies.length > 0) await db.todos.bulkPut(copies);
+      return copies;
+    });
+    const byId = new Map(claims.map((t) => [t.id, t]));
+    return records.map((t) => byId.get(t.id) ?? t);
+  }
+
+  /** The tasks the first step left out, a slice per task, joined to memory once all are read. */
+  async function readRest(load: number) {
+    const read: Todo[] = [];
+    for (let after: string | null = null; ; ) {
+      await nextTask();
+      if (load !== loads) return;
+      const page: { rows: unknown[]; last: string | null } = await readPageAfter<unknown>(
+        db.todos,
+        after,
+        restSliceSize,
+      );
+      // A deleted task nobody owns is claimed too, as a one-step load claims it.
+      for (const t of normaliseTodos(page.rows)) if (isLive(t) || !t.ownerId) read.push(t);
+      if (page.last === null) break;
+      after = page.last;
+    }
+    await nextTask();
+    if (load !== loads) return;
+    const joining = await claimed(read.filter((t) => !written?.has(t.id)));
+    if (load !== loads) return;
+    const since = written;
+    written = null;
+    // Memory wins for every task it holds, and for those this store wrote meanwhile (a deleted one stays out).
+    state.setState((s) => {
+      const inMemory = new Set(s.todos.map((t) => t.id));
+      const joined = joining.filter((t) => isLive(t) && !inMemory.has(t.id) && !since?.has(t.id));
+      return { todos: [...s.todos, ...joined].sort(newestFirst), loaded: true, rest: null };
+    });
+  }
+
   async function changeTodo(id: string, patch: Partial<Todo>, by: ChangeBy) {
     const before = get().todos.find((t) => t.id === id);
     const stamped = { ...patch, updatedAt: clock.nextClock() };
     // Shared again after a withdrawal: the partner holds a deleted copy, which this whole version must beat.
     const resharing = patch.shared === true && before?.shared === false;
     const written = await patchStored(id, stamped, resharing ? 'whole' : by);
-    state.setState((s) => ({
-      todos: s.todos.map((t) => (t.id === id ? withStampsOf(written, { ...t, ...stamped }) : t)),
-    }));
+    state.setState((s) => {
+      if (s.todos.some((t) => t.id === id))
+        return { todos: s.todos.map((t) => (t.id === id ? withStampsOf(written, { ...t, ...stamped }) : t)) };
+      // Not read yet: the rest will not bring it now, so the version just written joins memory.
+      const joining = !s.loaded && written ? normaliseTodo(written) : null;
+      return joining && isLive(joining) ? { todos: [...s.todos, joining] } : {};
+    });
     if (patch.shared === false && before?.shared === true) identity.enqueueUnshare(id);
   }
   return store;

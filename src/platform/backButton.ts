@@ -1,6 +1,7 @@
 // The Android shell's hardware back button: close the newest overlay, else go back, else minimise.
 // In a browser nothing is intercepted.
 import { loadOnce } from './loadOnce';
+import { entryIndex } from './screenHistory';
 import { isAndroidShell } from './shell';
 
 // Inside the shell only: a browser never loads Capacitor.
@@ -58,12 +59,12 @@ export function androidBackButtonShell(): BackButtonShell | null {
   };
 }
 
-/** The router keeps its position in `history.state.idx`; the first entry of this visit is 0. */
+/** The screens' history numbers its entries; the first entry of this visit is 0. */
 export function browserHistory(): NavigationHistory {
   return {
     canGoBack() {
-      const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx;
-      return typeof index === 'number' ? index > 0 : null;
+      const index = entryIndex(globalThis.history?.state);
+      return index === null ? null : index > 0;
     },
     back() {
       globalThis.history?.back();

@@ -30,3 +30,22 @@ export function afterNextPaint(): Promise<void> {
     else paintedThen();
   });
 }
+
+/** Resolves in a task of its own: what follows does not lengthen the task that is running now. */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => globalThis.setTimeout(done, 0));
+}
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Resolves in a task of its own once the page has nothing more urgent to do: input, rendering and the frames
+ * it asked for go first.
+ */
+export function nextQuietTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' }).then(() => {});
+  return nextTask();
+}

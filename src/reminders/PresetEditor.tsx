@@ -4,6 +4,7 @@ import { Button } from '../controls/Button';
 import { icons } from '../controls/icons';
 import { fieldInputClass } from '../controls/LabelledField';
 import { SegmentedControl } from '../controls/SegmentedControl';
+import { useAutoFocus } from '../controls/useAutoFocus';
 import { twoDigits } from '../data/localTimeText';
 import type { ReminderPreset } from '../data/preferencesStore';
 import { DraftInput } from './DraftInput';
@@ -22,6 +23,8 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
   const { preferences } = useDevice();
   const update = preferences.updateReminderPreset;
   const labelId = useId();
+  // The editor opens to name the preset.
+  const labelField = useAutoFocus<HTMLInputElement>();
 
   return (
     <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
@@ -29,8 +32,7 @@ export function PresetEditor({ preset, onRemoved }: { preset: ReminderPreset; on
         id={labelId}
         aria-label="Label"
         placeholder="Label"
-        // biome-ignore lint/a11y/noAutofocus: the editor opens to name the preset
-        autoFocus
+        ref={labelField}
         value={preset.label}
         onChange={(e) => update(preset.id, { label: e.target.value })}
         className={fieldInputClass}

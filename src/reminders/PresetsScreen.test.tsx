@@ -48,14 +48,14 @@ describe('PresetsScreen', () => {
   it('stores every edit at once, keeping the other kind’s values for a switch back', async () => {
     const { presets } = await setup();
     fireEvent.click(row('Over 30 min'));
-    fireEvent.change(screen.getByLabelText('Label'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('Label'), { target: { value: '' } });
     expect(row('Naamloos')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Minuten'), { target: { value: '0' } });
+    fireEvent.input(screen.getByLabelText('Minuten'), { target: { value: '0' } });
     expect(presets()[0]?.minutes).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Op een tijdstip' }));
     expect(presets()[0]).toMatchObject({ kind: 'at', minutes: 1 });
-    fireEvent.change(screen.getByLabelText('Dagen'), { target: { value: '' } });
-    fireEvent.change(screen.getByLabelText('Tijdstip'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('Dagen'), { target: { value: '' } });
+    fireEvent.input(screen.getByLabelText('Tijdstip'), { target: { value: '' } });
     expect(presets()[0]).toMatchObject({ dayOffset: 0, hour: 0, minute: 0 });
     expect(screen.getByText('Vandaag om 00:00')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Over een tijd' }));
@@ -77,23 +77,23 @@ describe('PresetsScreen', () => {
     fireEvent.click(row('Over 30 min'));
     const minutes = screen.getByLabelText('Minuten') as HTMLInputElement;
     minutes.focus();
-    fireEvent.change(minutes, { target: { value: '' } });
+    fireEvent.input(minutes, { target: { value: '' } });
     expect(presets()[0]?.minutes).toBe(1);
     expect(minutes.value).toBe('');
-    fireEvent.change(minutes, { target: { value: '45' } });
+    fireEvent.input(minutes, { target: { value: '45' } });
     expect(minutes.value).toBe('45');
     expect(presets()[0]?.minutes).toBe(45);
-    fireEvent.change(minutes, { target: { value: '0' } });
+    fireEvent.input(minutes, { target: { value: '0' } });
     fireEvent.blur(minutes);
     expect(minutes.value).toBe('1');
 
     fireEvent.click(screen.getByRole('button', { name: 'Op een tijdstip' }));
     const time = screen.getByLabelText('Tijdstip') as HTMLInputElement;
     time.focus();
-    fireEvent.change(time, { target: { value: '' } });
+    fireEvent.input(time, { target: { value: '' } });
     expect(presets()[0]).toMatchObject({ hour: 0, minute: 0 });
     expect(time.value).toBe('');
-    fireEvent.change(time, { target: { value: '07:30' } });
+    fireEvent.input(time, { target: { value: '07:30' } });
     fireEvent.blur(time);
     expect(presets()[0]).toMatchObject({ hour: 7, minute: 30 });
     expect(time.value).toBe('07:30');

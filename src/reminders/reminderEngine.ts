@@ -69,6 +69,8 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
   }
 
   async function pass(select: (todo: Todo) => boolean): Promise<void> {
+    // Until every task is read, the list in memory is Today's alone.
+    if (!todos.state.getState().loaded) return;
     const now = deps.now();
     const due = todos.state.getState().todos.filter((todo) => isReminderDue(todo, now) && select(todo));
     for (const todo of due) {
@@ -127,12 +129,15 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
     start(): () => void {
       stopped = false;
       const unsubscribe = todos.state.subscribe((state, previous) => {
-        if (state.todos !== previous.todos) rebuild(state.todos);
+        // The shell's schedule is rebuilt from every task, never from Today's alone.
+        if (state.loaded && (state.todos !== previous.todos || !previous.loaded)) rebuild(state.todos);
         // A choice made on a notification shows as soon as the tasks are there, not at the first tick.
         if (state.loaded && !previous.loaded) quietly(applyFromWorker)();
       });
-      rebuild(todos.state.getState().todos);
-      if (todos.state.getState().loaded) quietly(applyFromWorker)();
+      if (todos.state.getState().loaded) {
+        rebuild(todos.state.getState().todos);
+        quietly(applyFromWorker)();
+      }
       check();
       const timer = realTimers.setInterval(check, reminderPollMs);
       const stopListening = deps.onPageVisible(check);

@@ -1,7 +1,7 @@
 import { DatabaseBackup, type LucideIcon, Shapes } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../app/DeviceContext';
 import { icons } from '../controls/icons';
+import { useNavigate } from '../controls/router';
 import { Section } from '../controls/Section';
 import { categoryIcons } from '../data/categoryIcons';
 import { presetIcon } from '../reminders/presetIcon';

@@ -211,6 +211,8 @@ export async function runSync(
   const run = startRun(identity, space);
   try {
     const keys = await deps.cachedSpaceKeys(space.secret);
+    // A run loads the task store again when it is done: not while the store is still reading the rest.
+    await deps.todos.whenComplete();
 
     const local = await readLocal(deps.db, run.me);
     // Every stamp read so far lies at or below `snapshotHigh`; raising the clock to it makes every

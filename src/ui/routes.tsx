@@ -1,7 +1,8 @@
 // Routing by path: every route of the app, the header's row for each, and the screen it shows. Only Today
 // comes with the first screen; every other screen loads on first visit.
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
-import { Route, Routes } from 'react-router';
+import { type ComponentType, Fragment, lazy, type ReactNode, Suspense } from 'react';
+import { useDevice, useStoreState } from '../app/DeviceContext';
+import { useLocation } from '../controls/router';
 import { loadOnce } from '../platform/loadOnce';
 import { NotFoundScreen } from './shell/NotFoundScreen';
 import { PlaceholderScreen } from './shell/PlaceholderScreen';
@@ -18,19 +19,35 @@ function Later({ children }: { children: ReactNode }) {
 }
 
 /**
+ * A screen over every task waits, as for its code, until the task store holds them all: a start reads
+ * Today's tasks first and the rest just after.
+ */
+function WithAllTasks({ children }: { children: ReactNode }) {
+  const { todos } = useDevice();
+  return useStoreState(todos.state, (s) => s.loaded) ? children : null;
+}
+
+/**
  * A screen that loads on first visit, keeping the start bundle small. `preload` fetches its code ahead (on
  * the press of a link to it), so the visit itself finds it ready; a failed fetch may be tried again.
  */
 function later<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
+  { allTasks = false } = {},
 ): Pick<AppRoute, 'screen' | 'preload'> {
   const once = loadOnce(() => load().then(pick));
   const Screen = lazy(() => once().then((component) => ({ default: component })));
   return {
     screen: (
       <Later>
-        <Screen />
+        {allTasks ? (
+          <WithAllTasks>
+            <Screen />
+          </WithAllTasks>
+        ) : (
+          <Screen />
+        )}
       </Later>
     ),
     preload: () => {
@@ -59,6 +76,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('./tasks/TasksScreen'),
       (m) => m.TasksScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -67,6 +85,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('./calendar/CalendarScreen'),
       (m) => m.CalendarScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -107,6 +126,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../settings/manage/CategoriesScreen'),
       (m) => m.CategoriesScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -115,6 +135,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../settings/manage/TagsScreen'),
       (m) => m.TagsScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -131,6 +152,7 @@ const appRoutes: readonly AppRoute[] = [
     ...later(
       () => import('../reminders/NotificationsScreen'),
       (m) => m.NotificationsScreen,
+      { allTasks: true },
     ),
   },
   {
@@ -151,36 +173,34 @@ const appRoutes: readonly AppRoute[] = [
   },
 ];
 
-export const routeRows: Readonly<Record<string, RouteRow>> = Object.fromEntries(
-  appRoutes.map((route) => [route.path, route.row]),
-);
-
 const noRow: RouteRow = { title: '', showSearch: false, back: false };
 
-/** The router matches `/tasks/` as `/tasks`, so the header reads both as one path. */
+/** `/tasks/` is `/tasks`: the screens and the header read both as one path. */
 export function normalisePath(pathname: string): string {
   return pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
 }
 
+function routeAt(pathname: string): AppRoute | undefined {
+  const path = normalisePath(pathname);
+  return appRoutes.find((route) => route.path === path);
+}
+
 /** Starts loading the code of the screen at this path, if it loads on demand. */
 export function preloadRoute(pathname: string): void {
-  const path = normalisePath(pathname);
-  appRoutes.find((route) => route.path === path)?.preload?.();
+  routeAt(pathname)?.preload?.();
 }
 
 /** The header's row for a path; a path outside the table gets an empty title and the menu button. */
 export function routeRowOf(pathname: string): RouteRow {
-  const path = normalisePath(pathname);
-  return (Object.hasOwn(routeRows, path) ? routeRows[path] : undefined) ?? noRow;
+  return routeAt(pathname)?.row ?? noRow;
 }
 
+/** The screen at the current path; a path outside the table shows the calm not-found page. */
 export function AppRoutes() {
+  const route = routeAt(useLocation().pathname);
+  if (!route) return <NotFoundScreen />;
+  // Keyed by path, so that a screen left and shown again starts afresh.
   return (
-    <Routes>
-      {appRoutes.map(({ path, row, screen }) => (
-        <Route key={path} path={path} element={screen ?? <PlaceholderScreen title={row.title} />} />
-      ))}
-      <Route path="*" element={<NotFoundScreen />} />
-    </Routes>
+    <Fragment key={route.path}>{route.screen ?? <PlaceholderScreen title={route.row.title} />}</Fragment>
   );
 }

@@ -22,11 +22,11 @@ describe('saving an action from the editor', () => {
         <ActionEditorSheet open action={null} onClose={() => (closed = true)} />
       </DeviceContext.Provider>,
     );
-    fireEvent.change(screen.getByPlaceholderText('bv. Stuur naar Discord'), {
+    fireEvent.input(screen.getByPlaceholderText('bv. Stuur naar Discord'), {
       target: { value: 'Mijn hook' },
     });
     const field = screen.getByLabelText('URL') as HTMLInputElement;
-    fireEvent.change(field, { target: { value: url } });
+    fireEvent.input(field, { target: { value: url } });
     // The browser checks the field before it lets the form submit.
     expect(field.checkValidity()).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Actie toevoegen' }));

@@ -7,6 +7,7 @@ import { ChipToggle } from '../../controls/ChipToggle';
 import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { Switch } from '../../controls/Switch';
+import { useAutoFocus } from '../../controls/useAutoFocus';
 import type { Action, RunResult } from '../../data/records';
 import {
   type ActionForm,
@@ -41,6 +42,8 @@ export function ActionEditorSheet({ open, action, onClose }: ActionEditorSheetPr
   const [result, setResult] = useState<RunResult | null>(null);
   const [wasOpen, setWasOpen] = useState(false);
   const ids = { name: useId(), description: useId(), url: useId(), body: useId() };
+  // A new action starts with its name, as a user expects.
+  const nameField = useAutoFocus<HTMLInputElement>(open && !action);
 
   // Every opening starts from the action (or the defaults) and clears the last test.
   if (open !== wasOpen) {
@@ -105,8 +108,7 @@ export function ActionEditorSheet({ open, action, onClose }: ActionEditorSheetPr
             className={fieldInputClass}
             value={form.name}
             placeholder="bv. Stuur naar Discord"
-            // biome-ignore lint/a11y/noAutofocus: a new action starts with its name, as a user expects
-            autoFocus={!action}
+            ref={nameField}
             onChange={(event) => set({ name: event.target.value })}
           />
         </LabelledField>

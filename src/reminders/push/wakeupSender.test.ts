@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { createTestDevice } from '../../app/testing';
 import type { Todo } from '../../data/records';
 import { todoFixture } from '../../data/todoFixture';
+import type { TodoState } from '../../data/todoStore';
 import { manualConnectivity } from '../../platform/connectivity';
 import { manualTimers } from '../../sync/testing/manualTimers';
 import { newPushDevice, subscribeAndRegister } from './pushRegistration';
@@ -17,9 +18,10 @@ async function setUp({ on = true, loaded = true } = {}) {
   const relay = fakePushRelay({ now: () => now });
   const push = fakeBrowserPush();
   const { identity } = await createTestDevice();
-  const todos = createStore<{ todos: Todo[]; loaded: boolean }>()(() => ({
+  const todos = createStore<TodoState>()(() => ({
     todos: [todoFixture({ id: 'a', title: 'Tandarts bellen', reminderAt: now + 5 * minute })],
     loaded,
+    rest: null,
   }));
   if (on)
     identity.setPushDevice(

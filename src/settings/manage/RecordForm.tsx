@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CategoryIconChoices } from '../../controls/CategoryIconChoices';
 import { ColorSwatches } from '../../controls/ColorSwatches';
 import { fieldInputClass } from '../../controls/LabelledField';
+import { useAutoFocus } from '../../controls/useAutoFocus';
 import type { CategoryIconKey } from '../../data/categoryIcons';
 
 export interface RecordFormProps {
@@ -21,13 +22,14 @@ export const isBlank = (name: string) => name.trim() === '';
 
 /** Name, colour and (for categories) pictogram of the open row. */
 export function RecordForm({ name, color, onName, onColor, icon, onSubmit, children }: RecordFormProps) {
+  // The row is opened to edit the name.
+  const nameField = useAutoFocus<HTMLInputElement>();
   return (
     <div className="flex flex-col gap-4 border-t border-line px-4 pt-4 pb-4">
       <input
         aria-label="Naam"
         placeholder="Naam"
-        // biome-ignore lint/a11y/noAutofocus: the row is opened to edit the name
-        autoFocus
+        ref={nameField}
         value={name}
         onChange={(e) => onName(e.target.value)}
         onKeyDown={(e) => {

@@ -68,9 +68,9 @@ describe.each([
     const field = screen.getByPlaceholderText('Naam');
     expect(document.activeElement).toBe(field);
     const save = screen.getByRole('button', { name: 'Opslaan' }) as HTMLButtonElement;
-    fireEvent.change(field, { target: { value: ' \t ' } });
+    fireEvent.input(field, { target: { value: ' \t ' } });
     expect(save.disabled).toBe(true);
-    fireEvent.change(field, { target: { value: '  Anders  ' } });
+    fireEvent.input(field, { target: { value: '  Anders  ' } });
     fireEvent.click(save);
     await waitFor(() => expect(row('Anders').getAttribute('aria-expanded')).toBe('false'));
     expect(await names(device)).toEqual(['Anders']);

@@ -4,6 +4,8 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
+import { useAutoFocus } from '../../controls/useAutoFocus';
+import { useCaretMoves } from '../../controls/useCaretMoves';
 import { draftOfLine, submitQuickAdd, type TaskDraft } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';
 import { optionId, SuggestionList } from './SuggestionList';
@@ -26,7 +28,9 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
   const hints = useMarkSuggestions(text, caret);
   const line = useLineReading(text);
   const busy = useRef(false);
-  const input = useRef<HTMLInputElement>(null);
+  // The composer is opened to type.
+  const input = useAutoFocus<HTMLInputElement>();
+  useCaretMoves(input, setCaret);
   const keyboard = useKeyboardOffset(viewport);
   const reduced = useReducedMotion();
   const focusNonce = useStoreState(device.capture.state, (s) => s.focusNonce);
@@ -111,8 +115,6 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
         <div className="flex items-center gap-1.5 pl-2.5">
           <input
             ref={input}
-            // biome-ignore lint/a11y/noAutofocus: the composer is opened to type
-            autoFocus
             aria-label="Nieuwe taak"
             role="combobox"
             aria-autocomplete="list"
@@ -129,7 +131,6 @@ export function ComposerPanel({ onExpand, viewport }: ComposerPanelProps) {
               setText(e.target.value);
               setCaret(e.target.selectionStart ?? e.target.value.length);
             }}
-            onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
             onKeyDown={(e) => {
               const handled = hints.onKeyDown(e);
               if (typeof handled === 'object') complete(handled);

@@ -43,7 +43,7 @@ async function setup() {
   act(() => device.ui.openComposer());
   const input = screen.getByPlaceholderText('Nieuwe taak… #categorie @tag') as HTMLInputElement;
   const submit = (text: string) => {
-    fireEvent.change(input, { target: { value: text } });
+    fireEvent.input(input, { target: { value: text } });
     fireEvent.submit(input);
   };
   return { device, onExpand, viewport, input, submit };
@@ -73,13 +73,13 @@ describe('QuickAddComposer', () => {
     expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(
       false,
     );
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     expect((screen.getByRole('button', { name: 'Taak toevoegen' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('"Meer opties" closes the composer and hands over the read line, its category found by name', async () => {
     const { device, onExpand, input } = await setup();
-    fireEvent.change(input, { target: { value: 'Boodschappen #werk morgen 15 min' } });
+    fireEvent.input(input, { target: { value: 'Boodschappen #werk morgen 15 min' } });
     await screen.findByRole('button', { name: /^Herinnering/ });
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
     await waitFor(() => expect(onExpand).toHaveBeenCalledTimes(1));
@@ -98,14 +98,14 @@ describe('QuickAddComposer', () => {
 
   it('shows what it read as chips; a tapped chip gives its words back, and submitting makes what is shown', async () => {
     const { device, input, submit } = await setup();
-    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    fireEvent.input(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
     const reminder = await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
     expect(screen.getByRole('button', { name: /^Tijd 15 min\./ })).toBeTruthy();
     fireEvent.click(reminder);
     await waitFor(() => expect(screen.queryByRole('button', { name: /^Herinnering/ })).toBeNull());
     // Once the words have left the line, typing them again is read again.
-    fireEvent.change(input, { target: { value: 'Tandarts 15 min' } });
-    fireEvent.change(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
+    fireEvent.input(input, { target: { value: 'Tandarts 15 min' } });
+    fireEvent.input(input, { target: { value: 'Tandarts vrijdag 9:30 15 min' } });
     await screen.findByRole('button', { name: /^Herinnering Morgen 09:30\./ });
     fireEvent.click(screen.getByRole('button', { name: /^Herinnering/ }));
     submit('Tandarts vrijdag 9:30 15 min');
@@ -132,7 +132,7 @@ describe('QuickAddComposer', () => {
   it('offers a stored name while it is typed: Tab completes it, Escape closes only the list', async () => {
     const { device, input } = await setup();
     const type = (value: string) => {
-      fireEvent.change(input, { target: { value } });
+      fireEvent.input(input, { target: { value } });
       input.setSelectionRange(value.length, value.length);
       fireEvent.select(input);
     };
@@ -158,7 +158,7 @@ describe('QuickAddComposer', () => {
     const { device, input } = await setup();
     const huis = await device.categories.addCategory('Huis');
     await device.categories.addCategory('Huishouden');
-    fireEvent.change(input, { target: { value: 'Stofzuigen #Huis' } });
+    fireEvent.input(input, { target: { value: 'Stofzuigen #Huis' } });
     input.setSelectionRange(16, 16);
     fireEvent.select(input);
     const option = screen.getByRole('option', { name: 'Huishouden' });
@@ -175,7 +175,7 @@ describe('QuickAddComposer', () => {
     });
 
     // An arrow moves into the list, and then Enter takes the highlighted name.
-    fireEvent.change(input, { target: { value: 'Dweilen #Huis' } });
+    fireEvent.input(input, { target: { value: 'Dweilen #Huis' } });
     input.setSelectionRange(13, 13);
     fireEvent.select(input);
     fireEvent.keyDown(input, { key: 'ArrowDown' });

@@ -1,8 +1,8 @@
-import { Link } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { ChipToggle } from '../../controls/ChipToggle';
 import { icons } from '../../controls/icons';
 import { LabelledField } from '../../controls/LabelledField';
+import { Link } from '../../controls/Link';
 import type { ActionLink } from '../../data/records';
 import { hasLink, toggleLink } from './taskForm';
 

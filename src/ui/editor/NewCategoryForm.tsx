@@ -2,6 +2,7 @@ import { Button } from '../../controls/Button';
 import { CategoryIconChoices } from '../../controls/CategoryIconChoices';
 import { ColorSwatches } from '../../controls/ColorSwatches';
 import { fieldInputClass } from '../../controls/LabelledField';
+import { useAutoFocus } from '../../controls/useAutoFocus';
 import type { CategoryIconKey } from '../../data/categoryIcons';
 
 export interface NewCategoryDraft {
@@ -19,13 +20,14 @@ export interface NewCategoryFormProps {
 
 export function NewCategoryForm({ draft, onChange, onCancel, onAdd }: NewCategoryFormProps) {
   const canAdd = draft.name.trim() !== '';
+  // The form is opened to type a name.
+  const nameField = useAutoFocus<HTMLInputElement>();
   return (
     <div className="mt-3 flex flex-col gap-3 rounded-2xl border border-line bg-fg/[0.03] p-3">
       <input
         aria-label="Naam van de nieuwe categorie"
         placeholder="Naam, bv. Werk"
-        // biome-ignore lint/a11y/noAutofocus: the form is opened to type a name
-        autoFocus
+        ref={nameField}
         value={draft.name}
         onChange={(e) => onChange({ ...draft, name: e.target.value })}
         onKeyDown={(e) => {

@@ -73,7 +73,7 @@ describe('RecurrencePicker', () => {
     ['-2', 1],
   ])('typing %j into "Elke" stores interval %d', (typed, interval) => {
     const onChange = setup({ freq: 'weekly', interval: 2 });
-    fireEvent.change(screen.getByLabelText('Elke'), { target: { value: typed } });
+    fireEvent.input(screen.getByLabelText('Elke'), { target: { value: typed } });
     expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval });
   });
 
@@ -124,7 +124,7 @@ describe('RecurrencePicker', () => {
 
   it('a new interval keeps the weekdays; another frequency drops them', () => {
     const onChange = setup({ freq: 'weekly', interval: 1, byWeekday: [1, 4] });
-    fireEvent.change(screen.getByLabelText('Elke'), { target: { value: '2' } });
+    fireEvent.input(screen.getByLabelText('Elke'), { target: { value: '2' } });
     expect(onChange).toHaveBeenLastCalledWith({ freq: 'weekly', interval: 2, byWeekday: [1, 4] });
     fireEvent.click(screen.getByRole('button', { name: 'Dagelijks' }));
     expect(onChange).toHaveBeenLastCalledWith({ freq: 'daily', interval: 1 });
@@ -135,13 +135,13 @@ describe('RecurrencePicker', () => {
     render(<Host initial={{ freq: 'weekly', interval: 2 }} onStore={(v) => stored.push(v)} />);
     const field = screen.getByLabelText('Elke') as HTMLInputElement;
     field.focus();
-    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.input(field, { target: { value: '' } });
     expect(stored.at(-1)).toEqual({ freq: 'weekly', interval: 1 });
     expect(field.value).toBe('');
-    fireEvent.change(field, { target: { value: '3' } });
+    fireEvent.input(field, { target: { value: '3' } });
     expect(field.value).toBe('3');
     expect(stored.at(-1)).toEqual({ freq: 'weekly', interval: 3 });
-    fireEvent.change(field, { target: { value: '0' } });
+    fireEvent.input(field, { target: { value: '0' } });
     fireEvent.blur(field);
     expect(field.value).toBe('1');
     expect(screen.getByText('week')).toBeTruthy();

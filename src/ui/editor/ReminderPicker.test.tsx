@@ -61,7 +61,7 @@ describe('ReminderPicker', () => {
     ['an emptied field', '', null],
   ])('reports %s', async (_, text, expected) => {
     const onChange = await setup(now);
-    fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: text } });
+    fireEvent.input(screen.getByLabelText('Reminder'), { target: { value: text } });
     expect(onChange).toHaveBeenCalledWith(expected);
   });
 

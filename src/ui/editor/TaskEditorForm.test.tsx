@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
+import { Router } from '../../controls/router';
 import type { TaskDraft } from '../../data/captureFlows';
 import type { Todo } from '../../data/records';
 import { writeFailedText } from '../../data/writeFailure';
+import { memoryScreenHistory } from '../../platform/screenHistory';
 import { notesTooLongText } from '../../sync/notSharedNotice';
 import { TaskEditorForm } from './TaskEditorForm';
 
@@ -27,11 +28,11 @@ async function setup(
   const draft = typeof initial === 'string' ? { ...blank, title: initial } : await initial?.(device);
   const onClose = vi.fn();
   render(
-    <MemoryRouter>
+    <Router history={memoryScreenHistory()}>
       <DeviceContext.Provider value={device}>
         <TaskEditorForm todo={task} draft={draft} onClose={onClose} />
       </DeviceContext.Provider>
-    </MemoryRouter>,
+    </Router>,
   );
   return { device, task, onClose };
 }
@@ -93,7 +94,7 @@ describe('TaskEditorForm', () => {
     fireEvent.click(button('Wissen'));
     expect(screen.getByText('Stel eerst een reminder in om herhaling te gebruiken.')).toBeTruthy();
     // Setting a reminder again does not bring the old recurrence back.
-    fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '2026-01-16T10:00' } });
+    fireEvent.input(screen.getByLabelText('Reminder'), { target: { value: '2026-01-16T10:00' } });
     expect(button('Dagelijks').getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(button('Opslaan'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
@@ -110,11 +111,11 @@ describe('TaskEditorForm', () => {
       await d.categories.addCategory('Werk');
       return null;
     }, 'Plannen');
-    fireEvent.change(screen.getByPlaceholderText('Nieuwe tag…'), { target: { value: ' thuis ' } });
+    fireEvent.input(screen.getByPlaceholderText('Nieuwe tag…'), { target: { value: ' thuis ' } });
     fireEvent.click(button('Tag toevoegen'));
     await waitFor(() => expect(device.tags.state.getState().tags).toHaveLength(2));
     fireEvent.click(button('Werk'));
-    fireEvent.change(screen.getByPlaceholderText('Subtaak toevoegen…'), { target: { value: 'Agenda' } });
+    fireEvent.input(screen.getByPlaceholderText('Subtaak toevoegen…'), { target: { value: 'Agenda' } });
     fireEvent.keyDown(screen.getByPlaceholderText('Subtaak toevoegen…'), { key: 'Enter' });
     fireEvent.click(button('Taak toevoegen'));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
@@ -128,7 +129,7 @@ describe('TaskEditorForm', () => {
   it('creates a category inline and chooses it; "Annuleren" keeps what was typed', async () => {
     const { device } = await setup(async () => null, 'x');
     fireEvent.click(button('Nieuw'));
-    fireEvent.change(screen.getByPlaceholderText('Naam, bv. Werk'), { target: { value: 'Tuin' } });
+    fireEvent.input(screen.getByPlaceholderText('Naam, bv. Werk'), { target: { value: 'Tuin' } });
     fireEvent.click(button('Annuleren'));
     fireEvent.click(button('Nieuw'));
     expect((screen.getByPlaceholderText('Naam, bv. Werk') as HTMLInputElement).value).toBe('Tuin');

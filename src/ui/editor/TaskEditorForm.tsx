@@ -4,6 +4,7 @@ import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
 import { fieldInputClass, LabelledField } from '../../controls/LabelledField';
 import { SegmentedControl } from '../../controls/SegmentedControl';
+import { useAutoFocus } from '../../controls/useAutoFocus';
 import type { TaskDraft } from '../../data/captureFlows';
 import { priorityLabels, priorityOptions, type Todo } from '../../data/records';
 import { notesFitSharing } from '../../sync/itemLimit';
@@ -33,6 +34,8 @@ export interface TaskEditorFormProps {
 export function TaskEditorForm({ todo, draft, onClose }: TaskEditorFormProps) {
   const device = useDevice();
   const [opened] = useState(todo);
+  // A new task starts with typing its title.
+  const titleField = useAutoFocus<HTMLInputElement>(!opened);
   const [form, setForm] = useState<TaskForm>(() =>
     formFromTodo(todo, draft, device.identity.state.getState().currentUser.id),
   );
@@ -91,8 +94,7 @@ export function TaskEditorForm({ todo, draft, onClose }: TaskEditorFormProps) {
         <input
           id={titleId}
           placeholder="Wat moet er gebeuren?"
-          // biome-ignore lint/a11y/noAutofocus: a new task starts with typing its title
-          autoFocus={!opened}
+          ref={titleField}
           value={form.title}
           onChange={(e) => set('title', e.target.value)}
           className={fieldInputClass}

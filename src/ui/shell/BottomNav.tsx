@@ -1,6 +1,7 @@
-import { NavLink, useLocation } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { Link } from '../../controls/Link';
+import { useLocation } from '../../controls/router';
 import { preloadRoute } from '../routes';
 import { matches, tabs } from './navigation';
 
@@ -21,9 +22,9 @@ export function BottomNav() {
             const Icon = tab.icon;
             return (
               <li key={tab.to} className="flex-1">
-                <NavLink
+                <Link
                   to={tab.to}
-                  end={tab.exact}
+                  aria-current={active ? 'page' : undefined}
                   onPointerDown={() => preloadRoute(tab.to)}
                   className={`flex min-h-14 flex-col items-center justify-center gap-0.5 rounded-3xl text-[11px] font-medium transition focus-visible:outline-2 focus-visible:outline-primary active:scale-95 ${
                     active ? 'bg-primary/12 text-fg' : 'text-muted hover:text-fg'
@@ -35,7 +36,7 @@ export function BottomNav() {
                     strokeWidth={active ? 2.5 : 2}
                   />
                   {tab.label}
-                </NavLink>
+                </Link>
               </li>
             );
           })}

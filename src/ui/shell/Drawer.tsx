@@ -1,8 +1,8 @@
 import { AnimatePresence, m, type PanInfo, useReducedMotion } from 'motion/react';
 import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { useLocation, useNavigate } from '../../controls/router';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { preloadRoute } from '../routes';
 import { drawerShouldClose } from './drawerDrag';

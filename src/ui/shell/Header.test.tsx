@@ -1,28 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice } from '../../app/testing';
+import { Router } from '../../controls/router';
+import { memoryScreenHistory } from '../../platform/screenHistory';
 import { Header } from './Header';
 
 afterEach(cleanup);
 
 let go: (path: string) => void = () => {};
-function NavigateProbe() {
-  const navigate = useNavigate();
-  go = (path) => navigate(path);
-  return null;
-}
 
 async function renderAt(path: string) {
   const device = await createTestDevice();
+  const history = memoryScreenHistory(path);
+  go = history.push;
   render(
     <DeviceContext.Provider value={device}>
-      <MemoryRouter initialEntries={[path]}>
+      <Router history={history}>
         <Header />
-        <NavigateProbe />
-      </MemoryRouter>
+      </Router>
     </DeviceContext.Provider>,
   );
   return device;
@@ -36,11 +33,10 @@ describe('Header', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     expect(names()).toEqual(['Menu openen', 'Meer opties']);
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect([...screen.getByRole('menu').querySelectorAll('button')].map((i) => i.textContent)).toEqual([
-      'Focusmodus',
-      'Compacte weergave',
-      'Uiterlijk',
-    ]);
+    // The menu's code loads at its first opening.
+    expect(
+      [...(await screen.findByRole('menu')).querySelectorAll('button')].map((i) => i.textContent),
+    ).toEqual(['Focusmodus', 'Compacte weergave', 'Uiterlijk']);
   });
 
   it('on /settings shows "Terug", the title and no overflow button', async () => {
@@ -73,7 +69,7 @@ describe('Header', () => {
     const device = await renderAt('/tasks');
     fireEvent.click(screen.getByRole('button', { name: 'Zoeken' }));
     const field = screen.getByRole('searchbox');
-    fireEvent.change(field, { target: { value: 'boodschap' } });
+    fireEvent.input(field, { target: { value: 'boodschap' } });
     expect(device.ui.state.getState().searchQuery).toBe('boodschap');
     expect(names()[0]).toBe('Zoeken sluiten');
     act(() => go('/calendar'));
@@ -86,7 +82,7 @@ describe('Header', () => {
   it('closes an open overflow menu on a route change', async () => {
     await renderAt('/');
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
-    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(await screen.findByRole('menu')).toBeTruthy();
     act(() => go('/calendar'));
     expect(screen.queryByRole('menu')).toBeNull();
   });

@@ -1,9 +1,10 @@
 import { EllipsisVertical, Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
-import { PopupMenu } from '../../controls/PopupMenu';
+import { LazyPopupMenu } from '../../controls/LazyPopupMenu';
+import { useLocation, useNavigate } from '../../controls/router';
+import { taskCounts } from '../../data/taskCounts';
 import { normalisePath, routeRowOf } from '../routes';
 import { overflowItems } from './overflowItems';
 
@@ -22,7 +23,7 @@ export function Header() {
   const showDone = useStoreState(ui.state, (s) => s.showDone);
   const focusMode = useStoreState(preferences.state, (s) => s.focusMode);
   const compactView = useStoreState(preferences.state, (s) => s.compactView);
-  const openCount = useStoreState(todos.state, (s) => s.todos.reduce((n, t) => (t.done ? n : n + 1), 0));
+  const openCount = useStoreState(todos.state, (s) => taskCounts(s).open);
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
@@ -123,7 +124,7 @@ export function Header() {
           </div>
         )}
       </div>
-      <PopupMenu
+      <LazyPopupMenu
         open={menuOpen && items.length > 0}
         onClose={() => setMenuOpen(false)}
         items={items}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useDevice } from '../../app/DeviceContext';
+import { useLocation, useNavigate } from '../../controls/router';
 import { onKeyPress } from '../../platform/keyboard';
 import { normalisePath } from '../routes';
 import { LazyShortcutsSheet } from './LazyShortcutsSheet';

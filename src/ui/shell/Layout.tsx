@@ -1,24 +1,31 @@
-import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { preloadPopupMenu } from '../../controls/LazyPopupMenu';
+import { useLocation, useNavigate } from '../../controls/router';
 import { ToastView } from '../../controls/ToastView';
 import { useBackHandler } from '../../controls/useBackHandler';
+import { useNextTask } from '../../controls/useNextTask';
 import type { TaskDraft } from '../../data/captureFlows';
 import { whenIdle } from '../../platform/idleCallback';
 import { LazyIcsImportSheet } from '../../transfer/LazyIcsImportSheet';
 import { LazyBulkBar, preloadBulkBar } from '../bulk/LazyBulkBar';
-import { QuickAddComposer } from '../composer/QuickAddComposer';
+import { LazyQuickAddComposer, preloadComposer } from '../composer/LazyQuickAddComposer';
 import { LazyTaskEditorSheet, preloadTaskEditor } from '../editor/LazyTaskEditorSheet';
 import { AppRoutes, normalisePath } from '../routes';
 import { preloadSnoozeSheet } from '../row/SnoozeControl';
 import { preloadDailyReview } from '../today/DailyReviewBanner';
 import { BottomNav } from './BottomNav';
-import { Drawer } from './Drawer';
 import { Header } from './Header';
 import { KeyboardShortcuts } from './KeyboardShortcuts';
+import { LazyDrawer, preloadDrawer } from './LazyDrawer';
 import { useLayoutDuties } from './useLayoutDuties';
 
-export function Layout() {
+export interface LayoutProps {
+  /** The first screen is drawn; called before that frame is painted. */
+  onShown?: () => void;
+}
+
+export function Layout({ onShown }: LayoutProps = {}) {
   const device = useDevice();
   const navigate = useNavigate();
   const { pathname } = useLocation();
@@ -30,9 +37,18 @@ export function Layout() {
   const selecting = useStoreState(device.selection.state, (s) => s.selecting);
   useBackHandler(selecting, device.selection.clear);
   const [editor, setEditor] = useState<{ open: boolean; draft?: TaskDraft }>({ open: false });
+  // The shell first, the screen in the next task: drawn together they would hold the page up too long.
+  const screenDrawn = useNextTask();
+  // In the frame that draws the real screen, so that nothing drawn in its place stays a frame longer.
+  useLayoutEffect(() => {
+    if (screenDrawn) onShown?.();
+  }, [screenDrawn, onShown]);
   useEffect(
     () =>
       whenIdle(() => {
+        preloadComposer();
+        preloadDrawer();
+        preloadPopupMenu();
         preloadTaskEditor();
         preloadBulkBar();
         preloadSnoozeSheet();
@@ -46,14 +62,14 @@ export function Layout() {
       <Header />
       <LazyBulkBar />
       <main
-        data-ready="true"
+        data-ready={screenDrawn ? 'true' : undefined}
         className="mx-auto w-full max-w-md px-4 pt-[calc(3.5rem+env(safe-area-inset-top)+1rem)] pb-[calc(7.5rem+env(safe-area-inset-bottom))]"
       >
-        <AppRoutes />
+        {screenDrawn && <AppRoutes />}
       </main>
       <ToastView />
-      <Drawer />
-      <QuickAddComposer onExpand={(draft) => setEditor({ open: true, draft })} />
+      <LazyDrawer />
+      <LazyQuickAddComposer onExpand={(draft) => setEditor({ open: true, draft })} />
       {/* For a task begun in the composer with "Meer opties"; closing only hides it. */}
       <LazyTaskEditorSheet
         open={editor.open}

@@ -1,7 +1,7 @@
 import { Compass } from 'lucide-react';
-import { useNavigate } from 'react-router';
 import { Button } from '../../controls/Button';
 import { EmptyState } from '../../controls/EmptyState';
+import { useNavigate } from '../../controls/router';
 
 export function NotFoundScreen() {
   const navigate = useNavigate();

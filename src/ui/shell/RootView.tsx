@@ -1,11 +1,11 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useDevice } from '../../app/DeviceContext';
+import { Router } from '../../controls/router';
 import { fontsLoaded } from '../../platform/fonts';
+import { nextTask } from '../../platform/timers';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
 import { MotionProvider } from './MotionProvider';
-import { routerHistory } from './routerHistory';
 import { Splash } from './Splash';
 
 type Phase = 'starting' | 'failed' | 'ready';
@@ -15,12 +15,16 @@ type Phase = 'starting' | 'failed' | 'ready';
 const FIRST_SCREEN_FACES = ['400 1em "Inter Variable"'];
 const FONT_WAIT_MS = 1_000;
 
+export interface RootViewProps {
+  /** The layout with its first screen is drawn; called before that frame is painted. */
+  onShown?: () => void;
+}
+
 /** Applies the scheme, runs the start-up sequence behind the splash, then hands over to the layout. */
-export function RootView() {
+export function RootView({ onShown }: RootViewProps = {}) {
   const device = useDevice();
   const [phase, setPhase] = useState<Phase>('starting');
   const started = useRef(false);
-  const history = useMemo(() => routerHistory(device.overlayHistory), [device]);
 
   // Before the data is loaded: its first check sees the list of this moment, the load is a change.
   useEffect(() => device.startReminders(), [device]);
@@ -33,8 +37,10 @@ export function RootView() {
     setPhase('starting');
     const fonts = fontsLoaded(FIRST_SCREEN_FACES, FONT_WAIT_MS);
     device.start().then(
-      // A transition: React draws the layout in slices that leave the page free for input between them.
-      () => fonts.then(() => startTransition(() => setPhase('ready'))),
+      // A transition lets React draw the layout in slices; Preact draws it at once, and the layout itself
+      // splits its first showing in two tasks. The shell waits for a task of its own: the start-up's last
+      // step (the stores taking their records) would otherwise run in the same one.
+      () => fonts.then(nextTask).then(() => startTransition(() => setPhase('ready'))),
       () => setPhase('failed'),
     );
   }, [device]);
@@ -48,9 +54,9 @@ export function RootView() {
 
   return phase === 'ready' ? (
     <MotionProvider>
-      <HistoryRouter history={history}>
-        <Layout />
-      </HistoryRouter>
+      <Router history={device.screens}>
+        <Layout onShown={onShown} />
+      </Router>
     </MotionProvider>
   ) : (
     <Splash failed={phase === 'failed'} onRetry={start} />

@@ -20,6 +20,8 @@ import { dateLine, greeting, todayLists, todayProgress } from './todayLists';
 export function TodayScreen() {
   const device = useDevice();
   const todos = useStoreState(device.todos.state, (s) => s.todos);
+  const rest = useStoreState(device.todos.state, (s) => s.rest);
+  const allTasks = useStoreState(device.todos.state, (s) => s.loaded);
   const focusMode = useStoreState(device.preferences.state, (s) => s.focusMode);
   const review = useDailyReview();
   const [budget, setBudget] = useState<number | null>(null);
@@ -29,11 +31,15 @@ export function TodayScreen() {
 
   const now = device.services.now();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the lists follow the tasks, focus mode and looks at the clock
-  const lists = useMemo(
-    () => todayLists(todos, device.services.now(), focusMode),
-    [todos, focusMode, lookedAt],
+  const lists = useMemo(() => {
+    const at = device.services.now();
+    return { at, ...todayLists(todos, at, focusMode, rest) };
+  }, [todos, focusMode, lookedAt, rest]);
+  // What fits is looked for among every open task: until the rest is read the section waits, as a screen does.
+  const fitting = useMemo(
+    () => (budget === null || !allTasks ? [] : fitsInTime(todos, budget)),
+    [todos, budget, allTasks],
   );
-  const fitting = useMemo(() => (budget === null ? [] : fitsInTime(todos, budget)), [todos, budget]);
   const progress = todayProgress(lists);
   const showOverdue = lists.overdue.length > 0 && !review.show;
   // Hundreds of overdue or done rows: one screen full is drawn with the first paint, the rest right after.
@@ -46,7 +52,13 @@ export function TodayScreen() {
   const open = (todo: Todo) => setEditor({ open: true, todo });
 
   return (
-    <div className="flex flex-col gap-6 pt-2" data-screen="today">
+    <div
+      className="flex flex-col gap-6 pt-2"
+      data-screen="today"
+      // For the drawing kept for the next start: the clock the lists were made by, and a budget's own view.
+      data-listed-at={lists.at}
+      data-budget={budget ?? undefined}
+    >
       <header className="flex items-center gap-4 px-1">
         <div className="min-w-0 flex-1">
           <h1 className="truncate text-3xl font-semibold tracking-tight text-fg">
@@ -70,7 +82,7 @@ export function TodayScreen() {
 
       {budget !== null ? (
         <Section title={`Past in ${formatMinutes(budget)}`}>
-          {fitting.length > 0 ? (
+          {!allTasks ? null : fitting.length > 0 ? (
             <TaskList todos={fitting} onOpen={open} />
           ) : (
             <EmptyState

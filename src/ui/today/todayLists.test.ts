@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Priority, Todo } from '../../data/records';
 import { todoFixture } from '../../data/todoFixture';
-import { dateLine, firstInOrder, greeting, todayLists, todayProgress } from './todayLists';
+import { dateLine, firstInOrder, greeting, nextLookChange, todayLists, todayProgress } from './todayLists';
 
 const at = (h: number, mi = 0, d = 15) => new Date(2026, 0, d, h, mi).getTime();
 const now = at(9, 0);
@@ -141,5 +141,40 @@ describe('greeting and date line', () => {
 
   it('writes the weekday, day and month in Dutch without the year', () => {
     expect(dateLine(now)).toBe('donderdag 15 januari');
+  });
+
+  it('names every day of a leap year as the Dutch locale does', () => {
+    const start = new Date(2028, 0, 1, 12).getTime();
+    for (let day = 0; day < 366; day++) {
+      const moment = start + day * 86_400_000;
+      const expected = new Date(moment).toLocaleDateString('nl-NL', {
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+      });
+      expect(dateLine(moment)).toBe(expected);
+    }
+  });
+});
+
+describe('nextLookChange', () => {
+  const cases: [string, Todo[], number, number][] = [
+    ['the greeting turns at noon', [], at(9, 0), at(12, 0)],
+    ['and at six', [], at(12, 0), at(18, 0)],
+    ['in the evening the day ends', [], at(18, 30), at(0, 0, 16)],
+    ['a planned task falls overdue first', [todo({ reminderAt: at(10, 15) })], at(9, 0), at(10, 15)],
+    [
+      'done, overdue and later tasks do not',
+      [
+        todo({ reminderAt: at(10, 0), done: true }),
+        todo({ reminderAt: at(8, 0) }),
+        todo({ reminderAt: at(11, 0, 17) }),
+      ],
+      at(9, 0),
+      at(12, 0),
+    ],
+  ];
+  it.each(cases)('%s', (_name, todos, from, change) => {
+    expect(nextLookChange(todos, from)).toBe(change);
   });
 });

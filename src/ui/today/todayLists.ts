@@ -1,5 +1,6 @@
 // What the Today screen lists, derived from the live tasks in store order.
 import { addDays, startOfDay } from 'date-fns';
+import type { RestCounts } from '../../data/firstTasks';
 import { priorityRank } from '../../data/ordering';
 import type { Todo } from '../../data/records';
 import { isOverdue } from '../../reminders/reminderTime';
@@ -38,12 +39,18 @@ export function firstInOrder<T>(items: readonly T[], count: number, compare: (a:
   return best;
 }
 
-export function todayLists(todos: readonly Todo[], now: number, focusMode: boolean): TodayLists {
+/** `unread`: the tasks not yet read, while the store still reads them (their counts; they list nowhere today). */
+export function todayLists(
+  todos: readonly Todo[],
+  now: number,
+  focusMode: boolean,
+  unread: Pick<RestCounts, 'live' | 'estimatedOpen'> | null = null,
+): TodayLists {
   const overdue: Todo[] = [];
   const planned: Todo[] = [];
   const rest: Todo[] = [];
   const doneToday: Todo[] = [];
-  let estimatedOpen = 0;
+  let estimatedOpen = unread?.estimatedOpen ?? 0;
   // Today's bounds once, not a date built per task: with thousands of done tasks that was most of this walk.
   const dayStart = startOfDay(now).getTime();
   const dayEnd = addDays(dayStart, 1).getTime();
@@ -59,7 +66,8 @@ export function todayLists(todos: readonly Todo[], now: number, focusMode: boole
     else rest.push(todo);
   }
   const nextUp = firstInOrder(rest, focusMode ? 1 : 5, nextUpOrder);
-  return { overdue, planned, nextUp, doneToday, empty: todos.length === 0, estimatedOpen };
+  const empty = todos.length === 0 && (unread?.live ?? 0) === 0;
+  return { overdue, planned, nextUp, doneToday, empty, estimatedOpen };
 }
 
 export function greeting(hour: number): string {
@@ -75,7 +83,43 @@ export function todayProgress(lists: Pick<TodayLists, 'overdue' | 'planned' | 'd
   return total > 0 ? { done, total, value: done / Math.max(1, total) } : null;
 }
 
-/** "donderdag 15 januari": long weekday, day number and long month, no year. */
+const weekdays = ['zondag', 'maandag', 'dinsdag', 'woensdag', 'donderdag', 'vrijdag', 'zaterdag'];
+const months = [
+  'januari',
+  'februari',
+  'maart',
+  'april',
+  'mei',
+  'juni',
+  'juli',
+  'augustus',
+  'september',
+  'oktober',
+  'november',
+  'december',
+];
+
+/**
+ * "donderdag 15 januari": long weekday, day number and long month, no year. Written out rather than asked
+ * of Intl, whose first Dutch date formatter costs some 10 ms in the middle of drawing the first screen.
+ */
 export function dateLine(now: number): string {
-  return new Date(now).toLocaleDateString('nl-NL', { weekday: 'long', day: 'numeric', month: 'long' });
+  const date = new Date(now);
+  return `${weekdays[date.getDay()]} ${date.getDate()} ${months[date.getMonth()]}`;
+}
+
+/**
+ * When the clock alone next changes what Today shows: a planned task falling overdue, the greeting's next
+ * part of the day, or midnight. Before then the screen drawn now is the screen.
+ */
+export function nextLookChange(todos: readonly Todo[], now: number): number {
+  const dayStart = startOfDay(now).getTime();
+  const hour = 3_600_000;
+  const greetingChange = [12 * hour, 18 * hour].map((at) => dayStart + at).find((at) => at > now);
+  let change = greetingChange ?? addDays(dayStart, 1).getTime();
+  for (const todo of todos) {
+    if (!todo.done && todo.reminderAt !== null && todo.reminderAt > now && todo.reminderAt < change)
+      change = todo.reminderAt;
+  }
+  return change;
 }
