@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice, manualClock } from '../../app/testing';
@@ -172,8 +172,8 @@ describe('a write the device refuses', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Markeer als gedaan' }));
     });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(device.toasts.state.getState().toast?.message).toBe(storageFullText);
+    // The refusal reaches the toast after the write's transaction fails, however long that takes.
+    await waitFor(() => expect(device.toasts.state.getState().toast?.message).toBe(storageFullText));
     expect(device.todos.state.getState().todos).toEqual([todo]);
     expect(await device.db.todos.get(todo.id)).toEqual(todo);
   });
