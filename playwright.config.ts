@@ -19,7 +19,14 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     command: `node --import tsx server/main.ts`,
-    env: { PORT: String(port), HOST: '127.0.0.1', RELAY_DB_PATH: 'var/e2e-relay.sqlite' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      RELAY_DB_PATH: 'var/e2e-relay.sqlite',
+      // Every browser of every worker comes from 127.0.0.1: at the household's cap of 64 a new connection
+      // displaces an idle kept-alive one, which a test's own request may be reusing at that moment.
+      RELAY_CONNECTIONS_PER_ADDRESS: '1024',
+    },
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -157,8 +157,13 @@ describe('the engine inside the shell', () => {
       .poll(() => fake.scheduled().map((n) => n.id), { timeout: 5000 })
       .toEqual([notificationIdFor('later')]);
     await device.reminders.checkDueReminders();
+    // The check the load started may be the one that marks it.
+    await expect
+      .poll(() => device.todos.state.getState().todos.find((t) => t.id === 'late')?.reminderFired, {
+        timeout: 5000,
+      })
+      .toBe(true);
     expect(shown).toEqual([]);
-    expect(device.todos.state.getState().todos.find((t) => t.id === 'late')?.reminderFired).toBe(true);
     await device.todos.updateTodo('later', { done: true });
     await expect.poll(() => fake.scheduled(), { timeout: 5000 }).toEqual([]);
     stop();

@@ -224,6 +224,21 @@ describe('the engine', () => {
     expect(visible).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
+  it('shows a reminder that was due while the tasks were still being read once they are, not at the next tick', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const clock = manualClock(nine);
+    const { browser, shown } = fakeBrowser('granted');
+    const device = await createTestDevice({
+      now: clock.now,
+      notifications: { inShell: false, browser, shell: null },
+    });
+    // Started before the tasks are read, as at every start: its first check has nothing to go on.
+    const stop = device.reminders.start();
+    await device.db.todos.bulkPut([due('a')]);
+    await device.todos.load();
+    await vi.waitFor(() => expect(shown.map((s) => s.title)).toEqual(['Taak a']), { timeout: 5000 });
+    stop();
+  });
 });
 
 describe('reminders in several tabs', () => {

@@ -131,8 +131,9 @@ export function createReminderEngine(deps: ReminderEngineDeps) {
       const unsubscribe = todos.state.subscribe((state, previous) => {
         // The shell's schedule is rebuilt from every task, never from Today's alone.
         if (state.loaded && (state.todos !== previous.todos || !previous.loaded)) rebuild(state.todos);
-        // A choice made on a notification shows as soon as the tasks are there, not at the first tick.
-        if (state.loaded && !previous.loaded) quietly(applyFromWorker)();
+        // As soon as every task is there, not at the first tick: a reminder that came due while they were
+        // being read, what the worker showed meanwhile, and a choice made on a notification.
+        if (state.loaded && !previous.loaded) check();
       });
       if (todos.state.getState().loaded) {
         rebuild(todos.state.getState().todos);
