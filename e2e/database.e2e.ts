@@ -21,10 +21,10 @@ function describeDatabase(page: Page) {
   );
 }
 
-test('a first start creates the tarno database at version 7 with its seven tables', async ({ page }) => {
+test('a first start creates the tarno database at version 8 with its seven tables', async ({ page }) => {
   await openApp(page);
   expect(await describeDatabase(page)).toEqual({
-    version: 7,
+    version: 8,
     tables: ['actionLogs', 'actions', 'categories', 'meta', 'tags', 'todos', 'users'],
   });
 });
