@@ -98,7 +98,7 @@ test('an old version 1 database is upgraded on first load and its unowned tasks 
       ),
   );
 
-  expect(version).toBe(7);
+  expect(version).toBe(8);
   const byId = Object.fromEntries(todos.map((t) => [t.id, t]));
   const a = byId['old-a'];
   const b = byId['old-b'];
