@@ -21,10 +21,10 @@ function describeDatabase(page: Page) {
   );
 }
 
-test('a first start creates the tarno database at version 7 with its seven tables', async ({ page }) => {
+test('a first start creates the tarno database at version 8 with its seven tables', async ({ page }) => {
   await openApp(page);
   expect(await describeDatabase(page)).toEqual({
-    version: 7,
+    version: 8,
     tables: ['actionLogs', 'actions', 'categories', 'meta', 'tags', 'todos', 'users'],
   });
 });
@@ -98,7 +98,7 @@ test('an old version 1 database is upgraded on first load and its unowned tasks 
       ),
   );
 
-  expect(version).toBe(7);
+  expect(version).toBe(8);
   const byId = Object.fromEntries(todos.map((t) => [t.id, t]));
   const a = byId['old-a'];
   const b = byId['old-b'];

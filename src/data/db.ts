@@ -24,7 +24,7 @@ import type {
 import { createVersionWatch } from './versionWatch';
 
 export { databaseName };
-export const schemaVersion = 7;
+export const schemaVersion = 8;
 
 /**
  * Dexie stores version v as native IndexedDB version 10·v. Declaring tenths keeps the native versions
@@ -188,6 +188,8 @@ export class LocalDatabase extends Dexie {
     // What Today shows, found by index: a start reads those tasks first and the rest after the first screen.
     // Older builds open the database at this version as it is and ignore the indexes.
     this.version(dexieVersion(7)).stores({ todos: todayIndexedSchema });
+    // Next up passes over a rank whose tasks are all done by counting them, without reading their keys.
+    this.version(dexieVersion(8)).stores({ todos: `${todayIndexedSchema}, [priority+completedAt]` });
   }
 
   /**

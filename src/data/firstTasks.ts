@@ -26,6 +26,8 @@ export interface FirstTasks {
 /** Next up shows five; a few more keep it full when one is completed before the rest has arrived. */
 export const nextUpShare = 10;
 const checkedAtOnce = nextUpShare;
+/** Keys of a rank read in the first round of next up; each later round reads four times as many. */
+const firstKeys = 4 * nextUpShare;
 
 const byRank = (Object.keys(priorityRank) as Priority[]).sort((a, b) => priorityRank[a] - priorityRank[b]);
 
@@ -33,6 +35,8 @@ export function readFirstTasks(db: LocalDatabase, now: number): Promise<FirstTas
   const dayStart = startOfDay(now).getTime();
   const dayEnd = addDays(dayStart, 1).getTime();
   const { todos: table } = db;
+  const readTodos = async (ids: string[]) =>
+    ids.length === 0 ? [] : normaliseTodos((await table.bulkGet(ids)).filter((row) => row !== undefined));
   // Read only, so a full disk still starts: memory is known to hold the version read here.
   return db.readingAtVersion(
     [table],
@@ -47,6 +51,7 @@ export function readFirstTasks(db: LocalDatabase, now: number): Promise<FirstTas
       ]);
       const deleted = new Set(deletedIds);
       const done = new Set(doneIds);
+      const remindedIds = new Set(reminded.map((t) => t.id));
       const isLive = (t: Todo) => t.deletedAt === null;
       const shown = new Map<string, Todo>();
       for (const t of reminded) if (isLive(t) && !t.done) shown.set(t.id, t);
@@ -54,21 +59,31 @@ export function readFirstTasks(db: LocalDatabase, now: number): Promise<FirstTas
 
       // Next up: open tasks without a reminder before tomorrow, by rank and then oldest first, as the index
       // lists them. Keys first, so the many done and deleted tasks are passed over without being read.
-      const passed = new Set([...deleted, ...done, ...reminded.map((t) => t.id)]);
+      const passed = (id: string) => deleted.has(id) || done.has(id) || remindedIds.has(id);
       const nextUp: Todo[] = [];
       for (const priority of byRank) {
         if (nextUp.length >= nextUpShare) break;
-        const ids = await table
-          .where('[priority+createdAt]')
-          .between([priority, -Infinity], [priority, Infinity])
-          .primaryKeys();
-        const candidates = ids.filter((id) => !passed.has(id));
-        for (let at = 0; at < candidates.length && nextUp.length < nextUpShare; at += checkedAtOnce) {
-          const rows = await table.bulkGet(candidates.slice(at, at + checkedAtOnce));
-          for (const t of normaliseTodos(rows.filter((row) => row !== undefined))) {
-            const today = t.reminderAt !== null && t.reminderAt < dayEnd;
-            if (isLive(t) && !t.done && !today && nextUp.length < nextUpShare) nextUp.push(t);
+        const ofRank = () =>
+          table.where('[priority+createdAt]').between([priority, -Infinity], [priority, Infinity]);
+        const [all, doneOfRank] = await Promise.all([
+          ofRank().count(),
+          table.where('[priority+completedAt]').between([priority, -Infinity], [priority, Infinity]).count(),
+        ]);
+        // Every task of this rank done, as often the oldest are: none of their keys is read.
+        if (all === doneOfRank) continue;
+        // The oldest keys first, more each round: next up takes a few, the rank may hold thousands.
+        let checked = 0;
+        for (let keys = firstKeys; checked < all && nextUp.length < nextUpShare; keys *= 4) {
+          const ids = await ofRank().limit(keys).primaryKeys();
+          const candidates = ids.slice(checked).filter((id) => !passed(id));
+          checked = ids.length;
+          for (let at = 0; at < candidates.length && nextUp.length < nextUpShare; at += checkedAtOnce) {
+            for (const t of await readTodos(candidates.slice(at, at + checkedAtOnce))) {
+              const today = t.reminderAt !== null && t.reminderAt < dayEnd;
+              if (isLive(t) && !t.done && !today && nextUp.length < nextUpShare) nextUp.push(t);
+            }
           }
+          if (ids.length < keys) break;
         }
       }
       for (const t of nextUp) shown.set(t.id, t);

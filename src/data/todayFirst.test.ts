@@ -1,6 +1,8 @@
 import { addDays, startOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice, manualClock } from '../app/testing';
+import { nextUpShare, readFirstTasks } from './firstTasks';
+import { priorityRank } from './ordering';
 import type { Todo } from './records';
 import { taskCounts } from './taskCounts';
 import { todoFixture } from './todoFixture';
@@ -194,5 +196,54 @@ describe('a start that reads Today first and the rest in slices', () => {
       const { memory, expected } = await oneStepLoad(store, storeOf);
       expect(memory).toEqual(expected);
     });
+  });
+});
+
+describe("the first step's next up", () => {
+  const open = (id: string, priority: Todo['priority'], minute: number, fields: Partial<Todo> = {}) =>
+    todoFixture({ id, priority, createdAt: now - day + minute * 60_000, ...fields });
+  const doneEarlier = { done: true, completedAt: now - 2 * day };
+  /** `count` done tasks of a rank, older than anything else stored. */
+  const doneOf = (priority: Todo['priority'], count: number) =>
+    Array.from({ length: count }, (_, i) => open(`${priority}-done-${i}`, priority, -count + i, doneEarlier));
+
+  it.each<{ name: string; stored: Todo[]; nextUp: string[] }>([
+    {
+      name: 'passes over a rank whose tasks are all done',
+      stored: [...doneOf('high', 30), open('m1', 'medium', 5), open('m2', 'medium', 1), open('l1', 'low', 0)],
+      nextUp: ['m2', 'm1', 'l1'],
+    },
+    {
+      name: 'finds the open tasks of a rank behind hundreds of done, deleted and planned ones',
+      stored: [
+        ...doneOf('high', 300),
+        ...Array.from({ length: 60 }, (_, i) => open(`gone-${i}`, 'high', i, { deletedAt: now - day })),
+        ...Array.from({ length: 60 }, (_, i) =>
+          open(`planned-${i}`, 'high', 100 + i, { reminderAt: now + hour }),
+        ),
+        open('h-late', 'high', 400),
+        open('h-later', 'high', 401),
+        open('m1', 'medium', 0),
+      ],
+      nextUp: ['h-late', 'h-later', 'm1'],
+    },
+    {
+      name: 'goes on to the next rank when the only open ones of a rank are deleted',
+      stored: [...doneOf('high', 5), open('gone', 'high', 9, { deletedAt: now - day }), open('l1', 'low', 3)],
+      nextUp: ['l1'],
+    },
+    {
+      name: 'takes no more than its share of a rank with thousands',
+      stored: Array.from({ length: 2_000 }, (_, i) => open(`m${String(i).padStart(4, '0')}`, 'medium', i)),
+      nextUp: Array.from({ length: nextUpShare }, (_, i) => `m${String(i).padStart(4, '0')}`),
+    },
+  ])('$name', async ({ stored, nextUp }) => {
+    const device = await createTestDevice({ now: () => now });
+    await device.db.todos.bulkPut(stored);
+    const { todos } = await readFirstTasks(device.db, now);
+    const listed = todos
+      .filter((t) => !t.done && t.reminderAt === null)
+      .sort((a, b) => priorityRank[a.priority] - priorityRank[b.priority] || a.createdAt - b.createdAt);
+    expect(listed.map((t) => t.id)).toEqual(nextUp);
   });
 });
