@@ -65,7 +65,9 @@ function heavyUser(now: number, who: Owner) {
   const span = 9 * day;
   const todos = Array.from({ length: taskCount }, (_, i) => {
     const done = i % 3 === 0;
-    const reminderAt = i % 7 === 0 ? now - 2 * day + ((i * 7919) % span) : null;
+    // Spread over the whole span: the product alone (at most 22 hours) left every reminder overdue.
+    const reminderAt =
+      i % 7 === 0 ? now - 2 * day + Math.floor((((i * 7919) % 10_007) / 10_007) * span) : null;
     return task(i, who, {
       title: `Taak ${i} ${done ? 'afgerond' : 'open'}`,
       notes: i % 5 === 0 ? 'Wat notities bij deze taak, met een paar regels uitleg erbij.' : '',
