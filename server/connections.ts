@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
 import type { IntakeLimits } from './config.ts';
+import { pacedByAddress } from './connection-pace.ts';
 import { addressKey } from './limits.ts';
 import { whenAnswerEnds } from './request-end.ts';
 
@@ -88,12 +89,18 @@ export function capConnections(
   // parser, timeout or listeners, only the accepting and closing.
   const serverListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
+  // Nothing is read of a connection until it is handed over.
+  (server as Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
+  const paced = pacedByAddress((socket) => {
+    for (const listener of serverListeners) listener.call(server, socket);
+    socket.resume();
+  });
   server.on('connection', (socket: Socket) => {
     if (!admit(socket)) {
       socket.destroy();
       return;
     }
-    for (const listener of serverListeners) listener.call(server, socket);
+    paced(connections.get(socket)?.key ?? socket.remoteAddress ?? '', socket);
   });
 
   server.on('request', (request, response) => {

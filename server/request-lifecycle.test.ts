@@ -160,3 +160,50 @@ describe.each(backendNames())('slow connections on %s', (name) => {
     }
   }, 60_000);
 });
+
+describe.each(backendNames())('a flood of new connections from one address on %s', (name) => {
+  const FLOOD = 300;
+  // Room for the whole flood, so that none of it is displaced or turned away and every answer
+  // can be counted.
+  const started = relayForBlock(name, {
+    RELAY_CONNECTIONS_PER_ADDRESS: String(FLOOD + 10),
+    RELAY_SPACE_CONCURRENCY: String(FLOOD),
+    LOG_LEVEL: 'warn',
+  });
+
+  /** Sends a pull of `space` on `socket`; resolves with its status once answered, noted in `answered`. */
+  function pullOn(socket: Socket, space: object, answered: Socket[]): Promise<number> {
+    const pull = JSON.stringify({ ...space, since: 0, changes: [] });
+    socket.write(postHead(started.relay.url, '/api/sync', Buffer.byteLength(pull)) + pull);
+    return readAnswer(socket, 20_000)
+      .then((answer) => {
+        answered.push(socket);
+        return answer.status;
+      })
+      .finally(() => socket.destroy());
+  }
+
+  const connected = async (from: string) => {
+    const socket = await connectFrom(started.relay.url, from);
+    socket.on('error', () => {});
+    return socket;
+  };
+
+  it("does not put another address's new connection behind all of its own", async () => {
+    const { url } = started.relay;
+    const [own, mine] = [newSpace(), newSpace()];
+    expect((await postFrom(url, ATTACKER, '/api/space', own)).status).toBe(201);
+    expect((await postFrom(url, DEVICE, '/api/space', mine)).status).toBe(201);
+
+    // Every flood connection is open and has sent its pull before the device connects.
+    const flood = await Promise.all(Array.from({ length: FLOOD }, () => connected(ATTACKER)));
+    const answered: Socket[] = [];
+    const pulls = flood.map((socket) => pullOn(socket, own, answered));
+    const device = await connected(DEVICE);
+    const statuses = await Promise.all([pullOn(device, mine, answered), ...pulls]);
+
+    expect(statuses).toEqual(Array(FLOOD + 1).fill(200));
+    // Taken in the order they came, the device's would be answered last, or nearly.
+    expect(answered.indexOf(device)).toBeLessThan(FLOOD / 2);
+  }, 40_000);
+});
