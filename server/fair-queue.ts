@@ -54,6 +54,24 @@ export class FairQueue<T> {
     return undefined;
   }
 
+  /**
+   * Puts `item`, taken a moment ago and not served, back at the head of its client's line; the
+   * others' turns come first, as after a served item.
+   */
+  putBack(client: string, item: T): void {
+    const line = this.lines.get(client) ?? [];
+    line.unshift(item);
+    this.lines.delete(client);
+    this.lines.set(client, line);
+    this.count += 1;
+  }
+
+  /** Whether any client but `client` has an item waiting. */
+  waitingBesides(client: string): boolean {
+    for (const waiting of this.lines.keys()) if (waiting !== client) return true;
+    return false;
+  }
+
   /** Takes `item` out of its client's line; false when it is no longer waiting. */
   remove(client: string, item: T): boolean {
     const line = this.lines.get(client);

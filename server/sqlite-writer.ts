@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { batchText, type Changes, changeCount, changeList, isBatch, type SealedBatch } from './changes.ts';
 import { FairQueue } from './fair-queue.ts';
-import { BatchWrite, type StagedTotals } from './sqlite-batch.ts';
+import { BatchWrite, type ParsedBatch, type StagedTotals } from './sqlite-batch.ts';
 import {
   openDatabase,
   pageLimits,
@@ -54,6 +54,9 @@ export type SyncResult = Stored | Refusal;
 interface QueuedJob extends SyncJob {
   resolve: (result: SyncResult) => void;
   reject: (error: unknown) => void;
+  /** A batch written in slices: its text parsed once, and how often it has given way. */
+  parsed?: ParsedBatch;
+  yields?: number;
 }
 
 /** A sync's accepted changes, not yet written, and how to write them. */
@@ -65,6 +68,18 @@ interface Staged extends StagedTotals {
 
 // Bounds how long one group commit holds its thread; a larger sync is a group of its own.
 export const MAX_GROUP_CHANGES = 5000;
+
+// A batch of more changes is staged and written in slices of as many (a few milliseconds each),
+// and between them gives way to another client's waiting syncs.
+export const SLICE_CHANGES = 2000;
+// How often a large sync gives way before it runs to its end whoever waits: each time costs it
+// the work done so far, which is undone.
+export const MAX_YIELDS = 8;
+
+/** Thrown inside a sliced sync's transaction, which is undone, to let other syncs go first. */
+class GaveWay extends Error {}
+
+const clientOf = (job: SyncJob) => job.requester ?? job.spaceId;
 
 // Written as sets, a change costs less than its two calls into SQLite one by one, but its bytes
 // are copied a few times more: 20,000 changes of 60 bytes take a third less time, eight of 1 MiB
@@ -87,6 +102,11 @@ const writtenAsSet = (changes: Changes): changes is SealedBatch =>
  * Waiting syncs are taken one client at a time in turn (FairQueue), so a client that queues many
  * large syncs delays another client's sync by one group, not by all of its own; a group is filled
  * with every waiting sync that fits, of whichever client, so small syncs pass large ones.
+ *
+ * A sync of many small changes holds its file for some 100 ms: it runs in slices, and when
+ * another client's sync has arrived meanwhile it gives way: its transaction is undone, the others
+ * are written and answered, and it starts again (at most MAX_YIELDS times). So another client
+ * waits for one slice, not for the whole sync, and the sync stays all or nothing.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
@@ -94,13 +114,21 @@ export class SqliteWriter {
   private readonly batch: BatchWrite;
   private readonly single: Database.Transaction<(job: QueuedJob) => SyncResult>;
   private readonly group: Database.Transaction<(jobs: QueuedJob[]) => SyncResult[]>;
+  private readonly sliced: Database.Transaction<(job: QueuedJob) => SyncResult>;
+  private readonly poll: () => void;
   private readonly recent: RecentVersions | undefined;
   private readonly settings: ShardSettings;
   private readonly queue = new FairQueue<QueuedJob>();
   private flushScheduled = false;
 
-  /** `recent: false` reads every answer from the table. */
-  constructor(path: string, options: { recent?: RecentLimits | false; settings?: ShardSettings } = {}) {
+  /**
+   * `recent: false` reads every answer from the table. `poll` takes in the syncs that have
+   * arrived since (through `sync`); a sliced sync calls it between its slices.
+   */
+  constructor(
+    path: string,
+    options: { recent?: RecentLimits | false; settings?: ShardSettings; poll?: () => void } = {},
+  ) {
     const settings = options.settings ?? { shards: 1 };
     this.settings = settings;
     const limits = options.recent ?? {
@@ -113,6 +141,8 @@ export class SqliteWriter {
     this.batch = new BatchWrite(this.db);
     this.single = this.db.transaction((job) => this.run(job));
     this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));
+    this.sliced = this.db.transaction((job) => this.run(job, true));
+    this.poll = options.poll ?? (() => {});
   }
 
   createSpace(spaceId: string, tokenHash: Buffer, owner: string | null = null): boolean {
@@ -121,24 +151,30 @@ export class SqliteWriter {
 
   sync(job: SyncJob): Promise<SyncResult> {
     return new Promise((resolve, reject) => {
-      this.queue.push(job.requester ?? job.spaceId, { ...job, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        // After the current poll phase, so that every request that arrived in it joins the group.
-        setImmediate(() => this.flush());
-      }
+      this.queue.push(clientOf(job), { ...job, resolve, reject });
+      this.schedule();
     });
   }
 
-  private run(job: QueuedJob): SyncResult {
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the current poll phase, so that every request that arrived in it joins the group.
+    setImmediate(() => this.flush());
+  }
+
+  /** `inSlices`: the job is a group of its own, which may give way (GaveWay). */
+  private run(job: QueuedJob, inSlices = false): SyncResult {
     const { spaceId, since, changes, pageSize } = job;
     const totals = this.s.totals.get(spaceId);
     if (totals === undefined) throw new Error('unknown space');
     const base = totals.seq;
     // What the space would hold afterwards, decided before anything is written.
-    const staged = writtenAsSet(changes)
-      ? this.stageBatch(spaceId, batchText(changes))
-      : this.stageList(spaceId, changeList(changes));
+    const staged = inSlices
+      ? this.stageInSlices(job)
+      : writtenAsSet(changes)
+        ? this.stageBatch(spaceId, batchText(changes))
+        : this.stageList(spaceId, changeList(changes));
     const after = { items: totals.items + staged.items, bytes: totals.bytes + staged.bytes };
     const refused =
       quotaBreach(quotaOf(this.settings), totals, after, staged.onlyDeletions) ??
@@ -213,15 +249,64 @@ export class SqliteWriter {
    * far fewer per space: the space's next answers are read from the table.
    */
   private stageBatch(spaceId: string, text: string): Staged {
-    const totals = this.batch.stage(spaceId, text);
+    this.batch.stage(spaceId, text);
+    const totals = this.batch.staged();
     return {
       ...totals,
       store: (base) => {
         this.recent?.forget(spaceId);
-        return this.batch.store(spaceId, base, totals.count);
+        this.batch.store(spaceId, base, 0, totals.count, totals.count);
+        return base + totals.count;
       },
       drop: () => this.batch.drop(),
     };
+  }
+
+  /** A large batch, as stageBatch, a slice at a time, giving way between slices. */
+  private stageInSlices(job: QueuedJob): Staged {
+    const { spaceId } = job;
+    const parsed = job.parsed as ParsedBatch;
+    for (let from = 0; from < parsed.length; from += SLICE_CHANGES) {
+      if (from > 0) this.giveWay(job);
+      this.batch.stage(spaceId, parsed, from, from + SLICE_CHANGES);
+    }
+    this.giveWay(job);
+    const totals = this.batch.staged();
+    return {
+      ...totals,
+      store: (base) => {
+        this.recent?.forget(spaceId);
+        for (let after = 0; after < totals.count; after += SLICE_CHANGES) {
+          if (after > 0) this.giveWay(job);
+          this.batch.store(spaceId, base, after, Math.min(after + SLICE_CHANGES, totals.count), totals.count);
+        }
+        return base + totals.count;
+      },
+      drop: () => this.batch.drop(),
+    };
+  }
+
+  /** Throws GaveWay when another client's sync waits and `job` may still give way. */
+  private giveWay(job: QueuedJob): void {
+    this.poll();
+    if ((job.yields ?? 0) < MAX_YIELDS && this.queue.waitingBesides(clientOf(job))) throw new GaveWay();
+  }
+
+  private runInSlices(job: QueuedJob): void {
+    try {
+      // Outside the transaction: the parsed form serves every start.
+      job.parsed ??= this.batch.parse(batchText(job.changes as SealedBatch));
+      job.resolve(this.sliced.immediate(job));
+    } catch (error) {
+      this.recent?.forget(job.spaceId);
+      if (!(error instanceof GaveWay)) {
+        job.reject(error);
+        return;
+      }
+      job.yields = (job.yields ?? 0) + 1;
+      this.queue.putBack(clientOf(job), job);
+      this.schedule();
+    }
   }
 
   private flush(): void {
@@ -239,6 +324,11 @@ export class SqliteWriter {
     else this.flushScheduled = false;
     if (!this.db.open) {
       for (const job of jobs) job.reject(new Error('storage closed'));
+      return;
+    }
+    const [only] = jobs;
+    if (only && jobs.length === 1 && writtenAsSet(only.changes) && only.changes.count > SLICE_CHANGES) {
+      this.runInSlices(only);
       return;
     }
     let results: SyncResult[] | undefined;
