@@ -66,9 +66,9 @@ export class FairQueue<T> {
     this.count += 1;
   }
 
-  /** Whether any client but `client` has an item waiting. */
-  waitingBesides(client: string): boolean {
-    for (const waiting of this.lines.keys()) if (waiting !== client) return true;
+  /** Whether any client but `client` has an item waiting that `servable` would let go next. */
+  waitingBesides(client: string, servable: (next: T) => boolean = () => true): boolean {
+    for (const [waiting, line] of this.lines) if (waiting !== client && servable(line[0] as T)) return true;
     return false;
   }
 

@@ -23,10 +23,11 @@ export interface StagedTotals {
  * and every other sync of its file waited behind it.
  *
  * Both steps also go in slices of the request (`stage`/`store` with a range), so that the writer
- * can look up between them; the text is then parsed once beforehand (`parse`).
+ * can do other work between them; the text is then parsed once beforehand (`parse`).
  *
- * The changes are staged in a temporary table of the writer's connection, inside the sync's
- * transaction: a rollback empties it with everything else.
+ * The changes are staged in a temporary table of the writer's connection (`table`, one per
+ * BatchWrite). Staged inside the sync's transaction, a rollback empties it with everything else;
+ * staged before it (in slices, in read transactions of their own), it survives a rollback.
  */
 export class BatchWrite {
   private readonly toParsed: Database.Statement<[string], { parsed: Buffer; length: number }>;
@@ -38,12 +39,12 @@ export class BatchWrite {
   private readonly write: Database.Statement<[string, number, number, number]>;
   private readonly clear: Database.Statement<[]>;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, table = 'batch_staged') {
     db.pragma('temp_store = MEMORY');
     // `rank` numbers the accepted changes 1, 2, … in request order as they are staged (a rowid
     // after a table is emptied starts at 1 again), which is the order of their sequence
     // numbers; the stored version's size and liveness are kept for the space's totals.
-    db.exec(`CREATE TEMP TABLE IF NOT EXISTS batch_staged (
+    db.exec(`CREATE TEMP TABLE IF NOT EXISTS ${table} (
       rank INTEGER PRIMARY KEY,
       item_id TEXT NOT NULL,
       updated_at INTEGER NOT NULL,
@@ -60,7 +61,7 @@ export class BatchWrite {
     // read from the parsed form. Each field a column names is read again where it is named, so
     // sizes are taken later.
     this.stageChanges = db.prepare(`
-      INSERT INTO temp.batch_staged
+      INSERT INTO temp.${table}
         (item_id, updated_at, deleted, iv, ciphertext, replaced_bytes, replaced_live)
       SELECT c.item_id, c.updated_at, c.deleted, c.iv, c.ciphertext,
         coalesce(stored.bytes, 0), coalesce(stored.deleted = 0, 0)
@@ -75,13 +76,13 @@ export class BatchWrite {
         coalesce(sum(deleted = 0) - sum(replaced_live), 0) AS items,
         coalesce(sum(${SIZE}) - sum(replaced_bytes), 0) AS bytes,
         coalesce(min(deleted), 1) AS only_deletions
-      FROM temp.batch_staged`);
+      FROM temp.${table}`);
     this.write = db.prepare(`
       INSERT INTO items (space_id, item_id, seq, updated_at, deleted, bytes, iv, ciphertext)
       SELECT ?, item_id, ? + rank, updated_at, deleted, ${SIZE}, iv, ciphertext
-      FROM temp.batch_staged WHERE rank > ? AND rank <= ?
+      FROM temp.${table} WHERE rank > ? AND rank <= ?
       ${upsertItemOnConflict('items')}`);
-    this.clear = db.prepare('DELETE FROM temp.batch_staged');
+    this.clear = db.prepare(`DELETE FROM temp.${table}`);
   }
 
   /** The batch's text in the form SQLite reads fastest, and how many changes it holds. */

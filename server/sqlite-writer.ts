@@ -54,8 +54,12 @@ export type SyncResult = Stored | Refusal;
 interface QueuedJob extends SyncJob {
   resolve: (result: SyncResult) => void;
   reject: (error: unknown) => void;
-  /** A batch written in slices: its text parsed once, and how often it has given way. */
+  /**
+   * A batch written in slices: its text parsed once, how far it is staged (and at which counter
+   * of its space), and how often its write has given way.
+   */
   parsed?: ParsedBatch;
+  staged?: { seq: number; upTo: number };
   yields?: number;
 }
 
@@ -70,10 +74,10 @@ interface Staged extends StagedTotals {
 export const MAX_GROUP_CHANGES = 5000;
 
 // A batch of more changes is staged and written in slices of as many (a few milliseconds each),
-// and between them gives way to another client's waiting syncs.
+// and other syncs go between them.
 export const SLICE_CHANGES = 2000;
-// How often a large sync gives way before it runs to its end whoever waits: each time costs it
-// the work done so far, which is undone.
+// How often a large sync's write gives way before it runs to its end whoever waits: each time
+// costs it the writing done so far, which is undone.
 export const MAX_YIELDS = 8;
 
 /** Thrown inside a sliced sync's transaction, which is undone, to let other syncs go first. */
@@ -103,15 +107,22 @@ const writtenAsSet = (changes: Changes): changes is SealedBatch =>
  * large syncs delays another client's sync by one group, not by all of its own; a group is filled
  * with every waiting sync that fits, of whichever client, so small syncs pass large ones.
  *
- * A sync of many small changes holds its file for some 100 ms: it runs in slices, and when
- * another client's sync has arrived meanwhile it gives way: its transaction is undone, the others
- * are written and answered, and it starts again (at most MAX_YIELDS times). So another client
- * waits for one slice, not for the whole sync, and the sync stays all or nothing.
+ * A sync of many small changes would hold its file for some 100 ms, so it goes in slices. It is
+ * staged (parsed and met with the stored versions) a slice per turn, before its transaction, in
+ * read transactions that take no lock, while other syncs are written between the slices. Its
+ * write is one transaction that checks that the space's counter has not moved since (or stages
+ * again), and when another client's sync arrives between its slices it gives way: the write is
+ * undone, the others go, and it writes again from what it staged (at most MAX_YIELDS times). So
+ * another client waits for one slice, not for the whole sync, and the sync stays all or nothing.
  */
 export class SqliteWriter {
   private readonly db: Database.Database;
   private readonly s: Statements;
   private readonly batch: BatchWrite;
+  /** The one large batch being staged in slices, in a table of its own. */
+  private readonly slices: BatchWrite;
+  private slicing: QueuedJob | undefined;
+  private readonly stageSlice: Database.Transaction<(job: QueuedJob) => void>;
   private readonly single: Database.Transaction<(job: QueuedJob) => SyncResult>;
   private readonly group: Database.Transaction<(jobs: QueuedJob[]) => SyncResult[]>;
   private readonly sliced: Database.Transaction<(job: QueuedJob) => SyncResult>;
@@ -139,6 +150,8 @@ export class SqliteWriter {
     this.db = openDatabase(path, 'writer', settings);
     this.s = prepare(this.db);
     this.batch = new BatchWrite(this.db);
+    this.slices = new BatchWrite(this.db, 'batch_slices');
+    this.stageSlice = this.db.transaction((job) => this.stageNextSlice(job));
     this.single = this.db.transaction((job) => this.run(job));
     this.group = this.db.transaction((jobs) => jobs.map((job) => this.run(job)));
     this.sliced = this.db.transaction((job) => this.run(job, true));
@@ -171,7 +184,7 @@ export class SqliteWriter {
     const base = totals.seq;
     // What the space would hold afterwards, decided before anything is written.
     const staged = inSlices
-      ? this.stageInSlices(job)
+      ? this.stagedInSlices(job, base)
       : writtenAsSet(changes)
         ? this.stageBatch(spaceId, batchText(changes))
         : this.stageList(spaceId, changeList(changes));
@@ -262,74 +275,117 @@ export class SqliteWriter {
     };
   }
 
-  /** A large batch, as stageBatch, a slice at a time, giving way between slices. */
-  private stageInSlices(job: QueuedJob): Staged {
-    const { spaceId } = job;
-    const parsed = job.parsed as ParsedBatch;
-    for (let from = 0; from < parsed.length; from += SLICE_CHANGES) {
-      if (from > 0) this.giveWay(job);
-      this.batch.stage(spaceId, parsed, from, from + SLICE_CHANGES);
+  /** Stages the next slice of a large batch, starting afresh when its space changed meanwhile. */
+  private stageNextSlice(job: QueuedJob): void {
+    const seq = this.s.head.get(job.spaceId)?.seq;
+    if (seq === undefined) throw new Error('unknown space');
+    if (job.staged?.seq !== seq) {
+      this.slices.drop();
+      job.staged = { seq, upTo: 0 };
     }
-    this.giveWay(job);
-    const totals = this.batch.staged();
+    const from = job.staged.upTo;
+    this.slices.stage(job.spaceId, job.parsed as ParsedBatch, from, from + SLICE_CHANGES);
+    job.staged.upTo = from + SLICE_CHANGES;
+  }
+
+  /**
+   * The staged large batch, written a slice at a time, giving way between slices. Staged
+   * against another counter of its space, it is staged again here, at once.
+   */
+  private stagedInSlices(job: QueuedJob, seq: number): Staged {
+    const { spaceId } = job;
+    if (job.staged?.seq !== seq) {
+      this.slices.drop();
+      this.slices.stage(spaceId, job.parsed as ParsedBatch);
+      // Undone with the transaction when it gives way: then staged afresh.
+      job.staged = undefined;
+    }
+    const totals = this.slices.staged();
     return {
       ...totals,
       store: (base) => {
         this.recent?.forget(spaceId);
         for (let after = 0; after < totals.count; after += SLICE_CHANGES) {
           if (after > 0) this.giveWay(job);
-          this.batch.store(spaceId, base, after, Math.min(after + SLICE_CHANGES, totals.count), totals.count);
+          this.slices.store(
+            spaceId,
+            base,
+            after,
+            Math.min(after + SLICE_CHANGES, totals.count),
+            totals.count,
+          );
         }
         return base + totals.count;
       },
-      drop: () => this.batch.drop(),
+      drop: () => this.slices.drop(),
     };
   }
 
   /** Throws GaveWay when another client's sync waits and `job` may still give way. */
   private giveWay(job: QueuedJob): void {
     this.poll();
-    if ((job.yields ?? 0) < MAX_YIELDS && this.queue.waitingBesides(clientOf(job))) throw new GaveWay();
+    const small = (next: QueuedJob) => !this.isSliced(next);
+    if ((job.yields ?? 0) < MAX_YIELDS && this.queue.waitingBesides(clientOf(job), small))
+      throw new GaveWay();
   }
 
-  private runInSlices(job: QueuedJob): void {
+  private isSliced = (job: QueuedJob): boolean =>
+    writtenAsSet(job.changes) && job.changes.count > SLICE_CHANGES;
+
+  /** One turn of a large batch: its next slice staged, or once all are, its write. */
+  private runSlice(job: QueuedJob): void {
+    this.slicing = job;
     try {
-      // Outside the transaction: the parsed form serves every start.
       job.parsed ??= this.batch.parse(batchText(job.changes as SealedBatch));
-      job.resolve(this.sliced.immediate(job));
-    } catch (error) {
-      this.recent?.forget(job.spaceId);
-      if (!(error instanceof GaveWay)) {
-        job.reject(error);
+      const { staged, parsed } = job;
+      const head = this.s.head.get(job.spaceId)?.seq;
+      if (staged === undefined || staged.seq !== head || staged.upTo < parsed.length) {
+        this.stageSlice.deferred(job);
+        this.queue.putBack(clientOf(job), job);
         return;
       }
-      job.yields = (job.yields ?? 0) + 1;
-      this.queue.putBack(clientOf(job), job);
-      this.schedule();
+      const result = this.sliced.immediate(job);
+      this.slicing = undefined;
+      job.resolve(result);
+    } catch (error) {
+      this.recent?.forget(job.spaceId);
+      if (error instanceof GaveWay) {
+        job.yields = (job.yields ?? 0) + 1;
+        this.queue.putBack(clientOf(job), job);
+        return;
+      }
+      this.slicing = undefined;
+      this.slices.drop();
+      job.reject(error);
     }
   }
 
   private flush(): void {
-    const jobs: QueuedJob[] = [];
-    let size = 0;
+    this.flushScheduled = false;
+    // While a large batch is staged in slices, other large ones wait: they share its table.
+    const first = this.queue.take(
+      (_client, job) => !this.isSliced(job) || !this.slicing || job === this.slicing,
+    );
+    if (!first) return;
+    if (!this.db.open) {
+      for (const job of [first, ...this.queue.drain()]) job.reject(new Error('storage closed'));
+      return;
+    }
+    if (this.isSliced(first)) this.runSlice(first);
+    else this.runGroup(first);
+    if (this.queue.size > 0) this.schedule();
+  }
+
+  private runGroup(first: QueuedJob): void {
+    const jobs: QueuedJob[] = [first];
+    let size = changeCount(first.changes);
     // The first in turn always goes; then whatever still fits, in turn, so that a client's small
     // syncs do not each wait for another client's large one (which is a group of its own).
     const fits = (_client: string, job: QueuedJob) =>
-      jobs.length === 0 || size + changeCount(job.changes) <= MAX_GROUP_CHANGES;
+      !this.isSliced(job) && size + changeCount(job.changes) <= MAX_GROUP_CHANGES;
     for (let next = this.queue.take(fits); next; next = this.queue.take(fits)) {
       jobs.push(next);
       size += changeCount(next.changes);
-    }
-    if (this.queue.size > 0) setImmediate(() => this.flush());
-    else this.flushScheduled = false;
-    if (!this.db.open) {
-      for (const job of jobs) job.reject(new Error('storage closed'));
-      return;
-    }
-    const [only] = jobs;
-    if (only && jobs.length === 1 && writtenAsSet(only.changes) && only.changes.count > SLICE_CHANGES) {
-      this.runInSlices(only);
-      return;
     }
     let results: SyncResult[] | undefined;
     try {
