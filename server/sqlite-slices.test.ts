@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth.ts';
 import { sealBatch } from './changes.ts';
+import { SqliteStorage } from './sqlite.ts';
 import { openDatabase } from './sqlite-db.ts';
 import { MAX_YIELDS, SLICE_CHANGES, SqliteWriter, type SyncResult } from './sqlite-writer.ts';
 import type { SyncChange } from './storage.ts';
@@ -22,8 +23,8 @@ const tiny = (itemId: string, updatedAt: number, ciphertext = 'B'.repeat(22)): S
   iv: 'AAAAAAAAAAAAAAAA',
   ciphertext,
 });
-const largeList = (updatedAt: number) =>
-  Array.from({ length: LARGE }, (_, i) => tiny(`tiny:${i}`, updatedAt));
+const largeList = (updatedAt: number, count = LARGE) =>
+  Array.from({ length: count }, (_, i) => tiny(`tiny:${i}`, updatedAt));
 
 function open(options: { poll?: () => void; quota?: { items: number; bytes: number } } = {}) {
   const path = join(dir, `s${files++}.sqlite`);
@@ -168,5 +169,34 @@ describe('a large sync written in slices', () => {
     expect(stored(path, 'a').items.map(({ item_id, updated_at }) => [item_id, updated_at])).toEqual(
       fewer.map(({ itemId }) => [itemId, 2]),
     );
+  });
+
+  it('on its thread, keeps the spaces registered while it writes and gives way', async () => {
+    const storage = new SqliteStorage(join(dir, `s${files++}.sqlite`), { shards: 1 });
+    try {
+      await storage.createSpace('a', hashToken('a'));
+      await storage.createSpace('b', hashToken('b'));
+      let written = false;
+      const large = storage.sync('a', 0, sealBatch(largeList(1)), 10, 'attacker').finally(() => {
+        written = true;
+      });
+      // Registrations come between another client's syncs, each of which makes the large one's
+      // write give way and be undone: a registration taken into that write would go with it.
+      const others: Promise<unknown>[] = [];
+      let registered = 0;
+      while (!written) {
+        registered += 1;
+        others.push(storage.sync('b', 0, [tiny('todo:1', registered)], 10, 'device'));
+        others.push(storage.createSpace(`new:${registered}`, hashToken('new')));
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      await Promise.all([large, ...others]);
+      const missing: string[] = [];
+      for (let n = 1; n <= registered; n++)
+        if (!(await storage.tokenHash(`new:${n}`))) missing.push(`new:${n}`);
+      expect(missing).toEqual([]);
+    } finally {
+      await storage.close();
+    }
   });
 });
