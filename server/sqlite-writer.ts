@@ -109,7 +109,7 @@ const writtenAsSet = (changes: Changes): changes is SealedBatch =>
  *
  * A sync of many small changes would hold its file for some 100 ms, so it goes in slices. It is
  * staged (parsed and met with the stored versions) a slice per turn, before its transaction, in
- * read transactions that take no lock, while other syncs are written between the slices. Its
+ * read transactions that take no write lock, while other syncs are written between the slices. Its
  * write is one transaction that checks that the space's counter has not moved since (or stages
  * again), and when another client's sync arrives between its slices it gives way: the write is
  * undone, the others go, and it writes again from what it staged (at most MAX_YIELDS times). So
