@@ -29,6 +29,18 @@ describe('lines served in turn', () => {
     expect(queue.peek()).toBe('a1');
     expect(queue.drain()).toEqual(['a1', 'a2']);
   });
+
+  it("puts an item back before its client's others, after the other clients' turns", () => {
+    const queue = new FairQueue<string>();
+    for (const item of ['a1', 'a2', 'b1']) queue.push(item.slice(0, 1), item);
+    const taken = queue.take() as string;
+    expect(queue.waitingBesides('a')).toBe(true);
+    expect(queue.waitingBesides('a', (next) => next !== 'b1')).toBe(false);
+    queue.putBack('a', taken);
+    expect(queue.size).toBe(3);
+    expect(queue.drain()).toEqual(['b1', 'a1', 'a2']);
+    expect(queue.waitingBesides('a')).toBe(false);
+  });
 });
 
 describe('shared places', () => {

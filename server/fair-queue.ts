@@ -54,6 +54,24 @@ export class FairQueue<T> {
     return undefined;
   }
 
+  /**
+   * Puts `item`, taken a moment ago and not served, back at the head of its client's line; the
+   * others' turns come first, as after a served item.
+   */
+  putBack(client: string, item: T): void {
+    const line = this.lines.get(client) ?? [];
+    line.unshift(item);
+    this.lines.delete(client);
+    this.lines.set(client, line);
+    this.count += 1;
+  }
+
+  /** Whether any client but `client` has an item waiting that `servable` would let go next. */
+  waitingBesides(client: string, servable: (next: T) => boolean = () => true): boolean {
+    for (const [waiting, line] of this.lines) if (waiting !== client && servable(line[0] as T)) return true;
+    return false;
+  }
+
   /** Takes `item` out of its client's line; false when it is no longer waiting. */
   remove(client: string, item: T): boolean {
     const line = this.lines.get(client);
