@@ -3,10 +3,11 @@
 // the request thread needs to know of its changes, which go on as text, read where they are stored.
 import { parentPort } from 'node:worker_threads';
 import { sealBatch } from './changes.ts';
-import { type BodyReading, readSyncBody } from './sync-body.ts';
+import { type BodyReading, prepareSyncBodyCheck, readSyncBody } from './sync-body.ts';
 
 if (!parentPort) throw new Error('must run as a worker thread');
 const port = parentPort;
+prepareSyncBodyCheck();
 
 port.on('message', ({ id, bytes }: { id: number; bytes: Uint8Array }) => {
   const reading = readSyncBody(bytes);

@@ -9,7 +9,7 @@ import { type PushRouteOptions, registerPushRoutes } from './push-routes.ts';
 import { answerEndSignal, whenAnswerEnds } from './request-end.ts';
 import { type SpaceBody, spaceBody } from './schemas.ts';
 import { PUSH_PAGE_BYTES, type RelayStorage } from './storage.ts';
-import { type BodyFault, readSyncBody, type SyncRequest } from './sync-body.ts';
+import { type BodyFault, prepareSyncBodyCheck, readSyncBody, type SyncRequest } from './sync-body.ts';
 import type { WakeBus, WakeHub } from './wake.ts';
 import { registerWakeRoute } from './wake-route.ts';
 
@@ -69,6 +69,7 @@ function refuse(reply: FastifyReply, status: number, error: string, retryAfter?:
 
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { storage, pageSize, limits } = options;
+  prepareSyncBodyCheck();
   const tokens = new TokenHashCache((spaceId) => storage.tokenHash(spaceId));
   // Shared through the database when several relay processes use one, else kept here.
   const counts = storage.sharedCounts ?? new MemoryWindows();

@@ -22,7 +22,14 @@ export type BodyReading = { body: SyncRequest } | { fault: BodyFault };
 
 let validate: ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
 
-// Compiled when first needed, once per thread.
+/**
+ * Compiles the check now, once per thread: compiling it on the first request held that request, and
+ * every other one in flight on the thread, for some 100 ms.
+ */
+export function prepareSyncBodyCheck(): void {
+  validator();
+}
+
 function validator() {
   validate ??= addSealedText(new Ajv({ ...AJV_OPTIONS, useDefaults: true, addUsedSchema: false })).compile(
     syncBody,
