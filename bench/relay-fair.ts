@@ -6,7 +6,8 @@
 //   (BENCH_FAIR_QUIET / BENCH_FAIR_SECONDS: seconds alone / under attack, default 4 / 8;
 //    BENCH_FAIR_ATTACKS: a comma-separated subset of the attack names;
 //    BENCH_FAIR_DEVICE=kept-alive: the device reuses its connections, as a browser does, instead of
-//    a new connection for every sync)
+//    a new connection for every sync;
+//    BENCH_FAIR_RECONNECT=1: the slow-header attacker opens each connection again once it is closed)
 import { fork } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fillSpace, MiB, memoryOf } from '../server/big-space.ts';

@@ -15,37 +15,57 @@ afterEach(async () => {
   await stopServer?.();
 });
 
-/** A server under the caps whose answers wait until the test ends: every request stays busy. */
+type State = 'waiting' | 'busy' | 'kept';
+
+/**
+ * A server under the caps, on a clock of the test's own. A connection is left `waiting` (its
+ * headers still to come), `busy` (a request whose answer waits until the test ends) or `kept`
+ * (alive after an answer).
+ */
 async function cappedServer(connections: number, connectionsPerAddress: number, trusted = '') {
-  const server = createServer((_request, response) => held.push(response));
+  const server = createServer((request, response) => {
+    if (request.url === '/held') held.push(response);
+    else response.end('ok');
+  });
   // Stands for the HTTP parser's own listener, which is there before the caps.
   let served = 0;
   server.on('connection', () => {
     served += 1;
   });
+  const clock = { now: 0 };
   const counts = capConnections(
     server,
-    { connections, connectionsPerAddress },
+    { connections, connectionsPerAddress, headersTimeoutMs: 10_000 },
     trustedProxyMatcher(trusted || false),
+    () => clock.now,
   );
+  // Every socket Node made of a connection, admitted or not.
+  let sockets = 0;
+  server.on('connection', () => {
+    sockets += 1;
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   stopServer = () => new Promise((resolve) => server.close(() => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const connect = async (from: string, busy = false) => {
+  const connect = async (from: string, state: State = 'waiting') => {
     const socket = await connectFrom(url, from);
     socket.on('error', () => {});
     open.push(socket);
-    if (busy) {
+    if (state === 'busy') {
       const before = held.length;
-      socket.write(postHead(url, '/', 0));
+      socket.write(postHead(url, '/held', 0));
       await new Promise<void>((resolve) => {
         const wait = () => (held.length > before ? resolve() : setImmediate(wait));
         wait();
       });
     }
+    if (state === 'kept') {
+      socket.write(`GET / HTTP/1.1\r\nhost: ${new URL(url).host}\r\n\r\n`);
+      await new Promise((resolve) => socket.once('data', resolve));
+    }
     return socket;
   };
-  return { connect, counts, served: () => served };
+  return { connect, counts, clock, served: () => served, sockets: () => sockets };
 }
 
 const isOpen = async (socket: Socket) => {
@@ -54,19 +74,34 @@ const isOpen = async (socket: Socket) => {
 };
 
 describe('connection caps', () => {
-  it('a new connection of an address at its cap displaces that address its longest idle one', async () => {
-    const { connect } = await cappedServer(100, 2);
-    const first = await connect('127.0.0.3');
-    const second = await connect('127.0.0.3');
-    const other = await connect('127.0.0.4');
-    const third = await connect('127.0.0.3');
-    await closed(first);
-    expect([await isOpen(second), await isOpen(third), await isOpen(other)]).toEqual([true, true, true]);
-  });
+  it.each([
+    { held: 'kept alive between requests', state: 'kept', waitedMs: 0, givesWay: true },
+    {
+      held: 'sending its headers for a tenth of their timeout',
+      state: 'waiting',
+      waitedMs: 1000,
+      givesWay: true,
+    },
+    { held: 'sending its headers in good time', state: 'waiting', waitedMs: 999, givesWay: false },
+  ] as const)(
+    'at its cap, an address its longest idle connection $held gives way: $givesWay',
+    async ({ state, waitedMs, givesWay }) => {
+      const { connect, clock } = await cappedServer(100, 2);
+      const first = await connect('127.0.0.3', state);
+      const second = await connect('127.0.0.3', state);
+      const other = await connect('127.0.0.4');
+      clock.now += waitedMs;
+      const third = await connect('127.0.0.3');
+      const gone = await Promise.race([closed(first).then(() => 'first'), closed(third).then(() => 'third')]);
+      expect(gone).toBe(givesWay ? 'first' : 'third');
+      expect([await isOpen(second), await isOpen(other)]).toEqual([true, true]);
+    },
+  );
 
   it('connections with a request in progress are never displaced: the newcomer is refused', async () => {
-    const { connect } = await cappedServer(100, 2);
-    const busy = [await connect('127.0.0.3', true), await connect('127.0.0.3', true)];
+    const { connect, clock } = await cappedServer(100, 2);
+    const busy = [await connect('127.0.0.3', 'busy'), await connect('127.0.0.3', 'busy')];
+    clock.now += 60_000;
     const late = await connect('127.0.0.3');
     await closed(late);
     expect(await Promise.all(busy.map(isOpen))).toEqual([true, true]);
@@ -74,18 +109,18 @@ describe('connection caps', () => {
     expect(await isOpen(await connect('127.0.0.4'))).toBe(true);
   });
 
-  it('a refused connection is closed before the server has set it up', async () => {
-    const { connect, served } = await cappedServer(100, 1);
-    await connect('127.0.0.3', true);
+  it('refused connections are closed before Node makes sockets of them', async () => {
+    const { connect, served, sockets } = await cappedServer(100, 1);
+    await connect('127.0.0.3', 'busy');
     const refused = [await connect('127.0.0.3'), await connect('127.0.0.3')];
     await Promise.all(refused.map(closed));
-    expect(served()).toBe(1);
+    expect([served(), sockets()]).toEqual([1, 1]);
   });
 
-  it('at the total cap the longest idle connection of anybody makes room', async () => {
+  it('at the total cap the longest idle connection of anybody makes room, however young', async () => {
     const { connect, counts } = await cappedServer(3, 10);
     const oldest = await connect('127.0.0.3');
-    const busy = await connect('127.0.0.4', true);
+    const busy = await connect('127.0.0.4', 'busy');
     await connect('127.0.0.3');
     const device = await connect('127.0.0.2');
     await closed(oldest);
@@ -94,7 +129,7 @@ describe('connection caps', () => {
 
   it('a trusted proxy is not capped as one address', async () => {
     const { connect } = await cappedServer(100, 1, '127.0.0.5, 10.0.0.0/8');
-    const proxied = [await connect('127.0.0.5', true), await connect('127.0.0.5', true)];
+    const proxied = [await connect('127.0.0.5', 'busy'), await connect('127.0.0.5', 'busy')];
     expect(await Promise.all(proxied.map(isOpen))).toEqual([true, true]);
   });
 });

@@ -1,5 +1,7 @@
 import type { Server } from 'node:http';
 import { BlockList, isIPv4, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { refuseAtAccept } from './accept-gate.ts';
 import type { IntakeLimits } from './config.ts';
 import { pacedByAddress } from './connection-pace.ts';
 import { addressKey } from './limits.ts';
@@ -10,39 +12,52 @@ interface Connection {
   key: string | undefined;
   /** Requests on it not yet answered. */
   busy: number;
+  /** Whether a request has come on it: idle, it is kept alive between requests. */
+  served: boolean;
+  /** When it was accepted. */
+  since: number;
 }
 
 interface Address {
   count: number;
-  /** Its connections without a request in progress, the longest idle first. */
-  idle: Set<Socket>;
+  /** Its idle connections whose first request's headers are still arriving, the oldest first. */
+  waiting: Set<Socket>;
+  /** Its connections kept alive between requests, the longest idle first. */
+  kept: Set<Socket>;
 }
+
+const REFUSED = Symbol('refused');
 
 /**
  * Caps the relay's open connections per client address and in all, so that slow or idle clients
- * cannot take every file handle. A connection with no request in progress (its headers still
- * arriving, or kept alive between requests) gives way to a new one: first the longest idle one
- * of the same address, at the total cap the longest idle one of anybody. A new connection is
- * refused only when all it could displace are busy answering, so a client mostly competes with
- * itself.
+ * cannot take every file handle. A connection with no request in progress gives way to a new one:
+ * at an address's cap one of that address, kept alive between requests or still sending its first
+ * headers after a tenth of the time they may take; at the total cap the longest idle one of
+ * anybody. Otherwise the new connection is refused, before the HTTP server sets it up, so a
+ * client mostly competes with itself. An address's own connections still sending their headers
+ * in good time do not give way: a flood of new ones from it is then only refused, the cheapest
+ * the relay can do, instead of each one taking the place of the one before it.
  */
 export function capConnections(
   server: Server,
-  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress'>,
+  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress' | 'headersTimeoutMs'>,
   trustedProxy: (ip: string) => boolean,
+  now: () => number = () => performance.now(),
 ): { open(): number } {
   const connections = new Map<Socket, Connection>();
   const idle = new Set<Socket>();
   const addresses = new Map<string, Address>();
+  const slowAfterMs = caps.headersTimeoutMs / 10;
 
   const setIdle = (socket: Socket, connection: Connection, isIdle: boolean) => {
     const address = connection.key === undefined ? undefined : addresses.get(connection.key);
     // Deleting first puts a connection that turns idle at the end: oldest first.
     idle.delete(socket);
-    address?.idle.delete(socket);
+    address?.waiting.delete(socket);
+    address?.kept.delete(socket);
     if (!isIdle) return;
     idle.add(socket);
-    address?.idle.add(socket);
+    (connection.served ? address?.kept : address?.waiting)?.add(socket);
   };
 
   const forget = (socket: Socket) => {
@@ -53,30 +68,46 @@ export function capConnections(
     if (connection.key === undefined) return;
     const address = addresses.get(connection.key);
     if (!address) return;
-    address.idle.delete(socket);
+    address.waiting.delete(socket);
+    address.kept.delete(socket);
     if (--address.count === 0) addresses.delete(connection.key);
   };
 
-  /** Closes the first of `candidates`; false when there is none. */
-  const displace = (candidates: Set<Socket> | undefined): boolean => {
-    const [oldest] = candidates ?? [];
-    if (!oldest) return false;
-    forget(oldest);
-    oldest.destroy();
-    return true;
+  const keyOf = (ip: string) => (trustedProxy(ip) ? undefined : addressKey(ip));
+
+  /** The one of the address's connections that gives way to a new one of it, if any. */
+  const givingWay = (address: Address): Socket | undefined => {
+    const [slowest] = address.waiting;
+    const since = slowest && connections.get(slowest)?.since;
+    if (slowest && since !== undefined && now() - since >= slowAfterMs) return slowest;
+    const [longestIdle] = address.kept;
+    return longestIdle;
+  };
+
+  /** The connection to close for a new one from `key`, undefined when it fits as it is. */
+  const roomFor = (key: string | undefined): Socket | undefined | typeof REFUSED => {
+    const address = key === undefined ? undefined : addresses.get(key);
+    if (address && address.count >= caps.connectionsPerAddress) return givingWay(address) ?? REFUSED;
+    if (connections.size >= caps.connections) {
+      const [oldest] = idle;
+      return oldest ?? REFUSED;
+    }
+    return undefined;
   };
 
   /** Whether a new connection may stay, after making room for it. */
   const admit = (socket: Socket): boolean => {
-    const ip = socket.remoteAddress ?? '';
-    const key = trustedProxy(ip) ? undefined : addressKey(ip);
-    const address = key === undefined ? undefined : addresses.get(key);
-    if (address && address.count >= caps.connectionsPerAddress && !displace(address.idle)) return false;
-    if (connections.size >= caps.connections && !displace(idle)) return false;
-    const connection: Connection = { key, busy: 0 };
+    const key = keyOf(socket.remoteAddress ?? '');
+    const room = roomFor(key);
+    if (room === REFUSED) return false;
+    if (room) {
+      forget(room);
+      room.destroy();
+    }
+    const connection: Connection = { key, busy: 0, served: false, since: now() };
     connections.set(socket, connection);
     if (key !== undefined) {
-      const own = addresses.get(key) ?? { count: 0, idle: new Set<Socket>() };
+      const own = addresses.get(key) ?? { count: 0, waiting: new Set<Socket>(), kept: new Set<Socket>() };
       own.count += 1;
       addresses.set(key, own);
     }
@@ -85,8 +116,11 @@ export function capConnections(
     return true;
   };
 
-  // Refused before the server's own listeners see the connection: a flood of them costs no HTTP
-  // parser, timeout or listeners, only the accepting and closing.
+  // A refusal that can be seen coming is made before Node makes a socket of the connection.
+  refuseAtAccept(server, (ip) => roomFor(keyOf(ip)) === REFUSED);
+
+  // The rest are refused before the server's own listeners see the connection: they cost no HTTP
+  // parser, timeout or listeners.
   const serverListeners = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   // Nothing is read of a connection until it is handed over.
@@ -108,6 +142,7 @@ export function capConnections(
     const connection = connections.get(socket);
     if (!connection) return;
     connection.busy += 1;
+    connection.served = true;
     setIdle(socket, connection, false);
     whenAnswerEnds(response, () => {
       connection.busy -= 1;
