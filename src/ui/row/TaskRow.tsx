@@ -1,8 +1,8 @@
-import { m, useReducedMotion } from 'motion/react';
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { hitArea } from '../../controls/hitArea';
 import { icons } from '../../controls/icons';
+import { m, useReducedMotion } from '../../controls/lateMotion';
 import type { Todo } from '../../data/records';
 import { vibrate } from '../../platform/vibration';
 import { playBurst } from './burst';
