@@ -1,8 +1,10 @@
 // Motion's components come with its lazy chunk, after the app is usable. Until then these stand-ins draw the
-// same elements without animating; when motion arrives every one of them turns into motion's own, at rest
-// where it stands, so nothing already on screen animates. Only animations after that moment play.
+// same elements without animating. An element keeps the kind it was first drawn as: turning a drawn one into
+// motion's would draw its whole subtree anew (new DOM, state and effects lost, a tap in progress losing its
+// target). A presence group turns into motion's at a moment it holds nothing, so what enters after it animates.
 import type { AnimatePresenceProps, HTMLMotionProps, MotionProps, MotionValue } from 'motion/react';
 import {
+  Children,
   type CSSProperties,
   createElement,
   type ForwardedRef,
@@ -38,47 +40,26 @@ export function useLoadedMotion(): Motion | null {
   );
 }
 
-/**
- * Loads motion once `ready` settles and turns every stand-in into motion's component. The focused control is
- * drawn anew with its element: focus and caret move to the new one.
- */
+function arrive(module: Motion) {
+  if (motion) return;
+  motion = module;
+  for (const listener of listeners) listener();
+}
+
+/** Loads motion once `ready` settles; from then on the stand-ins drawn anew are motion's components. */
 export async function bringMotion(ready: Promise<unknown>): Promise<void> {
   await ready;
   const module = await loadMotion();
-  // Evaluating the chunk took a task; the hand-over to every element takes one of its own.
+  // Evaluating the chunk took a task; the re-render of the stand-ins takes one of its own.
   await nextTask();
-  if (motion) return;
-  const focus = focusedPlace();
-  motion = module;
-  for (const listener of listeners) listener();
-  await focus?.restore();
+  arrive(module);
 }
 
-/** Where focus is, as the how-many-th focusable element: the markup is drawn anew the same. */
-function focusedPlace() {
-  if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body) return null;
-  const focusable = () => [
-    ...document.querySelectorAll<HTMLElement>('a[href],button,input,select,textarea,[tabindex]'),
-  ];
-  const index = focusable().indexOf(active);
-  const caret =
-    active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement
-      ? [active.selectionStart, active.selectionEnd]
-      : null;
-  return {
-    restore() {
-      // The stand-ins re-render in a microtask; the new elements are in place by the next task.
-      return nextTask().then(() => {
-        if (active.isConnected || document.activeElement !== document.body) return;
-        const next = focusable()[index];
-        next?.focus({ preventScroll: true });
-        if (caret && (next instanceof HTMLInputElement || next instanceof HTMLTextAreaElement))
-          next.setSelectionRange(caret[0], caret[1]);
-      });
-    },
-  };
+/** Motion at once, for an overlay opened before it came: drawn with motion's elements, it animates. */
+export function motionNow(): Promise<void> {
+  return loadMotion().then(arrive, () => {
+    // without motion it opens and closes plain
+  });
 }
 
 // Motion's own props: a plain element must not pass them on to the DOM.
@@ -194,9 +175,13 @@ function usePlainElement(tag: string, props: Record<string, unknown>, ref: Forwa
 /** The style for motion's element: late values handed over as motion's own. */
 function motionStyle(style: LateStyle | undefined, motion: Motion) {
   if (!style) return style;
-  const inMotion = (value: Transformable) =>
-    isLateValue(value) ? value.inMotion(motion.motionValue) : value;
-  return { ...style, x: inMotion(style.x), y: inMotion(style.y) };
+  // Only keys the style has: an `x: undefined` of its own would be a value motion animates from.
+  const handed: Record<string, unknown> = { ...style };
+  for (const key of ['x', 'y'] as const) {
+    const value = style[key];
+    if (isLateValue(value)) handed[key] = value.inMotion(motion.motionValue);
+  }
+  return handed;
 }
 
 type LateProps<Tag extends 'div' | 'li'> = Omit<HTMLMotionProps<Tag>, 'style'> & { style?: LateStyle };
@@ -208,19 +193,13 @@ function useLateElement(
   ref: ForwardedRef<HTMLElement>,
 ) {
   const loaded = useLoadedMotion();
-  // Drawn before motion came: it arrives where it is, without playing its entrance.
   const startedPlain = useRef(loaded === null).current;
   const plain = usePlainElement(tag, props as Record<string, unknown>, ref);
-  if (!loaded) return plain;
+  if (!loaded || startedPlain) return plain;
   const Component = loaded.motion[tag] as unknown as (p: Record<string, unknown>) => ReactNode;
   return (
     <loaded.MotionConfig reducedMotion="user">
-      <Component
-        {...props}
-        ref={ref}
-        style={motionStyle(props.style, loaded)}
-        initial={startedPlain ? false : props.initial}
-      />
+      <Component {...props} ref={ref} style={motionStyle(props.style, loaded)} />
     </loaded.MotionConfig>
   );
 }
@@ -241,10 +220,11 @@ export const m = {
   li: LateLi as unknown as LateComponent<'li'>,
 };
 
-/** Motion's `AnimatePresence`; before motion, children simply come and go. */
+/** Motion's `AnimatePresence`; while it is plain, children simply come and go. */
 export function AnimatePresence(props: AnimatePresenceProps & { children?: ReactNode }) {
   const loaded = useLoadedMotion();
-  const startedPlain = useRef(loaded === null).current;
-  if (!loaded) return <>{props.children}</>;
-  return <loaded.AnimatePresence {...props} initial={startedPlain ? false : props.initial} />;
+  const real = useRef(loaded !== null);
+  if (loaded && !real.current && Children.toArray(props.children).length === 0) real.current = true;
+  if (!loaded || !real.current) return <>{props.children}</>;
+  return <loaded.AnimatePresence {...props} />;
 }
