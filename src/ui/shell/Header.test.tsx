@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice } from '../../app/testing';
 import { Router } from '../../controls/router';
@@ -26,6 +26,16 @@ async function renderAt(path: string) {
 }
 
 const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+
+// The test DOM's element animations never finish (and reject when cut short): without them motion runs its
+// own frame loop, as it does in a browser that has none, and an overlay's exit ends.
+const elementAnimate = Element.prototype.animate;
+beforeAll(() => {
+  Reflect.deleteProperty(Element.prototype, 'animate');
+});
+afterAll(() => {
+  Element.prototype.animate = elementAnimate;
+});
 
 describe('Header', () => {
   it('on / shows no title, the menu button and three overflow items', async () => {
@@ -84,7 +94,8 @@ describe('Header', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
     expect(await screen.findByRole('menu')).toBeTruthy();
     act(() => go('/calendar'));
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu opened with motion's elements: it leaves once its exit has played.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('"Terug" on a first page goes to the home screen instead of leaving the app', async () => {
