@@ -1,15 +1,21 @@
 // Motion's components come with its lazy chunk, after the app is usable. Until then these stand-ins draw the
 // same elements without animating. An element keeps the kind it was first drawn as: turning a drawn one into
 // motion's would draw its whole subtree anew (new DOM, state and effects lost, a tap in progress losing its
-// target). A presence group turns into motion's at a moment it holds nothing, so what enters after it animates.
+// target). A presence group turns into motion's at a moment it holds nothing, so what enters after it animates;
+// until then a child that leaves it plays its exit with the platform's own animation, then goes.
 import type { AnimatePresenceProps, HTMLMotionProps, MotionProps, MotionValue } from 'motion/react';
 import {
   Children,
   type CSSProperties,
+  createContext,
   createElement,
   type ForwardedRef,
   forwardRef,
+  isValidElement,
+  type Key,
+  type ReactElement,
   type ReactNode,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -146,9 +152,54 @@ function transformOf(x: Transformable, y: Transformable): string | undefined {
 
 type LateStyle = Omit<CSSProperties, 'x' | 'y'> & { x?: Transformable; y?: Transformable };
 
+/** Told by a plain presence group to the element of a child that leaves it: called once it has gone out. */
+const Leaving = createContext<(() => void) | null>(null);
+
+const easings: Record<string, string> = {
+  linear: 'linear',
+  easeIn: 'ease-in',
+  easeOut: 'ease-out',
+  easeInOut: 'ease-in-out',
+};
+
+/** Motion's exit (opacity, scale, x and y) as the platform's animation of the element, if it has one. */
+function playExit(element: HTMLElement, props: Record<string, unknown>): Animation | null {
+  const exit = props.exit as (Record<string, unknown> & { transition?: unknown }) | undefined;
+  if (!exit || typeof exit !== 'object' || typeof element.animate !== 'function') return null;
+  const { opacity, scale, x, y } = exit;
+  const frame: Keyframe = {};
+  if (typeof opacity === 'number') frame.opacity = opacity;
+  const moves: string[] = [];
+  if (x !== undefined || y !== undefined)
+    moves.push(transformOf(x as Transformable, y as Transformable) ?? '');
+  if (typeof scale === 'number') moves.push(`scale(${scale})`);
+  if (moves.some(Boolean)) frame.transform = moves.join(' ');
+  if (Object.keys(frame).length === 0) return null;
+  const timing = (exit.transition ?? props.transition ?? {}) as { duration?: number; ease?: string };
+  return element.animate([frame], {
+    duration: (timing.duration ?? 0.2) * 1000,
+    easing: easings[timing.ease ?? 'easeOut'] ?? 'ease-out',
+    fill: 'forwards',
+  });
+}
+
 /** The element without motion: its style at rest, following the x and y late values (a swipe) if given. */
 function usePlainElement(tag: string, props: Record<string, unknown>, ref: ForwardedRef<HTMLElement>) {
   const own = useRef<HTMLElement | null>(null);
+  const leave = useContext(Leaving);
+  const exitProps = useRef(props);
+  exitProps.current = props;
+  useEffect(() => {
+    if (!leave) return;
+    const animation = own.current ? playExit(own.current, exitProps.current) : null;
+    if (!animation) {
+      leave();
+      return;
+    }
+    // Cut short (the element removed another way), it has gone all the same.
+    animation.finished.then(leave, leave);
+    return () => animation.cancel();
+  }, [leave]);
   const { x, y, ...style } = (props.style ?? {}) as LateStyle;
   useEffect(() => {
     const follow = () => {
@@ -169,7 +220,8 @@ function usePlainElement(tag: string, props: Record<string, unknown>, ref: Forwa
     if (typeof ref === 'function') ref(element);
     else if (ref) ref.current = element;
   };
-  return createElement(tag, domProps);
+  // Only the child's own element plays its exit, not the elements within it.
+  return createElement(Leaving.Provider, { value: null }, createElement(tag, domProps));
 }
 
 /** The style for motion's element: late values handed over as motion's own. */
@@ -220,11 +272,52 @@ export const m = {
   li: LateLi as unknown as LateComponent<'li'>,
 };
 
-/** Motion's `AnimatePresence`; while it is plain, children simply come and go. */
+/** Motion's `AnimatePresence`; while it is plain, a child that leaves stays until its exit has played. */
 export function AnimatePresence(props: AnimatePresenceProps & { children?: ReactNode }) {
   const loaded = useLoadedMotion();
   const real = useRef(loaded !== null);
   if (loaded && !real.current && Children.toArray(props.children).length === 0) real.current = true;
-  if (!loaded || !real.current) return <>{props.children}</>;
+  if (!loaded || !real.current) return <PlainPresence>{props.children}</PlainPresence>;
   return <loaded.AnimatePresence {...props} />;
+}
+
+interface Leaver {
+  child: ReactElement;
+  /** Its place among the children when it left. */
+  index: number;
+  gone: () => void;
+}
+
+function PlainPresence({ children }: { children?: ReactNode }) {
+  const [, redraw] = useState(0);
+  const shown = useRef<ReactElement[]>([]);
+  const leavers = useRef(new Map<Key, Leaver>()).current;
+  const present = Children.toArray(children).filter(isValidElement);
+  const keys = new Set(present.map((child) => child.key));
+  shown.current.forEach((child, index) => {
+    const key = child.key;
+    if (key === null || keys.has(key) || leavers.has(key)) return;
+    const gone = () => {
+      if (leavers.get(key)?.gone === gone && leavers.delete(key)) redraw((n) => n + 1);
+    };
+    leavers.set(key, { child, index, gone });
+  });
+  // One that came back before its exit ended stays.
+  for (const key of keys) if (key !== null) leavers.delete(key);
+  shown.current = present;
+  const drawn: ReactElement[] = present.map((child) => (
+    <Leaving.Provider key={child.key} value={null}>
+      {child}
+    </Leaving.Provider>
+  ));
+  for (const [key, { child, index, gone }] of leavers) {
+    drawn.splice(
+      Math.min(index, drawn.length),
+      0,
+      <Leaving.Provider key={key} value={gone}>
+        {child}
+      </Leaving.Provider>,
+    );
+  }
+  return <>{drawn}</>;
 }

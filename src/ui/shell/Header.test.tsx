@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice } from '../../app/testing';
 import { Router } from '../../controls/router';
+import { withoutElementAnimations } from '../../controls/testDomAnimations';
 import { memoryScreenHistory } from '../../platform/screenHistory';
 import { Header } from './Header';
 
@@ -27,15 +28,7 @@ async function renderAt(path: string) {
 
 const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
 
-// The test DOM's element animations never finish (and reject when cut short): without them motion runs its
-// own frame loop, as it does in a browser that has none, and an overlay's exit ends.
-const elementAnimate = Element.prototype.animate;
-beforeAll(() => {
-  Reflect.deleteProperty(Element.prototype, 'animate');
-});
-afterAll(() => {
-  Element.prototype.animate = elementAnimate;
-});
+withoutElementAnimations();
 
 describe('Header', () => {
   it('on / shows no title, the menu button and three overflow items', async () => {
