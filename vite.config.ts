@@ -142,6 +142,9 @@ export default defineConfig({
       },
     }),
   ],
+  // Every browser the app runs in (Chromium and its Android WebView, Safari 17, Firefox 115) preloads modules
+  // itself: the polyfill would only add to the first load.
+  build: { modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },

@@ -1,8 +1,8 @@
-import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { onNextFrame } from '../platform/timers';
 import { icons } from './icons';
+import { AnimatePresence, m, useReducedMotion } from './lateMotion';
 import { useBackHandler } from './useBackHandler';
 
 export interface BottomSheetProps {

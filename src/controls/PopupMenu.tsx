@@ -1,8 +1,8 @@
-import { AnimatePresence, m } from 'motion/react';
 import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { onWindowResize } from '../platform/viewport';
 import { icons } from './icons';
+import { AnimatePresence, m } from './lateMotion';
 import type { MenuItem } from './menuItem';
 import { useBackHandler } from './useBackHandler';
 

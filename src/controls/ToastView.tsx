@@ -1,8 +1,8 @@
-import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useEffect } from 'react';
 import { useDevice, useStoreState } from '../app/DeviceContext';
 import { realTimers } from '../platform/timers';
 import { hitArea } from './hitArea';
+import { AnimatePresence, m, useReducedMotion } from './lateMotion';
 
 /** Hosted once by the layout; floats above the bottom navigation. Only the box itself takes taps. */
 export function ToastView() {

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, Suspense } from 'react';
+import { motionNow } from './lateMotion';
 import { useShownOnce } from './useShownOnce';
 
 /**
@@ -7,7 +8,10 @@ import { useShownOnce } from './useShownOnce';
  * can animate closed.
  */
 export function lazyOverlay<Props extends { open: boolean }>(load: () => Promise<ComponentType<Props>>) {
-  const Overlay = lazy(() => load().then((component) => ({ default: component })));
+  // It opens with motion's elements, so that it animates (and a drawer drags) from its first opening on.
+  const Overlay = lazy(() =>
+    Promise.all([load(), motionNow()]).then(([component]) => ({ default: component })),
+  );
   // biome-ignore lint/correctness/noComponentHookFactories: made once per overlay, when its module loads.
   function LazyOverlay(props: Props) {
     if (!useShownOnce(props.open)) return null;

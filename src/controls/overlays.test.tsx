@@ -8,6 +8,9 @@ import { testServices } from '../app/testing';
 import { BottomSheet } from './BottomSheet';
 import type { MenuItem } from './menuItem';
 import { PopupMenu } from './PopupMenu';
+import { withoutElementAnimations } from './testDomAnimations';
+
+withoutElementAnimations();
 
 afterEach(cleanup);
 

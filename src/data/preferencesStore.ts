@@ -2,14 +2,14 @@
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { createStore } from 'zustand/vanilla';
 import type { KeyValueStorage } from '../platform/storage';
+import { defaultColorSchemeId } from './defaultColorScheme';
 import { isFiniteNumber } from './fields';
 import { type SortMode, sortOptions } from './ordering';
 import { preferencesKey } from './storageKeys';
 
 export { preferencesKey };
 export const preferencesVersion = 1;
-/** The scheme a first start uses; the scheme list resolves unknown ids to it as well. */
-export const defaultColorSchemeId = 'avond';
+export { defaultColorSchemeId };
 
 export interface ReminderPreset {
   id: string;

@@ -1,6 +1,6 @@
 // The appearance schemes. Every one keeps white text on its `primary` and its muted text readable (WCAG AA);
 // the high-contrast one keeps text, borders and the accent at 7:1 (WCAG AAA).
-import { defaultColorSchemeId } from '../data/preferencesStore';
+import { defaultColorSchemeId } from '../data/defaultColorScheme';
 
 export interface SemanticColors {
   background: string;

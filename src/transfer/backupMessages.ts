@@ -1,6 +1,6 @@
 // What the backup screen tells after an import: done, done with records skipped and why, or nothing done.
 import type { BackupTable } from '../data/normalise';
-import { isQuotaError } from '../data/writeFailure';
+import { type ImportMessage, writeFailedMessage } from './writeFailedMessage';
 
 export const importSucceeded = 'Back-up geïmporteerd.';
 export const importFailed = 'Importeren mislukt — ongeldig back-upbestand.';
@@ -15,12 +15,8 @@ export interface SkippedRecord {
   missing: boolean;
 }
 
-export interface ImportMessage {
-  ok: boolean;
-  text: string;
-  /** One line per skipped record. */
-  details: string[];
-}
+export type { ImportMessage };
+export { writeFailedMessage };
 
 const kinds: Record<BackupTable, string> = {
   todos: 'Taak',
@@ -65,15 +61,6 @@ export function importedMessage(skipped: SkippedRecord[]): ImportMessage {
 }
 
 export const invalidFileMessage: ImportMessage = { ok: false, text: importFailed, details: [] };
-
-/** The file was fine; the device refused to store it. Nothing was changed. */
-export const writeFailedMessage = (error: unknown): ImportMessage => ({
-  ok: false,
-  text: isQuotaError(error)
-    ? 'Importeren mislukt — de opslag is vol. Er is niets veranderd.'
-    : 'Importeren mislukt — opslaan lukte niet. Er is niets veranderd.',
-  details: [],
-});
 
 /** Only a file missing something is worth a word; an export otherwise says nothing. */
 export function exportedMessage(leftOut: number): ImportMessage | null {

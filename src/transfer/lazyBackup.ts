@@ -1,7 +1,7 @@
 // The backup code loads when the backup screen first asks for it; most starts never need it.
 import { loadOnce } from '../platform/loadOnce';
 import type { Backup, BackupDeps } from './backup';
-import { writeFailedMessage } from './backupMessages';
+import { writeFailedMessage } from './writeFailedMessage';
 
 export type LazyBackup = Pick<Backup, 'exportBackup' | 'importBackup'>;
 

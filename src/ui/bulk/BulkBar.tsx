@@ -1,9 +1,9 @@
 import { FolderInput, Tag as TagIcon } from 'lucide-react';
-import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { IconButton } from '../../controls/IconButton';
 import { icons } from '../../controls/icons';
+import { AnimatePresence, m, useReducedMotion } from '../../controls/lateMotion';
 import { BulkCategorySheet } from './BulkCategorySheet';
 import { BulkTagSheet } from './BulkTagSheet';
 import { type BulkAction, runBulkAction } from './bulkActions';

@@ -1,9 +1,9 @@
 import { Maximize2 } from 'lucide-react';
-import { m, useReducedMotion } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { Button } from '../../controls/Button';
 import { icons } from '../../controls/icons';
+import { m, useReducedMotion } from '../../controls/lateMotion';
 import { useAutoFocus } from '../../controls/useAutoFocus';
 import { useCaretMoves } from '../../controls/useCaretMoves';
 import { draftOfLine, submitQuickAdd, type TaskDraft } from '../../data/captureFlows';

@@ -1,5 +1,5 @@
-import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
+import { AnimatePresence, m, useReducedMotion } from '../../controls/lateMotion';
 import { useBackHandler } from '../../controls/useBackHandler';
 import type { TaskDraft } from '../../data/captureFlows';
 import type { VisualViewportSource } from '../../platform/viewport';

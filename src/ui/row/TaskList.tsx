@@ -1,5 +1,5 @@
-import { AnimatePresence, m, useReducedMotion } from 'motion/react';
 import { memo, useEffect, useRef } from 'react';
+import { AnimatePresence, m, useReducedMotion } from '../../controls/lateMotion';
 import type { Todo } from '../../data/records';
 import { TaskRow } from './TaskRow';
 import { useRevealedCount } from './useRevealedCount';

@@ -1,11 +1,11 @@
-import { m, useReducedMotion } from 'motion/react';
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { hitArea } from '../../controls/hitArea';
 import { icons } from '../../controls/icons';
+import { m, useReducedMotion } from '../../controls/lateMotion';
+import { loadMotion } from '../../controls/loadMotion';
 import type { Todo } from '../../data/records';
 import { vibrate } from '../../platform/vibration';
-import { playBurst } from './burst';
 import { deleteWithUndo } from './deleteWithUndo';
 import { RowChips } from './RowChips';
 import { RowCircle } from './RowCircle';
@@ -40,7 +40,13 @@ export function TaskRow({ todo, onOpen, swipeDisabled = false }: TaskRowProps) {
   const circle = useRef<HTMLSpanElement>(null);
 
   const complete = () => {
-    if (!todo.done && !reducedMotion && circle.current) playBurst(circle.current);
+    const anchor = circle.current;
+    // The burst comes with motion's chunk; a completion before that has loaded waits for it.
+    if (!todo.done && !reducedMotion && anchor)
+      loadMotion().then(
+        (motion) => motion.playBurst(anchor),
+        () => {},
+      );
     todos.toggleDone(todo.id).catch(device.reportFailure);
   };
 

@@ -1,5 +1,5 @@
-import { useMotionValue } from 'motion/react';
 import { type PointerEvent, useMemo, useRef, useState } from 'react';
+import { useLateValue } from '../../controls/lateMotion';
 import { loadMotion } from '../../controls/loadMotion';
 import { createSwipeTracker, type SwipeHint } from './swipe';
 
@@ -15,7 +15,7 @@ export interface SwipeOptions {
  * vertical scrolling to itself (and cancels the gesture); with a mouse the tracker's axis lock does the same.
  */
 export function useSwipe(options: SwipeOptions) {
-  const x = useMotionValue(0);
+  const x = useLateValue(0);
   const [hint, setHint] = useState<SwipeHint>(null);
   const latest = useRef(options);
   latest.current = options;
@@ -39,7 +39,7 @@ export function useSwipe(options: SwipeOptions) {
       if (latest.current.reducedMotion) x.set(0);
       else
         loadMotion().then(
-          (motion) => motion.springTo(x, 0),
+          (motion) => motion.springTo(x.inMotion(motion.motionValue), 0),
           () => x.set(0),
         );
     };

@@ -1,7 +1,7 @@
-import { AnimatePresence, m, type PanInfo, useReducedMotion } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { useDevice, useStoreState } from '../../app/DeviceContext';
 import { icons } from '../../controls/icons';
+import { AnimatePresence, m, type PanInfo, useReducedMotion } from '../../controls/lateMotion';
 import { useLocation, useNavigate } from '../../controls/router';
 import { useBackHandler } from '../../controls/useBackHandler';
 import { preloadRoute } from '../routes';

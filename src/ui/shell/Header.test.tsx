@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceContext } from '../../app/DeviceContext';
 import { createTestDevice } from '../../app/testing';
 import { Router } from '../../controls/router';
+import { withoutElementAnimations } from '../../controls/testDomAnimations';
 import { memoryScreenHistory } from '../../platform/screenHistory';
 import { Header } from './Header';
 
@@ -26,6 +27,8 @@ async function renderAt(path: string) {
 }
 
 const names = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+
+withoutElementAnimations();
 
 describe('Header', () => {
   it('on / shows no title, the menu button and three overflow items', async () => {
@@ -84,7 +87,8 @@ describe('Header', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Meer opties' }));
     expect(await screen.findByRole('menu')).toBeTruthy();
     act(() => go('/calendar'));
-    expect(screen.queryByRole('menu')).toBeNull();
+    // The menu opened with motion's elements: it leaves once its exit has played.
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('"Terug" on a first page goes to the home screen instead of leaving the app', async () => {

@@ -1,12 +1,15 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useDevice } from '../../app/DeviceContext';
+import { bringMotion } from '../../controls/lateMotion';
 import { Router } from '../../controls/router';
 import { fontsLoaded } from '../../platform/fonts';
-import { nextTask } from '../../platform/timers';
+import { whenIdle } from '../../platform/idleCallback';
+import { afterNextPaint, nextTask } from '../../platform/timers';
 import { followColorScheme } from '../../settings/applyColorScheme';
 import { Layout } from './Layout';
-import { MotionProvider } from './MotionProvider';
 import { Splash } from './Splash';
+
+const untilIdle = () => new Promise<void>((done) => whenIdle(() => done(), 2_000));
 
 type Phase = 'starting' | 'failed' | 'ready';
 
@@ -52,12 +55,15 @@ export function RootView({ onShown }: RootViewProps = {}) {
     start();
   }, [start]);
 
+  // Motion is not needed to draw the first screen: it comes once that is painted and the page is idle.
+  useEffect(() => {
+    if (phase === 'ready') void bringMotion(afterNextPaint().then(untilIdle));
+  }, [phase]);
+
   return phase === 'ready' ? (
-    <MotionProvider>
-      <Router history={device.screens}>
-        <Layout onShown={onShown} />
-      </Router>
-    </MotionProvider>
+    <Router history={device.screens}>
+      <Layout onShown={onShown} />
+    </Router>
   ) : (
     <Splash failed={phase === 'failed'} onRetry={start} />
   );

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import type { Device } from '../../app/device';
-import { startCaptureFlow } from '../../data/captureFlows';
 import { askToKeepDataAfterFirstTask } from '../../data/keepData';
 import { startWhenIdle, whenIdle } from '../../platform/idleCallback';
 import { watchNotShared } from '../../sync/notSharedNotice';
@@ -12,16 +11,33 @@ const syncStartMs = 1_000;
 export function useLayoutDuties(device: Device, goHome: () => void = () => {}): void {
   const home = useRef(goHome);
   home.current = goHome;
+  // Outside text waits for every task to be read in any case: the code that adds it comes at idle.
   useEffect(
     () =>
-      startCaptureFlow({
-        capture: device.capture,
-        categories: device.categories,
-        tags: device.tags,
-        todos: device.todos,
-        showToast: (message) => device.toasts.showToast({ message }),
-        reportFailure: device.reportFailure,
-      }),
+      startWhenIdle(() => {
+        let stop: (() => void) | null = null;
+        let stopped = false;
+        import('../../data/captureFlows').then(
+          ({ startCaptureFlow }) => {
+            if (stopped) return;
+            stop = startCaptureFlow({
+              capture: device.capture,
+              categories: device.categories,
+              tags: device.tags,
+              todos: device.todos,
+              showToast: (message) => device.toasts.showToast({ message }),
+              reportFailure: device.reportFailure,
+            });
+          },
+          () => {
+            // without its code the text stays pending, for the next start
+          },
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      }, syncStartMs),
     [device],
   );
 

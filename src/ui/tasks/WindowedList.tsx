@@ -1,6 +1,6 @@
 import { defaultRangeExtractor, type Range, useWindowVirtualizer } from '@tanstack/react-virtual';
-import { m, useReducedMotion } from 'motion/react';
 import { memo, type ReactNode, type Ref, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { m, useReducedMotion } from '../../controls/lateMotion';
 import type { Todo } from '../../data/records';
 import { fadeOut } from './fadeOutRow';
 
