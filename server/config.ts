@@ -59,6 +59,8 @@ export interface IntakeLimits {
   connectionsPerAddress: number;
   /** How long a client may take to send a request's headers. */
   headersTimeoutMs: number;
+  /** New connections from one address are taken up at most one per this many milliseconds. */
+  connectionGapMs: number;
 }
 
 const MiB = 1024 * 1024;
@@ -70,6 +72,7 @@ export const DEFAULT_INTAKE: Omit<IntakeLimits, 'connections'> = {
   bodyBytesPerAddress: 40 * MiB,
   connectionsPerAddress: 64,
   headersTimeoutMs: 10_000,
+  connectionGapMs: 1,
 };
 
 // Handles kept back from client connections: database files, threads' pipes, the log.
@@ -216,6 +219,13 @@ function intakeLimits(env: NodeJS.ProcessEnv): IntakeLimits {
       D.headersTimeoutMs,
       100,
       60_000,
+    ),
+    connectionGapMs: integer(
+      'RELAY_CONNECTION_GAP_MS',
+      env.RELAY_CONNECTION_GAP_MS,
+      D.connectionGapMs,
+      0,
+      1_000,
     ),
   };
 }

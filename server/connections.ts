@@ -40,7 +40,8 @@ const REFUSED = Symbol('refused');
  */
 export function capConnections(
   server: Server,
-  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress' | 'headersTimeoutMs'>,
+  caps: Pick<IntakeLimits, 'connections' | 'connectionsPerAddress' | 'headersTimeoutMs'> &
+    Partial<Pick<IntakeLimits, 'connectionGapMs'>>,
   trustedProxy: (ip: string) => boolean,
   now: () => number = () => performance.now(),
 ): { open(): number } {
@@ -128,7 +129,7 @@ export function capConnections(
   const paced = pacedByAddress((socket) => {
     for (const listener of serverListeners) listener.call(server, socket);
     socket.resume();
-  });
+  }, caps.connectionGapMs);
   server.on('connection', (socket: Socket) => {
     if (!admit(socket)) {
       socket.destroy();

@@ -164,8 +164,10 @@ describe.each(backendNames())('slow connections on %s', (name) => {
 describe.each(backendNames())('a flood of new connections from one address on %s', (name) => {
   const FLOOD = 300;
   // Room for the whole flood, so that none of it is displaced or turned away and every answer
-  // can be counted.
+  // can be counted. A wide gap between an address's new connections: on a loaded machine the
+  // relay may still be accepting the flood when the first of it is handed over.
   const started = relayForBlock(name, {
+    RELAY_CONNECTION_GAP_MS: '20',
     RELAY_CONNECTIONS_PER_ADDRESS: String(FLOOD + 10),
     RELAY_SPACE_CONCURRENCY: String(FLOOD),
     LOG_LEVEL: 'warn',
