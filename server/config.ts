@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTION_GAP_MS } from './connection-pace.ts';
 import type { PushSettings } from './push.ts';
 import { DEFAULT_PUSH_LIMITS } from './push-routes.ts';
 
@@ -72,7 +73,7 @@ export const DEFAULT_INTAKE: Omit<IntakeLimits, 'connections'> = {
   bodyBytesPerAddress: 40 * MiB,
   connectionsPerAddress: 64,
   headersTimeoutMs: 10_000,
-  connectionGapMs: 1,
+  connectionGapMs: CONNECTION_GAP_MS,
 };
 
 // Handles kept back from client connections: database files, threads' pipes, the log.
